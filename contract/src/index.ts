@@ -1,1 +1,5 @@
-export {};
+// Wire types shared by the client and the server. Types only: nothing here may emit code.
+export type * from './common.js';
+export type * from './accounts.js';
+export type * from './i18n.js';
+export type * from './push.js';
