@@ -1,0 +1,75 @@
+import { harness } from './env';
+import type { CourierData, EmployerData } from './users';
+
+const DEVICE_DATA = { type: 'e2e,  chromium', os: 'web,  test', uuid: 'e2e-device', serial: '' };
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    path: string,
+  ) {
+    super(`${path} answered ${status}: ${JSON.stringify(body)}`);
+  }
+}
+
+async function call<T>(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<T> {
+  const reply = await fetch(`${harness.baseURL}/api/${path}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${init.token ?? 'null'}`,
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const raw = await reply.text();
+  let body: unknown = raw;
+  try {
+    body = raw ? JSON.parse(raw) : undefined;
+  } catch {
+    // not JSON: keep the text for the error message
+  }
+  if (!reply.ok) throw new ApiError(reply.status, body, path);
+  return body as T;
+}
+
+/** Signs a user up the way the sign-up screens do. */
+export async function signup(user: EmployerData | CourierData): Promise<void> {
+  const body =
+    user.accountType === 'personal'
+      ? {
+          accountType: 'personal',
+          name: user.name,
+          email: user.email,
+          mobile: user.mobile,
+          pluq: '',
+          password: user.password,
+          birthday: '',
+          gender: user.gender,
+          businessCategory: null,
+        }
+      : {
+          accountType: 'business',
+          name: user.name,
+          email: user.email,
+          mobile: user.mobile,
+          pluq: user.pluq,
+          password: user.password,
+          gender: null,
+          businessCategory: user.businessCategory,
+        };
+  await call('signup', { body: { ...body, deviceData: DEVICE_DATA } });
+}
+
+/** Logs in and returns the session token. */
+export async function login(email: string, password: string): Promise<string> {
+  const reply = await call<{ token?: unknown }>('login', { body: { email, password, deviceData: DEVICE_DATA } });
+  if (typeof reply?.token !== 'string') throw new Error(`login gave no token: ${JSON.stringify(reply)}`);
+  return reply.token;
+}
+
+/** Signs a fresh user up and logs them in. */
+export async function signupAndLogin(user: EmployerData | CourierData): Promise<string> {
+  await signup(user);
+  return login(user.email, user.password);
+}

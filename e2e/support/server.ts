@@ -1,0 +1,117 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const SERVER_MAIN = join(REPO_ROOT, 'server', 'dist', 'main.js');
+const CLIENT_DIR = join(REPO_ROOT, 'app', 'dist', 'app', 'browser');
+
+export interface RunningServer {
+  baseURL: string;
+  dataDir: string;
+  demoPassword: string;
+  stop(): Promise<void>;
+}
+
+/** Asks the kernel for a port that is free right now. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address && typeof address === 'object') resolvePort(address.port);
+        else reject(new Error('no port assigned'));
+      });
+    });
+  });
+}
+
+/**
+ * Starts the built server on a free port with a fresh data folder, and waits until
+ * it answers its health check. Mail goes to the folder's outbox: every SMTP
+ * setting of the caller's environment is dropped.
+ */
+export async function startServer(options: { demoPassword?: string } = {}): Promise<RunningServer> {
+  for (const [path, what] of [
+    [SERVER_MAIN, 'server (npm run build -w server)'],
+    [join(CLIENT_DIR, 'index.html'), 'client (npm run build -w app)'],
+  ] as const) {
+    if (!existsSync(path)) throw new Error(`The ${what} is not built: ${path} is missing. Run npm run build first.`);
+  }
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'courier-e2e-'));
+  const demoPassword = options.demoPassword ?? 'demo-e2e-password';
+  const port = await freePort();
+  const baseURL = `http://127.0.0.1:${port}`;
+
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of Object.keys(env)) if (key.startsWith('SMTP_')) delete env[key];
+  Object.assign(env, {
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    CLIENT_DIR,
+    DEMO_PASSWORD: demoPassword,
+    JWT_SECRET: randomBytes(32).toString('hex'),
+  });
+
+  const logPath = join(dataDir, 'server.log');
+  const log = createWriteStream(logPath);
+  const child = spawn(process.execPath, [SERVER_MAIN], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+
+  const stop = async () => {
+    await terminate(child);
+    log.end();
+    if (process.env['E2E_KEEP_DATA']) console.log(`e2e data folder kept at ${dataDir}`);
+    else await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitForHealth(baseURL, child, 30_000);
+  } catch (error) {
+    await terminate(child);
+    log.end();
+    const tail = existsSync(logPath) ? readFileSync(logPath, 'utf8').split('\n').slice(-40).join('\n') : '';
+    await rm(dataDir, { recursive: true, force: true });
+    throw new Error(`${(error as Error).message}\n--- server log ---\n${tail}`);
+  }
+  return { baseURL, dataDir, demoPassword, stop };
+}
+
+async function waitForHealth(baseURL: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError = '';
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The server exited during start-up (code ${child.exitCode ?? child.signalCode})`);
+    }
+    try {
+      const reply = await fetch(`${baseURL}/api/health`);
+      if (reply.ok && (await reply.json())?.ok === true) return;
+      lastError = `health answered ${reply.status}`;
+    } catch (error) {
+      lastError = (error as Error).message;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`The server did not become healthy at ${baseURL} within ${timeoutMs} ms (${lastError})`);
+}
+
+async function terminate(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}

@@ -1,0 +1,65 @@
+import { signupAndLogin } from '../support/api';
+import { expect, path, storeToken, test } from '../support/fixtures';
+import { languagesScreen, loginScreen, settingsTab, tabBar } from '../support/screens';
+import { en, tr } from '../support/texts';
+import { newEmployer } from '../support/users';
+
+test('switching to English on the languages page changes the texts and survives a reload', async ({ page }) => {
+  await storeToken(page, await signupAndLogin(newEmployer()));
+
+  await page.goto('/');
+  await expect(page).toHaveURL(path('/tabs/tab3'));
+  await tabBar(page).settings.click();
+  await expect(settingsTab(page).logout).toBeVisible();
+  await settingsTab(page).languages.click();
+
+  await expect(page).toHaveURL(path('/languages'));
+  const languages = languagesScreen(page);
+  await expect(languages.option('Türkçe')).toBeChecked();
+  await expect(languages.option('English')).not.toBeChecked();
+  await languages.option('English').click();
+  await expect(languages.option('English')).toBeChecked();
+  await languages.save.click();
+
+  await expect(page).toHaveURL(path('/tabs/tab5'));
+  const english = settingsTab(page, 'en');
+  await expect(english.logout).toBeVisible();
+  await expect(english.addresses).toBeVisible();
+  await expect(settingsTab(page, 'tr').logout).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('SELECTED_LANGUAGE'))).toBe('en');
+
+  await page.reload();
+  await expect(page).toHaveURL(path('/tabs/tab5'));
+  await expect(english.logout).toBeVisible();
+  await expect(english.languages).toBeVisible();
+
+  // The choice is kept per device, so the page opens with it chosen.
+  await english.languages.click();
+  await expect(languagesScreen(page).option('English')).toBeChecked();
+});
+
+test.describe('the first start picks the device language when it is offered, English otherwise', () => {
+  const cases = [
+    { locale: 'tr-TR', lang: 'tr' },
+    { locale: 'en-GB', lang: 'en' },
+    { locale: 'de-DE', lang: 'en' },
+  ] as const;
+  for (const c of cases) {
+    test.describe(c.locale, () => {
+      test.use({ locale: c.locale });
+      test(`shows the ${c.lang} login screen`, async ({ page }) => {
+        await page.goto('/login');
+        await expect(loginScreen(page, c.lang).submit).toBeVisible();
+        await expect.poll(() => page.evaluate(() => localStorage.getItem('SELECTED_LANGUAGE'))).toBe(c.lang);
+      });
+    });
+  }
+});
+
+test('a stored language wins over the device language', async ({ page }) => {
+  expect(en('LOGIN.title'), 'the two catalogues must differ here').not.toBe(tr('LOGIN.title'));
+  await page.addInitScript(() => localStorage.setItem('SELECTED_LANGUAGE', 'en'));
+  await page.goto('/login');
+  await expect(loginScreen(page, 'en').submit).toBeVisible();
+  await expect(loginScreen(page, 'tr').submit).toHaveCount(0);
+});
