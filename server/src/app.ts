@@ -1,0 +1,97 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { OneTimeCodes, type RandomInt } from './auth/codes.js';
+import { LoginLimiter } from './auth/login-limiter.js';
+import { loadJwtSecret } from './auth/secret.js';
+import { TokenService } from './auth/tokens.js';
+import { systemClock, type Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { migrateToLatest, openDatabase } from './db/connection.js';
+import { errorHandler } from './errors.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { apiRoutes } from './routes/api.js';
+import { API_PREFIX, registerClient } from './routes/client.js';
+import { seedDemoData, type DemoInfo } from './seed/index.js';
+
+export interface BuildOptions {
+  config: Config;
+  /** Current time for token, code and login-window rules. */
+  clock?: Clock;
+  /** Random source of mailed codes. */
+  randomInt?: RandomInt;
+  /** Fastify logger options; `false` silences the log. Defaults to `logOptions`. */
+  logger?: FastifyServerOptions['logger'];
+  /** Fill an empty database with demo data (default true). */
+  seed?: boolean;
+  mailer?: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The demo accounts, when seeding was asked for. */
+    demo: DemoInfo | null;
+    /** The services the routes use; for tests and later layers (Socket.IO) built on the same app. */
+    ctx: AppContext;
+  }
+}
+
+/**
+ * Requests are logged by method and path only: never headers (the bearer
+ * token), query strings or bodies.
+ */
+export const logOptions: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0], remoteAddress: req.ip }),
+    res: (res) => ({ statusCode: res.statusCode }),
+  },
+};
+
+/** Builds the ready server: plugins, then the API under /api, then the built client at every other path. */
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const clock = options.clock ?? systemClock;
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const secret = loadJwtSecret(config);
+
+  const app = Fastify({
+    logger: options.logger ?? logOptions,
+    ajv: {
+      // Text fields must arrive as text, and unknown fields are left alone (and never stored).
+      customOptions: { coerceTypes: false, removeAdditional: false },
+    },
+  });
+
+  const db = openDatabase(join(config.dataDir, 'courier.sqlite'));
+  app.addHook('onClose', async () => db.destroy());
+
+  try {
+    await migrateToLatest(db);
+    const ctx: AppContext = {
+      db,
+      clock,
+      tokens: new TokenService(secret, config.tokenTtlDays, clock),
+      codes: new OneTimeCodes(secret, clock, options.randomInt),
+      loginLimiter: new LoginLimiter(db, clock),
+      mailer:
+        options.mailer ??
+        createMailer({ smtp: config.smtp, outboxDir: join(config.dataDir, 'outbox'), clock, log: app.log }),
+    };
+    app.decorate('ctx', ctx);
+    app.decorate('demo', null);
+
+    app.setErrorHandler(errorHandler);
+    await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
+    await registerClient(app, config.clientDir);
+    // The real-time layer attaches Socket.IO to app.server (namespace /api) at this point.
+
+    if (options.seed ?? true) app.demo = await seedDemoData(ctx, config);
+    await app.ready();
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}

@@ -1,0 +1,67 @@
+import { SignJWT, jwtVerify } from 'jose';
+import type { TokenClaims } from '@courier/contract';
+import type { Clock } from '../clock.js';
+import type { User } from '../db/schema.js';
+
+export const TOKEN_ISSUER = 'courier-server';
+export const TOKEN_AUDIENCE = 'courier-app';
+const ALGORITHM = 'HS256';
+
+/** The claims the client reads, taken from the user's current row. */
+export function claimsOf(user: User): TokenClaims {
+  return {
+    id: user.id,
+    isVerified: user.isVerified === 1,
+    name: user.name,
+    email: user.email,
+    mobile: user.mobile,
+    gender: user.gender,
+    birthday: user.birthday,
+    bio: user.bio,
+    accountType: user.accountType,
+    businessCategory: user.businessCategory,
+    pluq: user.pluq,
+    profilePicture: { publicPath: user.profilePicture },
+    location: user.location,
+    lat: user.lat,
+    lng: user.lng,
+  };
+}
+
+export class InvalidTokenError extends Error {}
+
+export class TokenService {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly ttlDays: number,
+    private readonly clock: Clock,
+  ) {}
+
+  issue(user: User): Promise<string> {
+    const now = Math.floor(this.clock().getTime() / 1000);
+    return new SignJWT({ ...claimsOf(user) })
+      .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+      .setIssuer(TOKEN_ISSUER)
+      .setAudience(TOKEN_AUDIENCE)
+      .setIssuedAt(now)
+      .setExpirationTime(now + Math.round(this.ttlDays * 86_400))
+      .sign(this.secret);
+  }
+
+  /** The user id of a token that this server signed and that is still valid. */
+  async verify(token: string): Promise<string> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: [ALGORITHM],
+        issuer: TOKEN_ISSUER,
+        audience: TOKEN_AUDIENCE,
+        requiredClaims: ['exp', 'iat'],
+        currentDate: this.clock(),
+      });
+      if (typeof payload.id !== 'string') throw new InvalidTokenError('token has no user id');
+      return payload.id;
+    } catch (error) {
+      throw error instanceof InvalidTokenError ? error : new InvalidTokenError('invalid token', { cause: error });
+    }
+  }
+}

@@ -1,0 +1,101 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Two levels above this file, both from src/ and from dist/. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  from: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file, secrets and the mail outbox live here. */
+  dataDir: string;
+  /** The built client, served at every non-API path. */
+  clientDir: string;
+  /** When absent, a secret is generated into the data folder. */
+  jwtSecret?: string;
+  tokenTtlDays: number;
+  /** Password of the demo accounts; when absent one is generated at the first seed. */
+  demoPassword?: string;
+  /** Mail goes to the outbox folder unless SMTP is configured. */
+  smtp?: SmtpSettings;
+}
+
+export class ConfigError extends Error {}
+
+/** HS256 keys shorter than the hash output weaken the signature. */
+export const MIN_JWT_SECRET_BYTES = 32;
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const dir = (value: string | undefined, fallback: string) =>
+    value ? (isAbsolute(value) ? value : resolve(cwd, value)) : fallback;
+
+  const jwtSecret = nonEmpty(env.JWT_SECRET);
+  if (jwtSecret !== undefined && Buffer.byteLength(jwtSecret, 'utf8') < MIN_JWT_SECRET_BYTES) {
+    throw new ConfigError(`JWT_SECRET must be at least ${MIN_JWT_SECRET_BYTES} bytes (256 bits) long`);
+  }
+
+  return {
+    port: integer(env.PORT, 'PORT', 8100, 0, 65535),
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: dir(nonEmpty(env.DATA_DIR), resolve(repoRoot, 'data')),
+    clientDir: dir(nonEmpty(env.CLIENT_DIR), resolve(repoRoot, 'app/dist/app/browser')),
+    jwtSecret,
+    tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS', 90),
+    demoPassword: nonEmpty(env.DEMO_PASSWORD),
+    smtp: smtpSettings(env),
+  };
+}
+
+function smtpSettings(env: Env): SmtpSettings | undefined {
+  const host = nonEmpty(env.SMTP_HOST);
+  if (!host) return undefined;
+  const secure = flag(env.SMTP_SECURE, 'SMTP_SECURE');
+  const user = nonEmpty(env.SMTP_USER);
+  return {
+    host,
+    secure,
+    port: integer(env.SMTP_PORT, 'SMTP_PORT', secure ? 465 : 587, 1, 65535),
+    user,
+    pass: env.SMTP_PASS,
+    from: nonEmpty(env.SMTP_FROM) ?? user ?? `courier@${host}`,
+  };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  if (!nonEmpty(value)) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function positiveNumber(value: string | undefined, name: string, fallback: number): number {
+  if (!nonEmpty(value)) return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`${name} must be a positive number`);
+  return n;
+}
+
+function flag(value: string | undefined, name: string): boolean {
+  if (!nonEmpty(value)) return false;
+  const v = value!.toLowerCase();
+  if (['1', 'true', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'no'].includes(v)) return false;
+  throw new ConfigError(`${name} must be true or false`);
+}

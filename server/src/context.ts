@@ -1,0 +1,16 @@
+import type { OneTimeCodes } from './auth/codes.js';
+import type { LoginLimiter } from './auth/login-limiter.js';
+import type { TokenService } from './auth/tokens.js';
+import type { Clock } from './clock.js';
+import type { Db } from './db/connection.js';
+import type { Mailer } from './mail/mailer.js';
+
+/** The services route modules are built with. */
+export interface AppContext {
+  db: Db;
+  clock: Clock;
+  tokens: TokenService;
+  codes: OneTimeCodes;
+  loginLimiter: LoginLimiter;
+  mailer: Mailer;
+}

@@ -1,0 +1,23 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { ApiErrorBody } from '@courier/contract';
+
+export function errorBody(statusCode: number, message: string, extra?: { code?: number }): ApiErrorBody {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message, ...extra };
+}
+
+export function replyError(reply: FastifyReply, statusCode: number, message: string, extra?: { code?: number }) {
+  return reply.code(statusCode).send(errorBody(statusCode, message, extra));
+}
+
+/**
+ * Every failure answers JSON. Client errors (validation, bad JSON, body too
+ * large) keep their status; anything else is a 500 whose details stay in the log.
+ */
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) return replyError(reply, 400, error.message);
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return replyError(reply, status, error.message);
+  request.log.error({ err: error }, 'request failed');
+  return replyError(reply, 500, 'Internal server error');
+}

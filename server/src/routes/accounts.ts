@@ -1,0 +1,325 @@
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type {
+  ChangeEmailCodeRequest,
+  ChangePasswordRequest,
+  ChangeUserTokenReply,
+  ChangeUserTokenRequest,
+  EditEmailRequest,
+  EditProfileRequest,
+  LoginRequest,
+  MessageReply,
+  PasswordResetCodeRequest,
+  ResetPasswordRequest,
+  SignupReply,
+  SignupRequest,
+  TestTokenReply,
+  TokenReply,
+  VerifyEmailRequest,
+} from '@courier/contract';
+import { caller } from '../auth/hook.js';
+import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../auth/passwords.js';
+import type { AppContext } from '../context.js';
+import {
+  emailKey,
+  findUserByEmail,
+  insertUser,
+  isUniqueViolation,
+  updateUser,
+} from '../db/repositories/users.js';
+import type { User, UserUpdate } from '../db/schema.js';
+import { replyError } from '../errors.js';
+import { newId } from '../ids.js';
+import { codeMail, type CodeMailKind } from '../mail/templates.js';
+import {
+  LIMITS,
+  body,
+  codeText,
+  deviceData,
+  emailText,
+  gender,
+  mailableEmail,
+  nullableText,
+  password,
+  text,
+} from './schemas.js';
+
+const WRONG_CODE = 'The code is wrong, used up or expired';
+const EMAIL_TAKEN = 'This e-mail address is already registered';
+
+const signupSchema = body(
+  {
+    accountType: { type: 'string', enum: ['personal', 'business'] },
+    name: text(LIMITS.name, 1),
+    email: mailableEmail,
+    mobile: text(LIMITS.mobile, 1),
+    pluq: text(LIMITS.pluq),
+    password,
+    birthday: text(LIMITS.birthday),
+    gender,
+    businessCategory: nullableText(LIMITS.businessCategory),
+    deviceData,
+  },
+  ['accountType', 'name', 'email', 'mobile', 'pluq', 'password', 'gender', 'businessCategory'],
+);
+
+const editProfileSchema = body(
+  {
+    name: text(LIMITS.name, 1),
+    bio: nullableText(LIMITS.bio),
+    mobile: nullableText(LIMITS.mobile),
+    pluq: nullableText(LIMITS.pluq),
+    birthday: nullableText(LIMITS.birthday),
+    businessCategory: nullableText(LIMITS.businessCategory),
+    gender,
+  },
+  ['name', 'bio', 'pluq', 'businessCategory', 'gender'],
+);
+
+export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock, tokens, codes, loginLimiter, mailer } = ctx;
+
+  const tokenReply = async (user: User): Promise<TokenReply> => ({ token: await tokens.issue(user) });
+
+  /** Sends a code mail; false (after logging why) when it could not be sent. */
+  async function mailCode(log: FastifyBaseLogger, kind: CodeMailKind, to: string, code: string, language: string | null) {
+    try {
+      await mailer.sendMail(codeMail(kind, to, code, language));
+      return true;
+    } catch (error) {
+      log.error({ reason: (error as Error).message }, `mail to ${to} could not be sent`);
+      return false;
+    }
+  }
+
+  const mailFailed = (reply: FastifyReply) => replyError(reply, 502, 'The mail could not be sent; try again later');
+
+  return async (app) => {
+    app.post<{ Body: SignupRequest }>(
+      '/signup',
+      { config: { public: true }, schema: { body: signupSchema } },
+      async (request, reply) => {
+        const b = request.body;
+        if (await findUserByEmail(db, b.email)) return replyError(reply, 403, EMAIL_TAKEN);
+        const passwordHash = await hashPassword(b.password);
+        const id = newId();
+        const now = clock().toISOString();
+        let code: string;
+        try {
+          code = await db.transaction().execute(async (trx) => {
+            await insertUser(trx, {
+              id,
+              email: b.email,
+              emailKey: emailKey(b.email),
+              passwordHash,
+              name: b.name,
+              mobile: b.mobile,
+              gender: b.gender,
+              birthday: b.birthday ?? null,
+              bio: '',
+              accountType: b.accountType,
+              businessCategory: b.businessCategory,
+              pluq: b.pluq,
+              profilePicture: null,
+              location: 'off',
+              lat: null,
+              lng: null,
+              isVerified: 0,
+              language: null,
+              usertoken: null,
+              usertokenQuantity: null,
+              createdAt: now,
+              updatedAt: now,
+            });
+            return codes.issue(trx, id, 'verify-email');
+          });
+        } catch (error) {
+          if (isUniqueViolation(error)) return replyError(reply, 403, EMAIL_TAKEN);
+          throw error;
+        }
+        // The account stands even if the mail fails: the user can log in and ask for a new code.
+        await mailCode(request.log, 'verify-email', b.email, code, null);
+        const reply201: SignupReply = { status: 201, message: 'Account created; a verification code was sent by e-mail' };
+        return reply.code(201).send(reply201);
+      },
+    );
+
+    app.post<{ Body: LoginRequest }>(
+      '/login',
+      {
+        config: { public: true },
+        schema: { body: body({ email: emailText, password, deviceData }, ['email', 'password']) },
+      },
+      async (request, reply) => {
+        const { email, password: given } = request.body;
+        const key = emailKey(email);
+        if (!(await loginLimiter.begin(key))) {
+          return replyError(reply, 429, 'Too many failed logins for this address; try again later');
+        }
+        const user = await findUserByEmail(db, email);
+        const matches = await verifyPassword(given, user?.passwordHash ?? UNMATCHABLE_HASH);
+        if (!user || !matches) return replyError(reply, 401, 'Wrong e-mail address or password', { code: 1 });
+        await loginLimiter.clear(key);
+        return tokenReply(user);
+      },
+    );
+
+    app.post<{ Body: VerifyEmailRequest }>(
+      '/verifyEmail',
+      { schema: { body: body({ code: codeText }, ['code']) } },
+      async (request, reply) => {
+        const me = caller(request);
+        const user = await db.transaction().execute(async (trx) => {
+          if (!(await codes.redeem(trx, me.id, 'verify-email', request.body.code))) return undefined;
+          return updateUser(trx, me.id, { isVerified: 1 }, clock());
+        });
+        if (!user) return replyError(reply, 403, WRONG_CODE);
+        return tokenReply(user);
+      },
+    );
+
+    app.get('/resendCode', async (request, reply): Promise<MessageReply | FastifyReply> => {
+      const me = caller(request);
+      const code = await codes.issue(db, me.id, 'verify-email');
+      if (!(await mailCode(request.log, 'verify-email', me.email, code, me.language))) return mailFailed(reply);
+      return { message: 'A new verification code was sent by e-mail' };
+    });
+
+    app.post<{ Body: PasswordResetCodeRequest }>(
+      '/passwordResetCode',
+      { config: { public: true }, schema: { body: body({ email: emailText }, ['email']) } },
+      async (request, reply): Promise<MessageReply | FastifyReply> => {
+        // The same answer for unknown addresses, so that accounts cannot be discovered here.
+        const user = await findUserByEmail(db, request.body.email);
+        if (user) {
+          const code = await codes.issue(db, user.id, 'reset-password');
+          if (!(await mailCode(request.log, 'reset-password', user.email, code, user.language))) return mailFailed(reply);
+        }
+        return { message: 'If the address is registered, a reset code was sent to it' };
+      },
+    );
+
+    app.post<{ Body: ResetPasswordRequest }>(
+      '/resetPassword',
+      {
+        config: { public: true },
+        schema: { body: body({ email: emailText, code: codeText, password }, ['email', 'code', 'password']) },
+      },
+      async (request, reply): Promise<MessageReply | FastifyReply> => {
+        const b = request.body;
+        const user = await findUserByEmail(db, b.email);
+        // Skip the slow hashing when there is no code to check against.
+        if (!user || !(await codes.pending(db, user.id, 'reset-password'))) return replyError(reply, 403, WRONG_CODE);
+        const passwordHash = await hashPassword(b.password);
+        const changed = await db.transaction().execute(async (trx) => {
+          if (!(await codes.redeem(trx, user.id, 'reset-password', b.code))) return false;
+          await updateUser(trx, user.id, { passwordHash }, clock());
+          return true;
+        });
+        if (!changed) return replyError(reply, 403, WRONG_CODE);
+        // Whoever holds the code owns the address: lift a login lock caused by guessing.
+        await loginLimiter.clear(user.emailKey);
+        return { message: 'The password was changed' };
+      },
+    );
+
+    app.post<{ Body: ChangeEmailCodeRequest }>(
+      '/changeEmailCode',
+      { schema: { body: body({ newEmail: mailableEmail }, ['newEmail']) } },
+      async (request, reply): Promise<MessageReply | FastifyReply> => {
+        const me = caller(request);
+        const { newEmail } = request.body;
+        if (await findUserByEmail(db, newEmail)) return replyError(reply, 403, EMAIL_TAKEN);
+        const code = await codes.issue(db, me.id, 'change-email', newEmail);
+        if (!(await mailCode(request.log, 'change-email', newEmail, code, me.language))) return mailFailed(reply);
+        return { message: 'A confirmation code was sent to the new address' };
+      },
+    );
+
+    app.post<{ Body: EditEmailRequest }>(
+      '/edit-email',
+      { schema: { body: body({ newEmail: mailableEmail, code: codeText }, ['newEmail', 'code']) } },
+      async (request, reply) => {
+        const me = caller(request);
+        const { newEmail, code } = request.body;
+        let outcome: User | 'wrong-code' | 'taken';
+        try {
+          outcome = await db.transaction().execute(async (trx) => {
+            const used = await codes.redeem(trx, me.id, 'change-email', code, newEmail);
+            if (!used?.targetEmail) return 'wrong-code' as const;
+            const owner = await findUserByEmail(trx, used.targetEmail);
+            if (owner && owner.id !== me.id) return 'taken' as const;
+            // The code proved that the user reads mail at the new address.
+            return updateUser(
+              trx,
+              me.id,
+              { email: used.targetEmail, emailKey: emailKey(used.targetEmail), isVerified: 1 },
+              clock(),
+            );
+          });
+        } catch (error) {
+          if (!isUniqueViolation(error)) throw error;
+          outcome = 'taken';
+        }
+        if (outcome === 'wrong-code') return replyError(reply, 403, WRONG_CODE);
+        if (outcome === 'taken') return replyError(reply, 403, EMAIL_TAKEN);
+        return tokenReply(outcome);
+      },
+    );
+
+    app.post<{ Body: ChangePasswordRequest }>(
+      '/changePassword',
+      { schema: { body: body({ oldPassword: password, newPassword: password }, ['oldPassword', 'newPassword']) } },
+      async (request, reply): Promise<MessageReply | FastifyReply> => {
+        const me = caller(request);
+        const { oldPassword, newPassword } = request.body;
+        if (!(await verifyPassword(oldPassword, me.passwordHash))) {
+          return replyError(reply, 403, 'The current password is wrong');
+        }
+        await updateUser(db, me.id, { passwordHash: await hashPassword(newPassword) }, clock());
+        return { message: 'The password was changed' };
+      },
+    );
+
+    app.post<{ Body: EditProfileRequest }>(
+      '/edit-profile',
+      { schema: { body: editProfileSchema } },
+      async (request) => {
+        const me = caller(request);
+        const b = request.body;
+        const patch: UserUpdate = {
+          name: b.name,
+          bio: b.bio ?? '',
+          pluq: b.pluq ?? '',
+          businessCategory: b.businessCategory,
+          gender: b.gender,
+        };
+        // Absent keys keep the stored value: the set-up screen sends no mobile, couriers no birthday.
+        if (b.mobile !== undefined) patch.mobile = b.mobile ?? '';
+        if (b.birthday !== undefined) patch.birthday = b.birthday;
+        return tokenReply(await updateUser(db, me.id, patch, clock()));
+      },
+    );
+
+    app.get('/remove-profile-photo', async (request) =>
+      tokenReply(await updateUser(db, caller(request).id, { profilePicture: null }, clock())),
+    );
+
+    app.get('/getNewToken', async (request) => tokenReply(caller(request)));
+
+    app.get('/testToken', async (request): Promise<TestTokenReply> => ({ valid: true, id: caller(request).id }));
+
+    app.post<{ Body: ChangeUserTokenRequest }>(
+      '/changeUserToken',
+      {
+        schema: {
+          body: body({ usertoken: text(LIMITS.pushToken), quantity: { type: 'number' } }, ['usertoken', 'quantity']),
+        },
+      },
+      async (request): Promise<ChangeUserTokenReply> => {
+        const { usertoken, quantity } = request.body;
+        await updateUser(db, caller(request).id, { usertoken, usertokenQuantity: quantity }, clock());
+        return { usertoken, quantity };
+      },
+    );
+  };
+}

@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { HealthReply } from '@courier/contract';
+import { authHook } from '../auth/hook.js';
+import type { AppContext } from '../context.js';
+import { accountsRoutes } from './accounts.js';
+import { i18nRoutes } from './i18n.js';
+import { pushRoutes } from './push.js';
+
+/** Everything under /api. The auth hook covers every route registered here. */
+export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (api) => {
+    api.addHook('onRequest', authHook(ctx.tokens, ctx.db));
+    api.get('/health', { config: { public: true } }, async (): Promise<HealthReply> => ({ ok: true }));
+    await api.register(accountsRoutes(ctx));
+    await api.register(i18nRoutes(ctx));
+    await api.register(pushRoutes(ctx));
+  };
+}

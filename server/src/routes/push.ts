@@ -1,0 +1,34 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { MessageReply, RegisterDeviceRequest, RemoveRegisteredDeviceRequest } from '@courier/contract';
+import { caller } from '../auth/hook.js';
+import type { AppContext } from '../context.js';
+import { deleteDevice, upsertDevice } from '../db/repositories/devices.js';
+import { LIMITS, body, text } from './schemas.js';
+
+export function pushRoutes({ db, clock }: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: RegisterDeviceRequest }>(
+      '/register-device',
+      {
+        schema: {
+          body: body({ token: text(LIMITS.pushToken, 1), uuid: text(LIMITS.uuid, 1) }, ['token', 'uuid']),
+        },
+      },
+      async (request): Promise<MessageReply> => {
+        const { token, uuid } = request.body;
+        await upsertDevice(db, caller(request).id, uuid, token, clock());
+        return { message: 'Device registered' };
+      },
+    );
+
+    app.post<{ Body: RemoveRegisteredDeviceRequest }>(
+      '/remove-registered-device',
+      { schema: { body: body({ uuid: text(LIMITS.uuid, 1) }, ['uuid']) } },
+      async (request): Promise<MessageReply> => {
+        // Succeeds when nothing was registered too: logout depends on this reply.
+        await deleteDevice(db, caller(request).id, request.body.uuid);
+        return { message: 'Device removed' };
+      },
+    );
+  };
+}
