@@ -1,3 +1,51 @@
 import { Routes } from '@angular/router';
+import { authGuard } from './core/navigation/auth.guard';
+import { autoLoginGuard } from './core/navigation/auto-login.guard';
 
-export const routes: Routes = [];
+const settingsTab = () => import('./account/settings/settings.page').then((m) => m.SettingsPage);
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  {
+    path: 'tabs',
+    canActivate: [authGuard],
+    loadComponent: () => import('./core/navigation/tabs/tabs.page').then((m) => m.TabsPage),
+    children: [
+      // The home screen of a logged-in user; its content comes with the home tab itself.
+      { path: 'tab3', children: [] },
+      { path: 'tab5', loadComponent: settingsTab },
+    ],
+  },
+  { path: 'tab5', canActivate: [authGuard], loadComponent: settingsTab },
+  {
+    path: 'login',
+    canActivate: [autoLoginGuard],
+    loadComponent: () => import('./account/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'signup',
+    canActivate: [autoLoginGuard],
+    loadComponent: () => import('./account/signup/signup.page').then((m) => m.SignupPage),
+  },
+  {
+    path: 'forgot-password',
+    loadComponent: () => import('./account/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
+  {
+    path: 'email-verification',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('./account/email-verification/email-verification.page').then((m) => m.EmailVerificationPage),
+  },
+  {
+    path: 'account-type',
+    loadComponent: () => import('./account/account-type/account-type.page').then((m) => m.AccountTypePage),
+  },
+  { path: 'signup2', loadComponent: () => import('./account/signup2/signup2.page').then((m) => m.Signup2Page) },
+  { path: 'languages', loadComponent: () => import('./core/i18n/languages/languages.page').then((m) => m.LanguagesPage) },
+  { path: 'browser', loadComponent: () => import('./account/info/browser.page').then((m) => m.BrowserPage) },
+  { path: 'help', loadComponent: () => import('./account/info/help.page').then((m) => m.HelpPage) },
+  { path: 'agreements', loadComponent: () => import('./account/info/agreements.page').then((m) => m.AgreementsPage) },
+  { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
+  { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
+];

@@ -1,0 +1,15 @@
+import { Component } from '@angular/core';
+import { InfoEntry, InfoListComponent } from './info-list.component';
+
+@Component({
+  selector: 'app-agreements',
+  imports: [InfoListComponent],
+  template: `<app-info-list title="Yardım" backTo="/help" [entries]="entries" />`,
+})
+export class AgreementsPage {
+  protected readonly entries: readonly InfoEntry[] = [
+    { text: 'Kullanım sözleşmesi', url: '/faq' },
+    { text: 'Gizlilik', url: '/agreements' },
+    { text: 'Kişisel verierin korunması' },
+  ];
+}

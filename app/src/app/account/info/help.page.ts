@@ -1,0 +1,15 @@
+import { Component } from '@angular/core';
+import { InfoEntry, InfoListComponent } from './info-list.component';
+
+@Component({
+  selector: 'app-help',
+  imports: [InfoListComponent],
+  template: `<app-info-list title="Yardım" backTo="/tabs/tab3" [entries]="entries" />`,
+})
+export class HelpPage {
+  protected readonly entries: readonly InfoEntry[] = [
+    { text: 'Sıkça sorulan sorular', url: '/faq' },
+    { text: 'Sözleşmeler', url: '/agreements' },
+    { text: 'Bize ulaşın' },
+  ];
+}

@@ -1,0 +1,105 @@
+import { Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { RouterLink } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  arrowBackOutline,
+  documentsOutline,
+  helpCircleOutline,
+  homeOutline,
+  keyOutline,
+  languageOutline,
+  locationOutline,
+  logOutOutline,
+  mailOutline,
+  personCircleOutline,
+} from 'ionicons/icons';
+import { AuthService } from '../../core/session/auth.service';
+import { CurrentUser, UserService } from '../../core/session/user.service';
+
+export interface SettingsEntry {
+  /** Catalogue key or literal text. */
+  label: string;
+  translate: boolean;
+  icon: string;
+  url: string;
+}
+
+const ALL: readonly SettingsEntry[] = [
+  { label: 'TAB5.editAccount', translate: true, icon: 'person-circle-outline', url: '/edit-profile' },
+  { label: 'Konum ayarları', translate: false, icon: 'location-outline', url: '/location-settings' },
+  { label: 'Email değiştir', translate: false, icon: 'mail-outline', url: '/edit-email' },
+  { label: 'Şifremi değiştir', translate: false, icon: 'key-outline', url: '/edit-password' },
+];
+const COURIER: readonly SettingsEntry[] = [
+  { label: 'Evraklarım', translate: false, icon: 'documents-outline', url: '/user-photos' },
+  { label: 'Yardım', translate: false, icon: 'help-circle-outline', url: '/help' },
+];
+const EMPLOYER: readonly SettingsEntry[] = [
+  { label: 'TAB5.location', translate: true, icon: 'home-outline', url: '/address' },
+];
+const LANGUAGES: SettingsEntry = { label: 'LANGUAGES.title', translate: true, icon: 'language-outline', url: '/languages' };
+
+/** Menu entries for the published claims; role entries only once real claims (with an e-mail) arrived. */
+export function settingsEntries(user: CurrentUser): SettingsEntry[] {
+  const known = user.email !== undefined;
+  const role = !known ? [] : user.accountType === 'business' ? COURIER : user.accountType === 'personal' ? EMPLOYER : [];
+  return [...ALL, ...role, LANGUAGES];
+}
+
+@Component({
+  selector: 'app-tab5',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, RouterLink, TranslatePipe],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+})
+export class SettingsPage {
+  private readonly users = inject(UserService);
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+
+  private readonly claims = toSignal(this.users.getUser(), { initialValue: {} as CurrentUser });
+  /** The claims count once they carry an e-mail; before that the tab shows an empty name. */
+  protected readonly user = computed<CurrentUser>(() => (this.claims().email !== undefined ? this.claims() : { name: '' }));
+  protected readonly entries = computed(() => settingsEntries(this.user()));
+
+  constructor() {
+    addIcons({
+      arrowBackOutline,
+      personCircleOutline,
+      locationOutline,
+      mailOutline,
+      keyOutline,
+      documentsOutline,
+      helpCircleOutline,
+      homeOutline,
+      languageOutline,
+      logOutOutline,
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.refreshClaims();
+  }
+
+  protected refreshClaims(): Promise<void> {
+    return this.users.syncToken();
+  }
+
+  protected async logout(): Promise<void> {
+    if (await this.auth.logout()) await this.nav.navigateRoot('/account-type', { replaceUrl: true });
+  }
+}

@@ -1,0 +1,110 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkOutline } from 'ionicons/icons';
+import { ApiClient } from '../../api/api-client';
+import { KeyValueStore } from '../../platform/key-value-store.port';
+import { decodeToken, TOKEN_KEY } from '../../session/token-claims';
+import { LanguageService } from '../language.service';
+
+@Component({
+  selector: 'app-languages',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonAvatar,
+    IonRadio,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" /></ion-buttons>
+        <ion-title><img class="logo" src="assets/images/logo.svg" alt="Kurye" /></ion-title>
+        <ion-buttons slot="end">
+          <ion-button color="danger" (click)="save()" [attr.aria-label]="'LANGUAGES.save' | translate">
+            <ion-icon slot="icon-only" name="checkmark-outline" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-radio-group [value]="chosen()" (ionChange)="choose($event.detail.value)">
+          @for (language of languages; track language.value) {
+            <ion-item>
+              <ion-avatar slot="start"><img [src]="language.img" alt="" /></ion-avatar>
+              <ion-radio [value]="language.value" justify="space-between">{{ language.text }}</ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .logo { height: 32px; vertical-align: middle; }
+    ion-avatar { width: 36px; height: 36px; }
+  `,
+})
+export class LanguagesPage {
+  private readonly language = inject(LanguageService);
+  private readonly api = inject(ApiClient);
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(NavController);
+
+  protected readonly languages = this.language.getLanguages();
+  protected readonly chosen = signal(this.language.getLanguage());
+  private senderId: string | null = null;
+
+  constructor() {
+    addIcons({ checkmarkOutline });
+    void this.readSender();
+  }
+
+  protected choose(code: string): void {
+    this.chosen.set(code);
+  }
+
+  async save(): Promise<void> {
+    await this.language.setLanguage(this.chosen());
+    await this.nav.navigateRoot('/tabs/tab5');
+    this.api
+      .post('senttest', { testdata: 'sentdata', senderId: this.senderId })
+      .catch((error) => console.warn('senttest failed', error));
+  }
+
+  private async readSender(): Promise<void> {
+    try {
+      const token = await this.store.get(TOKEN_KEY);
+      if (token) this.senderId = decodeToken(token).id;
+    } catch (error) {
+      console.warn('No user id for senttest', error);
+    }
+  }
+}

@@ -1,0 +1,8 @@
+import { SplashScreenPort } from './splash-screen.port';
+
+export class FakeSplashScreen extends SplashScreenPort {
+  hidden = 0;
+  async hide(): Promise<void> {
+    this.hidden++;
+  }
+}

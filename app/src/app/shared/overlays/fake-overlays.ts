@@ -1,0 +1,31 @@
+import { AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
+
+/** Records what would have been shown; `openLoadings` tells whether an indicator was left open. */
+export class FakeOverlays extends Overlays {
+  readonly toasts: { message: string; options: ToastOptions }[] = [];
+  readonly alerts: AlertSpec[] = [];
+  loadingsShown = 0;
+  openLoadings = 0;
+
+  async toast(message: string, options: ToastOptions = {}): Promise<void> {
+    this.toasts.push({ message, options });
+  }
+
+  async alert(spec: AlertSpec): Promise<void> {
+    this.alerts.push(spec);
+  }
+
+  async loading(): Promise<LoadingHandle> {
+    this.loadingsShown++;
+    this.openLoadings++;
+    let open = true;
+    return {
+      dismiss: async () => {
+        if (open) {
+          open = false;
+          this.openLoadings--;
+        }
+      },
+    };
+  }
+}

@@ -1,0 +1,45 @@
+export interface ToastOptions {
+  /** Milliseconds; 2000 unless a screen says otherwise. */
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+  color?: string;
+}
+
+export interface AlertButtonSpec {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export interface AlertSpec {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons?: (string | AlertButtonSpec)[];
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+/**
+ * Every overlay a screen shows (toasts, alerts, loading indicators) goes through here, so screens
+ * stay free of toolkit controllers and tests can read what was shown.
+ */
+export abstract class Overlays {
+  abstract toast(message: string, options?: ToastOptions): Promise<void>;
+  /** Shows an alert; resolves once it has been presented. */
+  abstract alert(spec: AlertSpec): Promise<void>;
+  /** A modal spinner without text that blocks the screen until dismissed. */
+  abstract loading(): Promise<LoadingHandle>;
+}
+
+/** Runs `work` under a loading indicator that is closed on every path. */
+export async function withLoading<T>(overlays: Overlays, work: () => Promise<T>): Promise<T> {
+  const loading = await overlays.loading();
+  try {
+    return await work();
+  } finally {
+    await loading.dismiss();
+  }
+}

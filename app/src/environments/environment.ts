@@ -1,0 +1,12 @@
+/**
+ * Build settings. An empty `serverBaseUrl` means "the origin that served the app, under /api",
+ * which is how the server ships the browser build; phone builds set the server's HTTPS address.
+ */
+export const environment = {
+  production: false,
+  serverBaseUrl: '',
+  /** User id of the support account that the app's support chat opens. */
+  supportPeerId: '',
+  /** Google Maps JS key; without it the app uses its offline map provider. */
+  mapsApiKey: '',
+};
