@@ -1,0 +1,97 @@
+import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonInputPasswordToggle,
+  IonRouterLinkWithHref,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
+import { SplashScreenPort } from '../../core/platform/splash-screen.port';
+import { AuthService } from '../../core/session/auth.service';
+import { ErrorLine, ErrorLinesComponent } from '../../shared/forms/error-lines.component';
+import { Rules } from '../../shared/forms/validators';
+import { Overlays, withLoading } from '../../shared/overlays/overlays';
+
+/** Reply code of the server for an unknown address or a wrong password. */
+const WRONG_CREDENTIALS = 1;
+
+/** The alert text of a failed login: wrong credentials, else what the HTTP layer says happened. */
+export function loginFailureText(error: unknown, wrongData: string): string {
+  const failure = error as { error?: unknown; message?: unknown } | null | undefined;
+  const body = failure?.error as { code?: unknown } | null | undefined;
+  if (body && typeof body === 'object' && body.code === WRONG_CREDENTIALS) return wrongData;
+  if (typeof failure?.message === 'string' && failure.message) return failure.message;
+  return String(error);
+}
+
+@Component({
+  selector: 'app-login',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonRouterLinkWithHref,
+    IonContent,
+    IonInput,
+    IonInputPasswordToggle,
+    IonButton,
+    TranslatePipe,
+    ErrorLinesComponent,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+  private readonly splash = inject(SplashScreenPort);
+
+  protected readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(6)] }),
+  });
+  protected readonly valid = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: false });
+
+  protected readonly emailLines: readonly ErrorLine[] = [
+    { rule: 'required', key: 'LOGIN.emailReq' },
+    { rule: 'email', key: 'LOGIN.emailExample' },
+  ];
+  protected readonly passwordLines: readonly ErrorLine[] = [
+    { rule: 'required', key: 'LOGIN.passwordReq' },
+    { rule: 'minLength', key: 'LOGIN.minPass' },
+  ];
+
+  ionViewDidEnter(): void {
+    this.hideSplash();
+  }
+
+  protected hideSplash(): void {
+    this.splash.hide().catch((error) => console.warn('Could not hide the splash screen', error));
+  }
+
+  protected async login(): Promise<void> {
+    const { email, password } = this.form.getRawValue();
+    try {
+      await withLoading(this.overlays, () => this.auth.login({ email, password }));
+    } catch (error) {
+      await this.showFailure(error);
+      return;
+    }
+    await this.nav.navigateRoot('/tabs/tab3', { replaceUrl: true });
+  }
+
+  private showFailure(error: unknown): Promise<void> {
+    return this.overlays.alert({
+      header: this.translate.instant('ALERTS.LOGIN.loginFailed'),
+      message: loginFailureText(error, this.translate.instant('ALERTS.LOGIN.wrongData')),
+      buttons: ['OK'],
+    });
+  }
+}
