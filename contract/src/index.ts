@@ -3,3 +3,4 @@ export type * from './common.js';
 export type * from './accounts.js';
 export type * from './i18n.js';
 export type * from './push.js';
+export type * from './realtime.js';

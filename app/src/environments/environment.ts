@@ -6,7 +6,7 @@ export const environment = {
   production: false,
   serverBaseUrl: '',
   /** User id of the support account that the app's support chat opens. */
-  supportPeerId: '',
+  supportPeerId: '96f61af85ad7cc98cc77b5f8',
   /** Google Maps JS key; without it the app uses its offline map provider. */
   mapsApiKey: '',
 };

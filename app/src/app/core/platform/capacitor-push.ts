@@ -48,4 +48,8 @@ export class CapacitorPush extends PushPort {
   async deliveredNotifications(): Promise<PushMessage[]> {
     return (await PushNotifications.getDeliveredNotifications()).notifications as PushMessage[];
   }
+
+  removeAllDelivered(): Promise<void> {
+    return PushNotifications.removeAllDeliveredNotifications();
+  }
 }

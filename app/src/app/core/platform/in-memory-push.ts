@@ -10,7 +10,7 @@ export class InMemoryPush extends PushPort {
   readonly hasChannels: boolean = false;
   protected listeners: Listener[] = [];
   protected readonly channels = new Map<string, PushChannel>();
-  protected readonly delivered: PushMessage[] = [];
+  protected delivered: PushMessage[] = [];
 
   constructor(protected readonly tokenFor: () => Promise<string>) {
     super();
@@ -53,6 +53,10 @@ export class InMemoryPush extends PushPort {
 
   async deliveredNotifications(): Promise<PushMessage[]> {
     return [...this.delivered];
+  }
+
+  async removeAllDelivered(): Promise<void> {
+    this.delivered = [];
   }
 
   /** A push received while the app is open. */

@@ -10,6 +10,8 @@ import { InMemoryPush } from './in-memory-push';
 import { KeyValueStore } from './key-value-store.port';
 import { PushPort } from './push.port';
 import { SplashScreenPort } from './splash-screen.port';
+import { CapacitorNetworkStatus } from './capacitor-network-status';
+import { NetworkStatusPort } from './network-status.port';
 
 /** Wires every platform port to the adapter of the platform the app runs on. */
 export function providePlatform(): EnvironmentProviders {
@@ -27,5 +29,6 @@ export function providePlatform(): EnvironmentProviders {
             new InMemoryPush(async () => `web:${await deviceInfo.identifier()}`),
     },
     { provide: SplashScreenPort, useClass: CapacitorSplashScreen },
+    { provide: NetworkStatusPort, useClass: CapacitorNetworkStatus },
   ]);
 }

@@ -11,6 +11,9 @@ export interface PushChannel {
   description?: string;
   /** 1 (min) to 5 (max), as Android defines it. */
   importance?: 1 | 2 | 3 | 4 | 5;
+  /** -1 secret, 0 private, 1 public on the lock screen. */
+  visibility?: -1 | 0 | 1;
+  lightColor?: string;
   sound?: string;
   vibration?: boolean;
   lights?: boolean;
@@ -41,4 +44,5 @@ export abstract class PushPort {
   abstract createChannel(channel: PushChannel): Promise<void>;
   abstract deleteChannel(id: string): Promise<void>;
   abstract deliveredNotifications(): Promise<PushMessage[]>;
+  abstract removeAllDelivered(): Promise<void>;
 }

@@ -1,9 +1,29 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
+import type { TokenReply } from '@courier/contract';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { homeOutline, listOutline, personOutline } from 'ionicons/icons';
+import { ApiClient } from '../../api/api-client';
+import { ForegroundPushRouter } from '../../notifications/foreground-push-router';
+import { KeyValueStore } from '../../platform/key-value-store.port';
+import { PushChannel, PushPort } from '../../platform/push.port';
+import { RealtimeChannel } from '../../realtime/realtime-channel';
+import { decodeToken, TOKEN_KEY } from '../../session/token-claims';
+import { UserService } from '../../session/user.service';
 
-/** The frame most of the app lives in; it keeps its tab screens alive while the user switches tabs. */
+const CHANNEL_DEFAULTS = { importance: 3, visibility: -1, lights: true, lightColor: '#3bc2ca', vibration: true } as const;
+
+export const NOTIFICATION_CHANNELS: readonly PushChannel[] = [
+  { id: '123', name: 'All', description: 'Displays all kinds of notifications', sound: 'message_tone.mp3', ...CHANNEL_DEFAULTS },
+  { id: '1234', name: 'VideoCall', description: 'Displays video calling notifications', sound: 'call.mp3', ...CHANNEL_DEFAULTS },
+  { id: '12345', name: 'VoiceCall', description: 'Displays voice calling notifications', sound: 'call.mp3', ...CHANNEL_DEFAULTS },
+];
+
+/**
+ * The frame most of the app lives in; it keeps its tab screens alive while the user switches
+ * tabs. It also carries the app-wide reactions: the user's own live room with the token refresh
+ * on a profile change, and the handling of pushes received in the foreground.
+ */
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
@@ -30,7 +50,60 @@ import { homeOutline, listOutline, personOutline } from 'ionicons/icons';
   `,
 })
 export class TabsPage {
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly store = inject(KeyValueStore);
+  private readonly channel = inject(RealtimeChannel);
+  private readonly api = inject(ApiClient);
+  private readonly users = inject(UserService);
+  private readonly push = inject(PushPort);
+  private readonly pushRouter = inject(ForegroundPushRouter);
+  private entered = false;
+
   constructor() {
     addIcons({ homeOutline, listOutline, personOutline });
+    void this.joinOwnRoom();
+  }
+
+  ionViewWillEnter(): void {
+    void this.startPushHandling();
+  }
+
+  /** Own room and profile-change handler, only with a stored token. */
+  async joinOwnRoom(): Promise<void> {
+    let id: string;
+    try {
+      const token = await this.store.get(TOKEN_KEY);
+      if (!token) return;
+      id = decodeToken(token).id;
+    } catch (error) {
+      console.warn('No usable session token for the live connection', error);
+      return;
+    }
+    void this.channel.connect();
+    this.channel.emit('joinChat', { roomId: id });
+    this.channel.listen(this.destroyRef, `${id}/profileChanged`, () => void this.refreshToken());
+  }
+
+  /** A failure leaves the previous token and claims in use. */
+  async refreshToken(): Promise<void> {
+    try {
+      const reply = await this.api.get<TokenReply>('getNewToken');
+      if (typeof reply?.token !== 'string' || !reply.token) throw new Error('getNewToken gave no token');
+      await this.store.set(TOKEN_KEY, reply.token);
+      await this.users.syncToken();
+    } catch (error) {
+      console.warn('Could not refresh the session token', error);
+    }
+  }
+
+  /** Once per frame: the notification channels and the foreground push listener. */
+  async startPushHandling(): Promise<void> {
+    if (this.entered) return;
+    this.entered = true;
+    for (const channel of NOTIFICATION_CHANNELS) {
+      await this.push.createChannel(channel).catch(() => undefined);
+    }
+    const handle = await this.push.on('pushNotificationReceived', (message) => this.pushRouter.route(message));
+    this.destroyRef.onDestroy(() => void handle.remove());
   }
 }

@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { createTestPlatform, provideTestPlatform, TestPlatform } from '../../testing/test-providers';
+import { PushMessage } from '../platform/push.port';
+import { APP_SETTINGS } from './app-settings';
+import { ForegroundPushRouter } from './foreground-push-router';
+import { NotificationCounterService } from './notification-counter.service';
+
+const PEER = '96f61af85ad7cc98cc77b5f8';
+
+function setup(currentUrl: string) {
+  const platform: TestPlatform = createTestPlatform();
+  TestBed.configureTestingModule({
+    providers: [...provideTestPlatform(platform), { provide: APP_SETTINGS, useValue: { supportPeerId: PEER } }],
+  });
+  const router = TestBed.inject(Router);
+  vi.spyOn(router, 'url', 'get').mockReturnValue(currentUrl);
+  const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+  const counters = TestBed.inject(NotificationCounterService);
+  return { platform, navigate, counters, pushRouter: TestBed.inject(ForegroundPushRouter) };
+}
+
+async function counts(counters: NotificationCounterService) {
+  return {
+    messages: await firstValueFrom(counters.numOfMes()),
+    requests: await firstValueFrom(counters.numOfReq()),
+    calls: await firstValueFrom(counters.numOfCall()),
+    chat: (await firstValueFrom(counters.myChats())).get('c1')?.count ?? 0,
+  };
+}
+
+const push = (notType: string | undefined, convId?: string): PushMessage => ({
+  title: 'Ali',
+  data: { ...(notType ? { notType } : {}), ...(convId ? { convId } : {}) },
+});
+
+describe('ForegroundPushRouter', () => {
+  it.each([
+    {
+      case: 'a request elsewhere raises the counter and toasts',
+      url: '/tabs/tab3', message: push('request'),
+      counts: { messages: 0, requests: 1, calls: 0, chat: 0 }, toasts: ['Ali: NOTIFICATION.newReq'], alerts: 0, nav: null,
+    },
+    {
+      case: 'a request while the requests tab is shown only raises the counter',
+      url: '/tabs/tab2', message: push('request'),
+      counts: { messages: 0, requests: 1, calls: 0, chat: 0 }, toasts: [], alerts: 0, nav: null,
+    },
+    {
+      case: 'a message outside its chat raises both counters and alerts',
+      url: '/tabs/tab3', message: push('message', 'c1'),
+      counts: { messages: 1, requests: 0, calls: 0, chat: 1 }, toasts: [], alerts: 1, nav: null,
+    },
+    {
+      case: 'a message while its own chat is open shows no alert',
+      url: `/chat/${PEER}?convId=c1&name=`, message: push('message', 'c1'),
+      counts: { messages: 1, requests: 0, calls: 0, chat: 1 }, toasts: [], alerts: 0, nav: null,
+    },
+    {
+      case: "a message while another conversation's chat is open alerts",
+      url: `/chat/${PEER}?convId=c2&name=`, message: push('message', 'c1'),
+      counts: { messages: 1, requests: 0, calls: 0, chat: 1 }, toasts: [], alerts: 1, nav: null,
+    },
+    {
+      case: 'a call raises the call counter and opens the home tab',
+      url: '/tabs/tab5', message: push('call'),
+      counts: { messages: 0, requests: 0, calls: 1, chat: 0 }, toasts: [], alerts: 0, nav: '/tabs/tab3',
+    },
+    {
+      case: 'an order update shows only its toast',
+      url: '/tabs/tab3', message: push('order'),
+      counts: { messages: 0, requests: 0, calls: 0, chat: 0 }, toasts: ['Ali: NOTIFICATION.neworder'], alerts: 0, nav: null,
+    },
+    {
+      case: 'a voice call changes nothing',
+      url: '/tabs/tab3', message: push('callvoice'),
+      counts: { messages: 0, requests: 0, calls: 0, chat: 0 }, toasts: [], alerts: 0, nav: null,
+    },
+    {
+      case: 'a push without notType changes nothing',
+      url: '/tabs/tab3', message: push(undefined, 'c1'),
+      counts: { messages: 0, requests: 0, calls: 0, chat: 0 }, toasts: [], alerts: 0, nav: null,
+    },
+  ])('$case', async ({ url, message, counts: expected, toasts, alerts, nav }) => {
+    const { platform, navigate, counters, pushRouter } = setup(url);
+    pushRouter.route(message);
+    await Promise.resolve();
+    expect(await counts(counters)).toEqual(expected);
+    expect(platform.overlays.toasts.map((t) => t.message)).toEqual(toasts);
+    for (const t of platform.overlays.toasts) expect(t.options).toEqual({ duration: 2000, position: 'top' });
+    expect(platform.overlays.alerts.length).toBe(alerts);
+    if (nav) expect(navigate).toHaveBeenCalledWith(nav);
+    else expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('"Oku" opens the support chat of the conversation', async () => {
+    const { platform, navigate, pushRouter } = setup('/tabs/tab3');
+    pushRouter.route(push('message', 'c1'));
+    await Promise.resolve();
+    const alert = platform.overlays.alerts[0];
+    expect(alert.header).toBe('Mesajınız var!');
+    const oku = alert.buttons?.[0];
+    expect(typeof oku === 'object' && oku.text).toBe('Oku');
+    if (typeof oku === 'object') oku.handler?.();
+    expect(navigate).toHaveBeenCalledWith(`chat/${PEER}?convId=c1&name=`);
+  });
+});

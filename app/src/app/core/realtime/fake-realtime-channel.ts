@@ -1,0 +1,50 @@
+import { DestroyRef } from '@angular/core';
+import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
+import { RealtimeChannel } from './realtime-channel';
+
+type AnyHandler = (...args: unknown[]) => void;
+
+/** In-memory stand-in for the live connection: records what was sent, lets tests play server events. */
+export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' | 'listen' | 'onReconnect'> {
+  connected = 0;
+  readonly sent: { event: string; payload: unknown }[] = [];
+  private handlers: { event: string; handler: AnyHandler }[] = [];
+  private reconnectHandlers: (() => void)[] = [];
+
+  async connect(): Promise<never> {
+    this.connected++;
+    return undefined as never;
+  }
+
+  emit<E extends keyof ClientToServerEvents & string>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void {
+    this.sent.push({ event, payload: args[0] });
+  }
+
+  on<E extends keyof ServerToClientEvents & string>(event: E, handler: ServerToClientEvents[E]): () => void {
+    const entry = { event, handler: handler as AnyHandler };
+    this.handlers.push(entry);
+    return () => (this.handlers = this.handlers.filter((h) => h !== entry));
+  }
+
+  listen<E extends keyof ServerToClientEvents & string>(destroyRef: DestroyRef, event: E, handler: ServerToClientEvents[E]): void {
+    destroyRef.onDestroy(this.on(event, handler));
+  }
+
+  onReconnect(destroyRef: DestroyRef, handler: () => void): void {
+    this.reconnectHandlers.push(handler);
+    destroyRef.onDestroy(() => (this.reconnectHandlers = this.reconnectHandlers.filter((h) => h !== handler)));
+  }
+
+  /** Plays an event as if the server had sent it. */
+  serverEmit(event: string, ...args: unknown[]): void {
+    for (const h of this.handlers.filter((h) => h.event === event)) h.handler(...args);
+  }
+
+  reconnect(): void {
+    for (const h of [...this.reconnectHandlers]) h();
+  }
+
+  handlerCount(event?: string): number {
+    return this.handlers.filter((h) => !event || h.event === event).length;
+  }
+}
