@@ -1,3 +1,5 @@
+import type { MessageReply } from './common.js';
+
 /** "personal" is an employer, "business" a courier. */
 export type AccountType = 'personal' | 'business';
 
@@ -66,19 +68,28 @@ export interface LoginRequest {
   deviceData?: DeviceData;
 }
 
+export type LoginReply = TokenReply;
+
 /**
  * POST signup. 201 SignupReply; 403 when the address is already registered.
  * Employers send birthday "" and businessCategory null; couriers send no birthday and gender null.
  */
 export interface SignupRequest {
   accountType: AccountType;
+  /** 1 to 50 characters. */
   name: string;
+  /** At most 254 characters, of the form text@text without blanks. */
   email: string;
+  /** 1 to 17 characters. */
   mobile: string;
+  /** At most 20 characters; "" for employers. */
   pluq: string;
+  /** 1 to 128 characters. */
   password: string;
+  /** At most 32 characters. */
   birthday?: string;
   gender: Gender | null;
+  /** At most 50 characters. */
   businessCategory: string | null;
   deviceData?: DeviceData;
 }
@@ -94,13 +105,17 @@ export interface VerifyEmailRequest {
   code: string;
 }
 
-/** GET resendCode: 200 MessageReply. */
-export type { MessageReply as ResendCodeReply } from './common.js';
+export type VerifyEmailReply = TokenReply;
+
+/** GET resendCode: a new verification code is mailed to the caller. */
+export type ResendCodeReply = MessageReply;
 
 /** POST passwordResetCode. 200 MessageReply whether or not the address is registered. */
 export interface PasswordResetCodeRequest {
   email: string;
 }
+
+export type PasswordResetCodeReply = MessageReply;
 
 /** POST resetPassword. 200 MessageReply; 403 wrong, used or expired code. */
 export interface ResetPasswordRequest {
@@ -109,10 +124,14 @@ export interface ResetPasswordRequest {
   password: string;
 }
 
+export type ResetPasswordReply = MessageReply;
+
 /** POST changeEmailCode. 200 MessageReply, the code is mailed to newEmail; 403 when it is taken. */
 export interface ChangeEmailCodeRequest {
   newEmail: string;
 }
+
+export type ChangeEmailCodeReply = MessageReply;
 
 /** POST edit-email. 200 TokenReply; 403 wrong code, other address than requested, or taken meanwhile. */
 export interface EditEmailRequest {
@@ -120,27 +139,43 @@ export interface EditEmailRequest {
   code: string;
 }
 
+export type EditEmailReply = TokenReply;
+
 /** POST changePassword. 200 MessageReply; 403 when oldPassword is wrong. The token stays valid. */
 export interface ChangePasswordRequest {
   oldPassword: string;
   newPassword: string;
 }
 
+export type ChangePasswordReply = MessageReply;
+
 /**
  * POST edit-profile. 200 TokenReply.
  * mobile is absent on the set-up screen, birthday absent for couriers.
  */
 export interface EditProfileRequest {
+  /** 1 to 50 characters. */
   name: string;
+  /** At most 177 characters; null is stored as "". */
   bio: string | null;
+  /** At most 17 characters; null is stored as "". */
   mobile?: string | null;
+  /** At most 20 characters; null is stored as "". */
   pluq: string | null;
+  /** At most 32 characters. */
   birthday?: string | null;
+  /** At most 50 characters. */
   businessCategory: string | null;
   gender: Gender | null;
 }
 
-/** GET remove-profile-photo: 200 TokenReply. GET getNewToken: 200 TokenReply. */
+export type EditProfileReply = TokenReply;
+
+/** GET remove-profile-photo */
+export type RemoveProfilePhotoReply = TokenReply;
+
+/** GET getNewToken: a token signed from the current account data. */
+export type GetNewTokenReply = TokenReply;
 
 /** GET testToken */
 export interface TestTokenReply {
