@@ -1,0 +1,123 @@
+import { Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import type { Gender } from '@courier/contract';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonItem,
+  IonList,
+  IonRouterLinkWithHref,
+  IonSelect,
+  IonSelectOption,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { callOutline, lockClosedOutline, mailOutline, maleFemaleOutline, personOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { AuthService, SignupData } from '../../core/session/auth.service';
+import { ErrorLine, ErrorLinesComponent } from '../../shared/forms/error-lines.component';
+import { Rules } from '../../shared/forms/validators';
+import { Overlays, withLoading } from '../../shared/overlays/overlays';
+import { signupFailureKey } from './signup-failure';
+
+@Component({
+  selector: 'app-signup',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonRouterLinkWithHref,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonInputPasswordToggle,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    TranslatePipe,
+    ErrorLinesComponent,
+  ],
+  templateUrl: './signup.page.html',
+  styleUrl: './signup.page.scss',
+})
+export class SignupPage {
+  private readonly auth = inject(AuthService);
+  private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+
+  protected readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.name, Rules.maxLength(50)] }),
+    mobile: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(11)] }),
+    email: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(6)] }),
+    gender: new FormControl<Gender | null>(null, { validators: [Rules.required] }),
+  });
+  protected readonly valid = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: false });
+  /**
+   * Bumped when the screen is left: the toolkit may keep this page in its stack and show it
+   * again (a courier sign-up ends here), and it must then come up empty with its toggles hidden.
+   */
+  protected readonly generation = signal(0);
+
+  protected readonly nameLines: readonly ErrorLine[] = [
+    { rule: 'required', key: 'SIGNUP.nameReq' },
+    { rule: 'name', key: 'SIGNUP.symbolNotAllowed' },
+  ];
+  protected readonly mobileLines: readonly ErrorLine[] = [
+    { rule: 'required', text: 'Mobil telefon girmediniz' },
+    { rule: 'minLength', text: 'Telefon numranızı başında sıfır olarak giriniz' },
+  ];
+  protected readonly emailLines: readonly ErrorLine[] = [
+    { rule: 'required', key: 'SIGNUP.emailReq' },
+    { rule: 'email', key: 'SIGNUP.emailExample' },
+  ];
+  protected readonly passwordLines: readonly ErrorLine[] = [
+    { rule: 'required', key: 'SIGNUP.passwordReq' },
+    { rule: 'minLength', key: 'SIGNUP.minPass' },
+  ];
+  protected readonly genderLines: readonly ErrorLine[] = [{ rule: 'required', key: 'SIGNUP.genderReq' }];
+
+  constructor() {
+    addIcons({ personOutline, callOutline, mailOutline, lockClosedOutline, maleFemaleOutline });
+  }
+
+  ionViewDidLeave(): void {
+    this.clearForm();
+  }
+
+  protected clearForm(): void {
+    this.form.reset();
+    this.generation.update((n) => n + 1);
+  }
+
+  protected async signup(): Promise<void> {
+    const { name, mobile, email, password, gender } = this.form.getRawValue();
+    const data: SignupData = {
+      accountType: 'personal',
+      name,
+      email,
+      mobile,
+      pluq: '',
+      password,
+      birthday: '',
+      gender,
+      businessCategory: null,
+    };
+    try {
+      await withLoading(this.overlays, () => this.auth.signup(data));
+    } catch (error) {
+      await this.overlays.toast(this.translate.instant(signupFailureKey(error)));
+      return;
+    }
+    await this.overlays.toast(this.translate.instant('ALERT.success'));
+    await this.nav.navigateRoot('/login', { replaceUrl: true });
+  }
+}

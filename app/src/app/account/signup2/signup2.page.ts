@@ -1,0 +1,109 @@
+import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonItem,
+  IonList,
+  IonRouterLinkWithHref,
+  IonSelect,
+  IonSelectOption,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { callOutline, carOutline, gridOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { AuthService, SignupData } from '../../core/session/auth.service';
+import { ErrorLine, ErrorLinesComponent } from '../../shared/forms/error-lines.component';
+import { Rules } from '../../shared/forms/validators';
+import { Overlays, withLoading } from '../../shared/overlays/overlays';
+import { signupFailureKey } from '../signup/signup-failure';
+
+@Component({
+  selector: 'app-signup2',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonRouterLinkWithHref,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonInputPasswordToggle,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    TranslatePipe,
+    ErrorLinesComponent,
+  ],
+  templateUrl: './signup2.page.html',
+  styleUrl: './signup2.page.scss',
+})
+export class Signup2Page {
+  private readonly auth = inject(AuthService);
+  private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+
+  protected readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.name, Rules.maxLength(50)] }),
+    pluq: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(7)] }),
+    mobile: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(11)] }),
+    email: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(11)] }),
+    businessCategory1: new FormControl<string | null>(null, { validators: [Rules.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Rules.required] }),
+  });
+  protected readonly valid = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: false });
+
+  protected readonly nameLines: readonly ErrorLine[] = [
+    { rule: 'required', key: 'EDIT_PROFILE.nameRequired' },
+    { rule: 'name', key: 'EDIT_PROFILE.symbolsNotAllowed' },
+  ];
+  protected readonly pluqLines: readonly ErrorLine[] = [
+    { rule: 'required', text: 'Plaka giriniz' },
+    { rule: 'minLength', text: 'Plaka giriniz.' },
+  ];
+  protected readonly mobileLines: readonly ErrorLine[] = [
+    { rule: 'required', text: 'Mobil telefon girmediniz' },
+    { rule: 'minLength', text: 'Telefon numranızı başında sıfır olarak giriniz' },
+  ];
+  protected readonly emailLines: readonly ErrorLine[] = [
+    { rule: 'required', text: 'Email adresiniz' },
+    { rule: 'minLength', text: 'Email adresiniz' },
+  ];
+  protected readonly categoryLines: readonly ErrorLine[] = [{ rule: 'required', key: 'EDIT_PROFILE.businessCatReq' }];
+
+  constructor() {
+    addIcons({ personOutline, carOutline, callOutline, mailOutline, gridOutline, lockClosedOutline });
+  }
+
+  protected async signup(): Promise<void> {
+    const { name, pluq, mobile, email, businessCategory1, password } = this.form.getRawValue();
+    // A courier account carries no birthday at all, not even an empty one.
+    const data: SignupData = {
+      accountType: 'business',
+      name,
+      email,
+      mobile,
+      pluq,
+      password,
+      gender: null,
+      businessCategory: businessCategory1,
+    };
+    try {
+      await withLoading(this.overlays, () => this.auth.signup(data));
+    } catch (error) {
+      await this.overlays.toast(this.translate.instant(signupFailureKey(error)));
+      return;
+    }
+    await this.overlays.toast(this.translate.instant('ALERT.success'));
+    await this.nav.navigateForward('/signup', { replaceUrl: true });
+  }
+}
