@@ -1,7 +1,8 @@
+import type { DeviceData, LoginRequest, SignupRequest, TokenReply } from '@courier/contract';
 import { harness } from './env';
 import type { CourierData, EmployerData } from './users';
 
-const DEVICE_DATA = { type: 'e2e,  chromium', os: 'web,  test', uuid: 'e2e-device', serial: '' };
+const DEVICE_DATA: DeviceData = { type: 'e2e,  chromium', os: 'web,  test', uuid: 'e2e-device', serial: '' };
 
 export class ApiError extends Error {
   constructor(
@@ -35,7 +36,7 @@ async function call<T>(path: string, init: { method?: string; body?: unknown; to
 
 /** Signs a user up the way the sign-up screens do. */
 export async function signup(user: EmployerData | CourierData): Promise<void> {
-  const body =
+  const body: SignupRequest =
     user.accountType === 'personal'
       ? {
           accountType: 'personal',
@@ -63,7 +64,8 @@ export async function signup(user: EmployerData | CourierData): Promise<void> {
 
 /** Logs in and returns the session token. */
 export async function login(email: string, password: string): Promise<string> {
-  const reply = await call<{ token?: unknown }>('login', { body: { email, password, deviceData: DEVICE_DATA } });
+  const request: LoginRequest = { email, password, deviceData: DEVICE_DATA };
+  const reply = await call<Partial<TokenReply>>('login', { body: request });
   if (typeof reply?.token !== 'string') throw new Error(`login gave no token: ${JSON.stringify(reply)}`);
   return reply.token;
 }

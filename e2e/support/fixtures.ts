@@ -27,10 +27,14 @@ export const test = base.extend<{ outsideRequests: string[] }>({
     { auto: true },
   ],
 
-  // An uncaught error in the app fails the test that caused it.
+  // An uncaught error in the app fails the test that caused it. Angular's global error
+  // listeners swallow such errors and hand them to its ErrorHandler, which logs "ERROR …".
   page: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().startsWith('ERROR')) errors.push(message.text());
+    });
     await use(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },

@@ -1,9 +1,14 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { text } from './texts';
 import { chooseOption } from './ui';
 import type { CourierData, EmployerData } from './users';
 
 type Lang = 'tr' | 'en';
+
+/** The real input of an ion-input (the host element carries the placeholder attribute too). */
+function field(root: Locator, placeholder: string): Locator {
+  return root.locator('input').and(root.getByPlaceholder(placeholder, { exact: true }));
+}
 
 // Every screen is found by its component selector first: Ionic keeps earlier pages
 // in the document, and several screens share placeholders such as "Parola".
@@ -23,10 +28,10 @@ export function employerSignupScreen(page: Page, lang: Lang = 'tr') {
   const root = page.locator('app-signup');
   const screen = {
     root,
-    name: root.getByPlaceholder(text(lang, 'SIGNUP.name')),
-    mobile: root.getByPlaceholder('Mobil numaranız'),
-    email: root.getByPlaceholder(text(lang, 'SIGNUP.email')),
-    password: root.getByPlaceholder(text(lang, 'SIGNUP.password')),
+    name: field(root, text(lang, 'SIGNUP.name')),
+    mobile: field(root, 'Mobil numaranız'),
+    email: field(root, text(lang, 'SIGNUP.email')),
+    password: field(root, text(lang, 'SIGNUP.password')),
     gender: root.locator('ion-select'),
     submit: root.getByRole('button', { name: text(lang, 'SIGNUP.signup') }),
     async fill(user: EmployerData) {
@@ -45,12 +50,12 @@ export function courierSignupScreen(page: Page, lang: Lang = 'tr') {
   const root = page.locator('app-signup2');
   const screen = {
     root,
-    name: root.getByPlaceholder(text(lang, 'EDIT_PROFILE.name')),
-    plate: root.getByPlaceholder('Plaka giriniz'),
-    mobile: root.getByPlaceholder('Mobil numaranız'),
-    email: root.getByPlaceholder('Email adresiniz'),
+    name: field(root, text(lang, 'EDIT_PROFILE.name')),
+    plate: field(root, 'Plaka giriniz'),
+    mobile: field(root, 'Mobil numaranız'),
+    email: field(root, 'Email adresiniz'),
     category: root.locator('ion-select'),
-    password: root.getByPlaceholder(text(lang, 'SIGNUP.password')),
+    password: field(root, text(lang, 'SIGNUP.password')),
     submit: root.getByRole('button', { name: text(lang, 'SIGNUP.signup') }),
     async fill(user: CourierData) {
       await screen.name.fill(user.name);
@@ -68,9 +73,10 @@ export function loginScreen(page: Page, lang: Lang = 'tr') {
   const root = page.locator('app-login');
   const screen = {
     root,
-    email: root.getByPlaceholder(text(lang, 'LOGIN.email')),
-    password: root.getByPlaceholder(text(lang, 'LOGIN.password')),
+    email: field(root, text(lang, 'LOGIN.email')),
+    password: field(root, text(lang, 'LOGIN.password')),
     submit: root.getByRole('button', { name: text(lang, 'LOGIN.title') }),
+    passwordToggle: root.locator('ion-input-password-toggle'),
     signupLink: root.getByText('Şimdi kayıt ol'),
     forgotLink: root.getByText('Şifremi unuttum'),
     async login(email: string, password: string) {
@@ -86,10 +92,10 @@ export function forgotPasswordScreen(page: Page, lang: Lang = 'tr') {
   const root = page.locator('app-forgot-password');
   return {
     root,
-    email: root.getByPlaceholder(text(lang, 'FORGOT_PASSWORD.email')),
+    email: field(root, text(lang, 'FORGOT_PASSWORD.email')),
     sendCode: root.getByRole('button', { name: text(lang, 'FORGOT_PASSWORD.sendCode') }),
-    code: root.getByPlaceholder(text(lang, 'FORGOT_PASSWORD.verCode')),
-    newPassword: root.getByPlaceholder(text(lang, 'FORGOT_PASSWORD.newPassword')),
+    code: field(root, text(lang, 'FORGOT_PASSWORD.verCode')),
+    newPassword: field(root, text(lang, 'FORGOT_PASSWORD.newPassword')),
     setNewPassword: root.getByRole('button', { name: text(lang, 'FORGOT_PASSWORD.setNewPass') }),
   };
 }
@@ -118,11 +124,12 @@ export function settingsTab(page: Page, lang: Lang = 'tr') {
   };
 }
 
-export function languagesScreen(page: Page) {
+export function languagesScreen(page: Page, lang: Lang = 'tr') {
   const root = page.locator('app-languages');
   return {
     root,
     option: (label: 'English' | 'Türkçe') => root.getByRole('radio', { name: label }),
-    save: root.locator('ion-header ion-button[color="danger"]'),
+    // The check-mark button has no visible text; its accessible name is the catalogue's save text.
+    save: root.getByRole('button', { name: text(lang, 'LANGUAGES.save') }),
   };
 }

@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SERVER_MAIN = join(REPO_ROOT, 'server', 'dist', 'main.js');
-const CLIENT_DIR = join(REPO_ROOT, 'app', 'dist', 'app', 'browser');
+// CLIENT_DIR, as for the server, lets a run use another build of the client.
+const CLIENT_DIR = process.env['CLIENT_DIR'] ? resolve(process.env['CLIENT_DIR']) : join(REPO_ROOT, 'app', 'dist', 'app', 'browser');
 
 export interface RunningServer {
   baseURL: string;

@@ -71,9 +71,9 @@ test('the password visibility toggle unmasks and masks the password', async ({ p
   await screen.password.fill('secret1');
   await expect(screen.password).toHaveAttribute('type', 'password');
 
-  const toggle = screen.root.locator('ion-input').filter({ has: screen.password }).locator('ion-icon');
-  await toggle.click();
+  await screen.passwordToggle.click();
   await expect(screen.password).toHaveAttribute('type', 'text');
-  await toggle.click();
+  await expect(screen.password).toHaveValue('secret1');
+  await screen.passwordToggle.click();
   await expect(screen.password).toHaveAttribute('type', 'password');
 });
