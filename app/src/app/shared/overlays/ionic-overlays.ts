@@ -1,15 +1,17 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { inject, Injectable, Injector } from '@angular/core';
 import { AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
 
+/**
+ * Overlays over Ionic's controllers. Each controller (and the Ionic component behind it) is loaded
+ * on first use, so none of them weighs on the first screen's bundle.
+ */
 @Injectable()
 export class IonicOverlays extends Overlays {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
-    const toast = await this.toasts.create({
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
       message,
       duration: options.duration ?? 2000,
       position: options.position ?? 'bottom',
@@ -19,7 +21,8 @@ export class IonicOverlays extends Overlays {
   }
 
   async alert(spec: AlertSpec): Promise<void> {
-    const alert = await this.alerts.create({
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: spec.header,
       subHeader: spec.subHeader,
       message: spec.message,
@@ -29,7 +32,8 @@ export class IonicOverlays extends Overlays {
   }
 
   async loading(): Promise<LoadingHandle> {
-    const loading = await this.loadings.create({ spinner: 'crescent' });
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const loading = await this.injector.get(LoadingController).create({ spinner: 'crescent' });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
   }
