@@ -20,7 +20,6 @@ export function accountTypeScreen(page: Page, lang: Lang = 'tr') {
     employer: root.getByText('İş veren olarak kullanıcam'),
     courier: root.getByText('Kurye olarak kullanıcam'),
     continue: root.getByRole('button', { name: text(lang, 'ACCOUNT_TYPE.continue') }),
-    login: root.getByRole('button', { name: 'Giriş yap' }),
   };
 }
 
@@ -115,7 +114,6 @@ export function settingsTab(page: Page, lang: Lang = 'tr') {
   const root = page.locator('app-tab5');
   return {
     root,
-    entry: (label: string) => root.getByText(label, { exact: true }),
     addresses: root.getByText(text(lang, 'TAB5.location'), { exact: true }),
     documents: root.getByText('Evraklarım', { exact: true }),
     help: root.getByText('Yardım', { exact: true }),

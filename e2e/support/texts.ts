@@ -30,13 +30,3 @@ export function text(lang: 'tr' | 'en', key: string): string {
 
 export const tr = (key: string) => text('tr', key);
 export const en = (key: string) => text('en', key);
-
-/** True when the catalogue holds a text under the key. */
-export function hasText(lang: 'tr' | 'en', key: string): boolean {
-  try {
-    text(lang, key);
-    return true;
-  } catch {
-    return false;
-  }
-}
