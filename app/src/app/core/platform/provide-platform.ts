@@ -1,5 +1,13 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { environment } from '../../../environments/environment';
+import { ApiClient } from '../api/api-client';
+import { CapacitorGeolocation } from './capacitor-geolocation';
+import { GeolocationPort } from './geolocation.port';
+import { HtmlAudioSound } from './html-audio-sound';
+import { LazyMapProvider } from './lazy-map-provider';
+import { MapProvider } from './map-provider.port';
+import { SoundPort } from './sound.port';
 import { BrowserKeyValueStore } from './browser-key-value-store';
 import { CapacitorDeviceInfo } from './capacitor-device-info';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store';
@@ -30,5 +38,16 @@ export function providePlatform(): EnvironmentProviders {
     },
     { provide: SplashScreenPort, useClass: CapacitorSplashScreen },
     { provide: NetworkStatusPort, useClass: CapacitorNetworkStatus },
+    { provide: MapProvider, useFactory: mapProvider },
+    { provide: GeolocationPort, useClass: CapacitorGeolocation },
+    { provide: SoundPort, useClass: HtmlAudioSound },
   ]);
+}
+
+/** Google Maps when the build has an access key, the offline provider otherwise; both load on first use. */
+function mapProvider(): MapProvider {
+  const key = environment.mapsApiKey;
+  if (key) return new LazyMapProvider(() => import('./google-map-provider').then((m) => new m.GoogleMapProvider(key)));
+  const api = inject(ApiClient);
+  return new LazyMapProvider(() => import('./offline-map-provider').then((m) => new m.OfflineMapProvider(api)));
 }

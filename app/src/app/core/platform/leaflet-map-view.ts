@@ -1,0 +1,113 @@
+import type * as Leaflet from 'leaflet';
+import { DraggablePin, LatLng, MapView, MapViewOptions, PixelPoint } from './map-provider.port';
+
+type LeafletModule = typeof Leaflet;
+
+const MARKER_PANE = 'htmlMarkers';
+const STYLESHEET_ID = 'leaflet-stylesheet';
+/** The lazily loaded style bundle with Leaflet's own rules (see angular.json). */
+const STYLESHEET_HREF = 'leaflet.css';
+
+/**
+ * A Leaflet map without any tile layer, so nothing is fetched: a plain background that carries
+ * the marker boxes, the draggable pin and the scale.
+ */
+export class LeafletMapView implements MapView {
+  private readonly map: Leaflet.Map;
+  private readonly pane: HTMLElement;
+  private readonly hooks = new Set<() => void>();
+  private readonly resizeObserver: ResizeObserver | null = null;
+  private destroyed = false;
+
+  constructor(
+    private readonly L: LeafletModule,
+    element: HTMLElement,
+    options: MapViewOptions,
+  ) {
+    loadStylesheet(element.ownerDocument);
+    this.map = L.map(element, {
+      center: options.center,
+      zoom: options.zoom,
+      zoomControl: options.zoomControl ?? false,
+      attributionControl: false,
+      // Keeps fractional zooms such as 12.5 and 10.5.
+      zoomSnap: 0.25,
+    });
+    if (options.scaleControl) L.control.scale({ imperial: false }).addTo(this.map);
+
+    this.pane = this.map.createPane(MARKER_PANE);
+    this.pane.style.zIndex = '650';
+    // Taps on a marker are the marker's, not the start of a map drag.
+    L.DomEvent.disableClickPropagation(this.pane);
+
+    this.map.on('zoom viewreset resize moveend', this.redraw);
+    // The home tab lays its map out hidden; once it gets a size, Leaflet must measure again.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize());
+      this.resizeObserver.observe(element);
+    }
+  }
+
+  project(p: LatLng): PixelPoint | null {
+    if (this.destroyed) return null;
+    const point = this.map.latLngToLayerPoint([p.lat, p.lng]);
+    return { x: point.x, y: point.y };
+  }
+
+  overlayLayer(): HTMLElement | null {
+    return this.destroyed ? null : this.pane;
+  }
+
+  onRedraw(draw: () => void): () => void {
+    this.hooks.add(draw);
+    return () => this.hooks.delete(draw);
+  }
+
+  setCenter(p: LatLng): void {
+    this.map.setView([p.lat, p.lng], this.map.getZoom(), { animate: false });
+  }
+
+  panTo(p: LatLng): void {
+    this.map.panTo([p.lat, p.lng]);
+  }
+
+  addDraggablePin(p: LatLng): DraggablePin {
+    const marker = this.L.marker([p.lat, p.lng], { draggable: true, icon: pinIcon(this.L) }).addTo(this.map);
+    return {
+      setPosition: (next) => marker.setLatLng([next.lat, next.lng]),
+      remove: () => marker.remove(),
+    };
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.hooks.clear();
+    this.resizeObserver?.disconnect();
+    this.map.off('zoom viewreset resize moveend', this.redraw);
+    this.map.remove();
+  }
+
+  private readonly redraw = (): void => {
+    for (const hook of [...this.hooks]) hook();
+  };
+}
+
+/** A pin drawn in CSS: Leaflet's default marker would fetch its picture files. */
+function pinIcon(L: LeafletModule): Leaflet.DivIcon {
+  return L.divIcon({
+    className: 'map-pin',
+    html: '<div style="width:22px;height:22px;border-radius:50% 50% 50% 0;background:#e8531f;border:2px solid #fff;transform:rotate(-45deg);box-shadow:0 1px 4px rgba(0,0,0,.4)"></div>',
+    iconSize: [26, 26],
+    iconAnchor: [13, 26],
+  });
+}
+
+function loadStylesheet(doc: Document): void {
+  if (doc.getElementById(STYLESHEET_ID)) return;
+  const link = doc.createElement('link');
+  link.id = STYLESHEET_ID;
+  link.rel = 'stylesheet';
+  link.href = STYLESHEET_HREF;
+  doc.head.appendChild(link);
+}
