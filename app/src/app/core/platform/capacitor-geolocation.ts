@@ -1,17 +1,26 @@
-import { Geolocation, Position } from '@capacitor/geolocation';
+import type { Position } from '@capacitor/geolocation';
 import { GeolocationPort, PositionFix, WatchCallback, WatchHandle } from './geolocation.port';
 
 const OPTIONS = { enableHighAccuracy: true };
 
+/**
+ * The plugin loads with the first screen that asks for a position, not with the app. It comes
+ * wrapped: a Capacitor plugin proxy answers every property, `then` included, so a promise must
+ * never resolve to it directly.
+ */
+const load = () => import('@capacitor/geolocation').then((m) => ({ plugin: m.Geolocation }));
+
 /** The phone's position service; in a browser the plugin answers through navigator.geolocation. */
 export class CapacitorGeolocation extends GeolocationPort {
   async currentPosition(): Promise<PositionFix> {
-    return toFix(await Geolocation.getCurrentPosition(OPTIONS));
+    const { plugin } = await load();
+    return toFix(await plugin.getCurrentPosition(OPTIONS));
   }
 
   async watch(callback: WatchCallback): Promise<WatchHandle> {
+    const { plugin } = await load();
     let cleared = false;
-    const id = await Geolocation.watchPosition(OPTIONS, (position, error) => {
+    const id = await plugin.watchPosition(OPTIONS, (position, error) => {
       if (cleared) return;
       if (error || !position) callback(null, { message: errorMessage(error) });
       else callback(toFix(position));
@@ -20,7 +29,7 @@ export class CapacitorGeolocation extends GeolocationPort {
       clear: async () => {
         if (cleared) return;
         cleared = true;
-        await Geolocation.clearWatch({ id });
+        await plugin.clearWatch({ id });
       },
     };
   }
