@@ -1,0 +1,42 @@
+import type { MessageReply } from './common.js';
+import type { AccountType, Gender } from './accounts.js';
+import type { Position } from './realtime.js';
+
+/** A user shown on a map. */
+export interface MapUser {
+  id: string;
+  accountType: AccountType;
+  gender: Gender | null;
+  businessCategory: string | null;
+  /** Sum of all stars received. */
+  rating: number;
+  ratecount: number;
+  /** Web address of the profile picture, or null. */
+  profilePicture: string | null;
+  location: Position;
+}
+
+/**
+ * GET locations (courier mode and the live map): every user who shares a position
+ * ("liveLocation" or "fixedLocation") and has one, the caller included.
+ */
+export type LocationsReply = MapUser[];
+
+/**
+ * GET locations-person (employer mode): the couriers who share a position and have one,
+ * plus the caller when they share theirs.
+ */
+export type LocationsPersonReply = MapUser[];
+
+/**
+ * POST user-last-location. 200 MessageReply. Kept as the caller's position, except
+ * while the caller shares a fixed point ("fixedLocation"), which it does not replace.
+ */
+export interface UserLastLocationRequest {
+  /** -90 to 90. */
+  lat: number;
+  /** -180 to 180. */
+  lng: number;
+}
+
+export type UserLastLocationReply = MessageReply;
