@@ -1,5 +1,5 @@
 import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
-import type { AccountType, Gender, LocationSetting } from '@courier/contract';
+import type { AccountType, Gender, LocationSetting, PaymentType, TravelStatus, YesNo } from '@courier/contract';
 
 /** Columns are snake_case in SQLite; Kysely's CamelCasePlugin maps them to these names. */
 export interface Database {
@@ -7,7 +7,16 @@ export interface Database {
   oneTimeCodes: OneTimeCodesTable;
   loginFailures: LoginFailuresTable;
   devices: DevicesTable;
+  addresses: AddressesTable;
+  vehicleTypes: VehicleTypesTable;
+  extraServices: ExtraServicesTable;
+  travels: TravelsTable;
 }
+
+/** Filled in by SQLite: never written by the application. */
+type Sequence = ColumnType<number, never, never>;
+/** Has a column default, so inserts may leave it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 export interface UsersTable {
   id: string;
@@ -35,6 +44,15 @@ export interface UsersTable {
   usertokenQuantity: number | null;
   createdAt: string;
   updatedAt: string;
+  /** Sum of the stars received. */
+  rating: Defaulted<number>;
+  ratecount: Defaulted<number>;
+  zedeCoins: Defaulted<number>;
+  vip: Defaulted<YesNo>;
+  express: Defaulted<YesNo>;
+  /** Job intake open. */
+  sistem: Defaulted<YesNo>;
+  automatic: Defaulted<'yes' | 'auto' | 'no'>;
 }
 
 export type CodePurpose = 'verify-email' | 'reset-password' | 'change-email';
@@ -66,7 +84,80 @@ export interface DevicesTable {
   updatedAt: string;
 }
 
+export interface AddressesTable {
+  seq: Sequence;
+  id: string;
+  userId: string;
+  name: string;
+  type: string;
+  address: string;
+  postcode: string;
+  placeId: string;
+  apartmant: string;
+  floor: string;
+  door: string;
+  lift: string;
+  guideText: string;
+  contactPerson: string;
+  contactNumber: string;
+  addressLat: number | null;
+  addressLong: number | null;
+  createdAt: string;
+}
+
+export interface VehicleTypesTable {
+  id: string;
+  cType: string;
+  initialKm: number;
+  initialPrice: number;
+  addKmPrice: number;
+  /** File name in the vehicle pictures folder. */
+  picture: string | null;
+  sort: number;
+}
+
+export interface ExtraServicesTable {
+  id: string;
+  name: string;
+  price: number;
+  sort: number;
+}
+
+export interface TravelsTable {
+  seq: Sequence;
+  id: string;
+  status: TravelStatus;
+  employerId: string;
+  courierId: string | null;
+  /** JSON of the pickup list (one record). */
+  fromJson: string;
+  /** JSON of the destination list. */
+  toJson: string;
+  fromLat: number | null;
+  fromLng: number | null;
+  toLat: number | null;
+  toLng: number | null;
+  price: number | null;
+  deliveryTime: string | null;
+  paymentType: Defaulted<PaymentType>;
+  carType: string | null;
+  services: Defaulted<string>;
+  notes: Defaulted<string>;
+  arrLat: number | null;
+  arrLong: number | null;
+  startDate: string | null;
+  isRated: Defaulted<YesNo>;
+  createdAt: string;
+  updatedAt: string;
+}
+
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type OneTimeCode = Selectable<OneTimeCodesTable>;
+export type Address = Selectable<AddressesTable>;
+export type NewAddress = Insertable<AddressesTable>;
+export type VehicleType = Selectable<VehicleTypesTable>;
+export type ExtraServiceRow = Selectable<ExtraServicesTable>;
+export type TravelRow = Selectable<TravelsTable>;
+export type NewTravel = Insertable<TravelsTable>;

@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as accounts from './0001-accounts.js';
+import * as ordering from './0002-ordering.js';
 
 /** Applied in name order; never rename or edit a migration once released. */
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
+  '0002-ordering': ordering,
 };
