@@ -1,0 +1,9 @@
+/**
+ * Schema of the one trailing path parameter of a `/name/*` route. Routes take their
+ * id as a wildcard rather than a `:param` because the router answers 414 for a
+ * `:param` over 100 characters, and map services' place ids can be longer: this
+ * way every id is judged by its schema and a bad one gets the usual 400.
+ */
+export function pathParam(schema: Record<string, unknown>) {
+  return { type: 'object', properties: { '*': schema }, required: ['*'] } as const;
+}
