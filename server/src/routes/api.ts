@@ -3,8 +3,14 @@ import type { HealthReply } from '@courier/contract';
 import { authHook } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { accountsRoutes } from './accounts.js';
+import { addressesRoutes } from './addresses.js';
+import { catalogueRoutes } from './catalogue.js';
+import { geoRoutes } from './geo.js';
 import { i18nRoutes } from './i18n.js';
+import { locationsRoutes } from './locations.js';
+import { profileRoutes } from './profile.js';
 import { pushRoutes } from './push.js';
+import { travelsRoutes } from './travels.js';
 
 /** Everything under /api. The auth hook covers every route registered here. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -14,5 +20,11 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await api.register(accountsRoutes(ctx));
     await api.register(i18nRoutes(ctx));
     await api.register(pushRoutes(ctx));
+    await api.register(catalogueRoutes(ctx));
+    await api.register(addressesRoutes(ctx));
+    await api.register(travelsRoutes(ctx));
+    await api.register(locationsRoutes(ctx));
+    await api.register(profileRoutes(ctx));
+    await api.register(geoRoutes(ctx));
   };
 }

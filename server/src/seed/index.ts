@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { countUsers } from '../db/repositories/users.js';
+import { seedCatalogue } from './catalogue.js';
 import { DEMO_ACCOUNTS, knownDemoPassword, seedDemoAccounts, type DemoAccount } from './demo-accounts.js';
 
 export interface DemoInfo {
@@ -12,6 +13,8 @@ export interface DemoInfo {
 
 /** Demo data for an empty database; later domains add their own steps here. */
 export async function seedDemoData(ctx: AppContext, config: Config): Promise<DemoInfo> {
+  // Also for a database made before the catalogue existed.
+  await seedCatalogue(ctx);
   if ((await countUsers(ctx.db)) > 0) {
     return { accounts: DEMO_ACCOUNTS, password: knownDemoPassword(config), seededNow: false };
   }

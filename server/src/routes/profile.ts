@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { GetMyArrivalReply, GetMyStatusReply, MyProfileReply } from '@courier/contract';
+import { caller } from '../auth/hook.js';
+import type { AppContext } from '../context.js';
+import { TRIP_IN_PROGRESS, countHeldJobs, heldJobWithArrival, newestTravelOf } from '../db/repositories/travels.js';
+
+export function profileRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db } = ctx;
+
+  return async (app) => {
+    app.get('/my-profile', async (request): Promise<MyProfileReply> => {
+      const me = caller(request);
+      return {
+        workCount: await countHeldJobs(db, me.id),
+        zedeCoins: me.zedeCoins,
+        vip: me.vip,
+        express: me.express,
+        sistem: me.sistem,
+        automatic: me.automatic,
+      };
+    });
+
+    app.get('/get-my-status', async (request): Promise<GetMyStatusReply> => {
+      const me = caller(request);
+      const trip = await newestTravelOf(db, me.id, TRIP_IN_PROGRESS);
+      if (trip) return { tStatus: 'busy', travelId: trip.id };
+      // Nothing in progress: the newest shipment is the one a finished-trip notice refers to.
+      const newest = await newestTravelOf(db, me.id);
+      return { tStatus: 'on', travelId: newest?.id ?? null };
+    });
+
+    app.get('/get-my-arrival', async (request): Promise<GetMyArrivalReply> => {
+      const job = await heldJobWithArrival(db, caller(request).id);
+      if (!job || job.arrLat === null || job.arrLong === null) return {};
+      return { arrlat: job.arrLat, arrlong: job.arrLong, travelId: job.id };
+    });
+  };
+}

@@ -1,0 +1,156 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { CreateTravelReply, CreateTravelRequest, SavedAddress, Travel, TravelDetailReply } from '@courier/contract';
+import { caller } from '../auth/hook.js';
+import type { AppContext } from '../context.js';
+import { findVehicleType } from '../db/repositories/catalogue.js';
+import { findTravel, insertTravel, travelParties } from '../db/repositories/travels.js';
+import type { TravelRow, User } from '../db/schema.js';
+import { replyError } from '../errors.js';
+import { ID_PATTERN, newId } from '../ids.js';
+import { addressRecord, pickAddress } from './addresses.js';
+import { pathParam } from './path-param.js';
+import { body, text } from './schemas.js';
+
+export const TRAVEL_LIMITS = { destinations: 50, services: 2000, serviceName: 200, notes: 1000, carType: 40 } as const;
+
+/** ISO 8601 date and time, seconds and zone optional ("2030-01-01T11:15", "…:00.000Z", "…+03:00"). */
+const ISO_DATE_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?$';
+
+const createTravelSchema = body(
+  {
+    from: addressRecord,
+    to: { type: 'array', maxItems: TRAVEL_LIMITS.destinations, items: addressRecord },
+    price: { type: 'number', minimum: 0, maximum: 1e9 },
+    deliveryTime: { type: 'string', maxLength: 40, pattern: ISO_DATE_TIME },
+    paymentType: { type: 'string', enum: ['', 'cash', 'cc'] },
+    carType: text(TRAVEL_LIMITS.carType, 1),
+    services: text(TRAVEL_LIMITS.services),
+    notes: text(TRAVEL_LIMITS.notes),
+  },
+  ['from', 'to', 'carType'],
+);
+
+/** True when the text is JSON of a list of names, the form the composer sends its services in. */
+function isNameListJson(value: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return false;
+  }
+  return Array.isArray(parsed) && parsed.every((n) => typeof n === 'string' && n.length <= TRAVEL_LIMITS.serviceName);
+}
+
+const position = (record: SavedAddress | undefined) => ({
+  lat: record?.addressLat ?? null,
+  lng: record?.addressLong ?? null,
+});
+
+/** A stored shipment as the client reads it. */
+export function travelReply(row: TravelRow, employer: User | undefined, courier: User | undefined): Travel {
+  const travel: Travel = {
+    _id: row.id,
+    status: row.status,
+    from: JSON.parse(row.fromJson) as SavedAddress[],
+    to: JSON.parse(row.toJson) as SavedAddress[],
+    price: row.price,
+    deliveryTime: row.deliveryTime,
+    paymentType: row.paymentType,
+    carType: row.carType,
+    services: row.services,
+    notes: row.notes,
+    trevellerId: {
+      _id: row.employerId,
+      name: employer?.name ?? '',
+      mobile: employer?.mobile ?? '',
+      lat: employer?.lat ?? null,
+      long: employer?.lng ?? null,
+    },
+    startDate: row.startDate,
+    // Delivery photos arrive with the courier's upload; none exist before.
+    photos: [],
+    isRated: row.isRated,
+    createdAt: row.createdAt,
+  };
+  if (courier) {
+    travel.capId = {
+      _id: courier.id,
+      name: courier.name,
+      pluq: courier.pluq,
+      mobile: courier.mobile,
+      rating: courier.rating,
+      ratecount: courier.ratecount,
+    };
+  }
+  return travel;
+}
+
+/** Who may read a shipment's details: its employer and its courier. */
+export function canReadTravel(row: TravelRow, userId: string): boolean {
+  return row.employerId === userId || row.courierId === userId;
+}
+
+export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock } = ctx;
+  const badRequest = (reply: FastifyReply, message: string) => replyError(reply, 400, message);
+
+  return async (app) => {
+    app.post<{ Body: CreateTravelRequest }>(
+      '/create-new-trevel',
+      { schema: { body: createTravelSchema } },
+      async (request, reply): Promise<CreateTravelReply | FastifyReply> => {
+        const me = caller(request);
+        const b = request.body;
+        if (b.deliveryTime !== undefined && Number.isNaN(Date.parse(b.deliveryTime))) {
+          return badRequest(reply, 'body/deliveryTime is not a valid date and time');
+        }
+        if (b.services !== undefined && !isNameListJson(b.services)) {
+          return badRequest(reply, 'body/services must be the JSON text of a list of names');
+        }
+        if (!(await findVehicleType(db, b.carType))) return badRequest(reply, 'body/carType is not a known vehicle type');
+
+        const from = [pickAddress(b.from)];
+        const to = b.to.map(pickAddress);
+        const pickup = position(from[0]);
+        const firstDestination = position(to[0]);
+        const now = clock().toISOString();
+        const row = await insertTravel(db, {
+          id: newId(),
+          status: 'call',
+          employerId: me.id,
+          courierId: null,
+          fromJson: JSON.stringify(from),
+          toJson: JSON.stringify(to),
+          fromLat: pickup.lat,
+          fromLng: pickup.lng,
+          toLat: firstDestination.lat,
+          toLng: firstDestination.lng,
+          price: b.price ?? null,
+          deliveryTime: b.deliveryTime ?? null,
+          paymentType: b.paymentType ?? '',
+          carType: b.carType,
+          services: b.services ?? '',
+          notes: b.notes ?? '',
+          arrLat: null,
+          arrLong: null,
+          startDate: null,
+          createdAt: now,
+          updatedAt: now,
+        });
+        return { b: travelReply(row, me, undefined) };
+      },
+    );
+
+    app.get<{ Params: { '*': string } }>(
+      '/travel-detail/*',
+      { schema: { params: pathParam({ type: 'string', pattern: ID_PATTERN }) } },
+      async (request, reply): Promise<TravelDetailReply | FastifyReply> => {
+        const row = await findTravel(db, request.params['*']);
+        // Someone else's shipment answers like a missing one.
+        if (!row || !canReadTravel(row, caller(request).id)) return replyError(reply, 404, 'No such shipment');
+        const { employer, courier } = await travelParties(db, row);
+        return travelReply(row, employer, courier);
+      },
+    );
+  };
+}

@@ -1,0 +1,41 @@
+import { sql } from 'kysely';
+import type { NewUser, User } from '../db/schema.js';
+import { seedCatalogue } from '../seed/catalogue.js';
+import { startTestServer, type TestServer } from './server.js';
+
+/** Every row of every table, read straight from SQLite, to show that a refused request wrote nothing. */
+export async function databaseSnapshot(s: TestServer): Promise<string> {
+  const db = s.app.ctx.db;
+  const { rows: tables } = await sql<{ name: string }>`
+    select name from sqlite_master where type = 'table' and name not like 'kysely_%' order by name`.execute(db);
+  const dump: Record<string, unknown[]> = {};
+  for (const { name } of tables) {
+    dump[name] = (await sql`select * from ${sql.table(name)} order by rowid`.execute(db)).rows;
+  }
+  return JSON.stringify(dump);
+}
+
+export interface Actor {
+  user: User;
+  token: string;
+}
+
+export interface OrderingServer extends TestServer {
+  actor(overrides?: Partial<NewUser>): Promise<Actor>;
+  courier(overrides?: Partial<NewUser>): Promise<Actor>;
+}
+
+/** A test server with the vehicle types and extra services of the demo catalogue. */
+export async function startOrderingServer(): Promise<OrderingServer> {
+  const s = await startTestServer();
+  await seedCatalogue(s.app.ctx);
+  const actor = async (overrides: Partial<NewUser> = {}) => {
+    const user = await s.createUser(overrides);
+    return { user, token: await s.tokenFor(user) };
+  };
+  return Object.assign(s, {
+    actor,
+    courier: (overrides: Partial<NewUser> = {}) =>
+      actor({ accountType: 'business', businessCategory: 'taxi', gender: null, pluq: '34 ABC 12', ...overrides }),
+  });
+}
