@@ -1,0 +1,182 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { locationOutline, trashOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { MapProvider, PlacePrediction } from '../../core/platform/map-provider.port';
+import { UserService } from '../../core/session/user.service';
+import { Overlays } from '../../shared/overlays/overlays';
+import type { AddAddressRequest, StoredAddress } from '../ordering-api';
+import { OrderingApi } from '../ordering-api';
+import { fromKnownPlace, PICKER_TOAST, pickerResult, PickerExit, SavedAddressBook } from './picker-shared';
+
+/**
+ * The address picker: a place search (limited to Turkey) and the user's saved addresses. A
+ * searched place the server does not know yet is geocoded and saved to the address book first.
+ * Closes with the chosen address, or "a" when the user closes it without a choice.
+ */
+@Component({
+  selector: 'app-picklocation',
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel],
+  providers: [SavedAddressBook, PickerExit],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-searchbar
+          placeholder="Konum araması yapın"
+          aria-label="Konum araması yapın"
+          [debounce]="0"
+          (ionInput)="search($event.detail.value)"
+        />
+        <ion-buttons slot="end">
+          <ion-button (click)="closeWithoutChoice()">Kapat</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (suggestions().length) {
+        <ion-list class="suggestions">
+          @for (s of suggestions(); track s.placeId) {
+            <ion-item button detail="false" (click)="choose(s)">
+              <ion-label>
+                <strong class="main-text">{{ s.mainText }}</strong>
+                <p>{{ s.description }}</p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
+      <ion-list class="saved">
+        <ion-list-header>Adreslerimden seç</ion-list-header>
+        @for (a of book.entries(); track a._id) {
+          <ion-item>
+            <ion-icon name="location-outline" slot="start" aria-hidden="true" (click)="pickSaved(a)" />
+            <ion-label class="saved-address" (click)="pickSaved(a)">{{ a.address }}</ion-label>
+            <ion-button class="delete" slot="end" fill="clear" color="danger" aria-label="Sil" (click)="book.remove(a)">
+              <ion-icon slot="icon-only" name="trash-outline" />
+            </ion-button>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .main-text { color: var(--ion-color-success); }
+    .suggestions p { font-size: 0.8em; }
+    .saved-address { cursor: pointer; }
+  `,
+})
+export class PicklocationPage {
+  private readonly api = inject(OrderingApi);
+  private readonly maps = inject(MapProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly users = inject(UserService);
+  private readonly exit = inject(PickerExit);
+  protected readonly book = inject(SavedAddressBook);
+
+  protected readonly suggestions = signal<PlacePrediction[]>([]);
+  /** Numbers the searches, so that an answer to an older text cannot replace a newer one. */
+  private searchSeq = 0;
+
+  constructor() {
+    addIcons({ locationOutline, trashOutline });
+    void this.book.load();
+    void this.checkLocationSetting();
+  }
+
+  /** A user who never chose a location mode is reminded to look at the settings. */
+  async checkLocationSetting(): Promise<void> {
+    const claims = await firstValueFrom(this.users.getUser());
+    if (!claims.location) void this.overlays.toast('Konum ayarlarını kontrol ediniz', PICKER_TOAST);
+  }
+
+  async search(text: string | null | undefined): Promise<void> {
+    const seq = ++this.searchSeq;
+    if (!text) {
+      this.suggestions.set([]);
+      return;
+    }
+    let found: PlacePrediction[];
+    try {
+      found = await this.maps.predictions(text, 'tr');
+    } catch (error) {
+      console.warn('Place search failed', error);
+      found = [];
+    }
+    if (seq === this.searchSeq) this.suggestions.set(Array.isArray(found) ? found : []);
+  }
+
+  /** A place the server knows is reused as stored; a new one is saved first. */
+  async choose(suggestion: PlacePrediction): Promise<void> {
+    let known;
+    try {
+      known = (await this.api.askAddress(suggestion.placeId))?.message;
+    } catch (error) {
+      console.warn('ask-address failed', error);
+      return;
+    }
+    if (known === 'aa') {
+      this.searchSeq++;
+      this.suggestions.set([]);
+      await this.saveNewPlace(suggestion.description, suggestion.placeId);
+    } else if (known && typeof known === 'object') {
+      this.exit.close(fromKnownPlace(known));
+    }
+  }
+
+  /** Saves the place with empty details; geocoding without a result or a failed save keeps the picker open. */
+  async saveNewPlace(address: string, placeId: string): Promise<void> {
+    const loading = await this.overlays.loading();
+    const geocoding = this.maps.geocode(placeId);
+    void loading.dismiss();
+    let point;
+    try {
+      point = await geocoding;
+    } catch (error) {
+      console.warn('Geocoding failed', error);
+      return;
+    }
+    if (!point) return;
+    const body: Required<AddAddressRequest> = {
+      name: '',
+      type: '',
+      address,
+      postcode: '',
+      placeId,
+      apartmant: '',
+      door: '',
+      floor: '',
+      lift: '',
+      guideText: '',
+      contactNumber: '',
+      contactPerson: '',
+      addressLat: point.lat,
+      addressLong: point.lng,
+    };
+    try {
+      await this.api.addAddress(body);
+    } catch (error) {
+      console.warn('add-address failed', error);
+      return;
+    }
+    this.exit.close(pickerResult(body));
+  }
+
+  protected pickSaved(entry: StoredAddress): void {
+    this.exit.close(pickerResult(entry));
+  }
+
+  protected closeWithoutChoice(): void {
+    this.exit.close('a');
+  }
+}
