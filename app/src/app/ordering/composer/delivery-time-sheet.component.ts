@@ -1,0 +1,67 @@
+import { Component, computed, ElementRef, input, output, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+
+/** A picked wall-clock value of the date picker ("2030-01-01T11:15") as a full ISO 8601 instant. */
+export function pickedInstant(value: string | string[] | null | undefined): string | null {
+  if (typeof value !== 'string' || !value) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+}
+
+/** An instant as the date picker's local wall-clock value. */
+export function pickerValue(iso: string | null): string | undefined {
+  if (!iso) return undefined;
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return undefined;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The delivery-time sheet: a date and time picker on quarter hours, weeks from Monday. */
+@Component({
+  selector: 'app-delivery-time-sheet',
+  imports: [IonContent, IonDatetime, IonButtons, IonButton],
+  template: `
+    <ion-content class="ion-padding">
+      <ion-datetime
+        #picker
+        presentation="date-time"
+        locale="tr-TR"
+        minuteValues="0,15,30,45"
+        [firstDayOfWeek]="1"
+        [value]="initialValue()"
+      >
+        <span slot="time-label">Teslim alıma saati : </span>
+        <ion-buttons slot="buttons">
+          <ion-button color="medium" (click)="cancel()">İptal</ion-button>
+          <ion-button color="primary" (click)="confirm()">Tamam</ion-button>
+        </ion-buttons>
+      </ion-datetime>
+    </ion-content>
+  `,
+})
+export class DeliveryTimeSheetComponent {
+  /** The delivery time chosen so far (ISO 8601), to start the picker from. */
+  readonly current = input<string | null>(null);
+  /** The confirmed time as an ISO 8601 instant. */
+  readonly picked = output<string>();
+  readonly cancelled = output<void>();
+
+  private readonly picker = viewChild.required('picker', { read: ElementRef<HTMLIonDatetimeElement> });
+  protected readonly initialValue = computed(() => pickerValue(this.current()));
+
+  protected async confirm(): Promise<void> {
+    const el = this.picker().nativeElement as HTMLIonDatetimeElement;
+    await el.confirm();
+    const instant = pickedInstant(el.value);
+    if (instant) this.picked.emit(instant);
+    else this.cancelled.emit();
+  }
+
+  protected cancel(): void {
+    this.cancelled.emit();
+  }
+}
