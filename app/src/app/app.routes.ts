@@ -11,8 +11,7 @@ export const routes: Routes = [
     canActivate: [authGuard],
     loadComponent: () => import('./core/navigation/tabs/tabs.page').then((m) => m.TabsPage),
     children: [
-      // The home screen of a logged-in user; its content comes with the home tab itself.
-      { path: 'tab3', children: [] },
+      { path: 'tab3', loadComponent: () => import('./ordering/home/tab3.page').then((m) => m.Tab3Page) },
       { path: 'tab5', loadComponent: settingsTab },
     ],
   },
@@ -41,6 +40,11 @@ export const routes: Routes = [
     path: 'account-type',
     loadComponent: () => import('./account/account-type/account-type.page').then((m) => m.AccountTypePage),
   },
+  {
+    path: 'picklocation',
+    loadComponent: () => import('./ordering/address-picker/picklocation.page').then((m) => m.PicklocationPage),
+  },
+  { path: 'show-map', loadComponent: () => import('./ordering/address-picker/show-map.page').then((m) => m.ShowMapPage) },
   { path: 'signup2', loadComponent: () => import('./account/signup2/signup2.page').then((m) => m.Signup2Page) },
   { path: 'languages', loadComponent: () => import('./core/i18n/languages/languages.page').then((m) => m.LanguagesPage) },
   { path: 'browser', loadComponent: () => import('./account/info/browser.page').then((m) => m.BrowserPage) },

@@ -1,0 +1,349 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { FakeGeolocation } from '../../core/platform/fake-geolocation';
+import { FakeMapProvider, FakeMapView } from '../../core/platform/fake-map-provider';
+import { FakeSound } from '../../core/platform/fake-sound';
+import { GeolocationPort } from '../../core/platform/geolocation.port';
+import { MapProvider } from '../../core/platform/map-provider.port';
+import { SoundPort } from '../../core/platform/sound.port';
+import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
+import { RealtimeChannel } from '../../core/realtime/realtime-channel';
+import { UserService } from '../../core/session/user.service';
+import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { AddressPickerDialog, PickerResult } from '../address-picker/address-picker-dialog';
+import { ComposerStore } from '../composer/composer.store';
+import type { MapUser, Travel } from '../ordering-api';
+import { CALL_SOUND, Tab3Page } from './tab3.page';
+
+const ME = 'a'.repeat(24);
+const OTHER = 'b'.repeat(24);
+const DANGER_TOP = { duration: 3000, position: 'top', color: 'danger' };
+
+class NoPicker extends AddressPickerDialog {
+  async open(): Promise<PickerResult> {
+    return undefined;
+  }
+}
+
+function claims(overrides: Record<string, unknown>) {
+  return { id: ME, name: 'Ali', email: 'ali@example.com', accountType: 'personal', location: 'liveLocation', lat: 40.5, lng: 29.5, ...overrides };
+}
+
+function mapUser(id: string, lat: number, lng: number): MapUser {
+  return { id, accountType: 'business', gender: null, businessCategory: 'taxi', rating: 9, ratecount: 2, profilePicture: null, location: { lat, lng } };
+}
+
+interface PageInternals {
+  courierMode(): boolean | null;
+  ownPosition(): { lat: number; lng: number } | null;
+  pool(): Travel[];
+  ringSeconds(): number;
+  ionViewWillEnter(): void;
+  ionViewDidEnter(): void;
+  ionViewWillLeave(): void;
+  refreshMap(): void;
+}
+
+async function setup(tokenClaims: Record<string, unknown>) {
+  const platform = createTestPlatform({ 'my-token': fakeToken(tokenClaims) });
+  const maps = new FakeMapProvider();
+  const geolocation = new FakeGeolocation();
+  const sound = new FakeSound();
+  const channel = new FakeRealtimeChannel();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      ...provideTestPlatform(platform),
+      { provide: MapProvider, useValue: maps },
+      { provide: GeolocationPort, useValue: geolocation },
+      { provide: SoundPort, useValue: sound },
+      { provide: RealtimeChannel, useValue: channel },
+    ],
+  });
+  TestBed.overrideComponent(Tab3Page, { set: { providers: [ComposerStore, { provide: AddressPickerDialog, useClass: NoPicker }] } });
+  const http = TestBed.inject(HttpTestingController);
+  const flush = async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await settle();
+  };
+  await TestBed.inject(UserService).syncToken();
+  const fixture = TestBed.createComponent(Tab3Page);
+  const page = fixture.componentInstance as unknown as PageInternals;
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await flush();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  /** Every open request to `path`, answered with `body`. */
+  const answer = async (path: string, body: unknown = {}, method?: string) => {
+    await flush();
+    const requests = http.match((r) => r.url === `${TEST_SERVER}/${path}` && (!method || r.method === method));
+    for (const r of requests) r.flush(body as object);
+    return requests;
+  };
+  const requested = (path: string) => http.match(`${TEST_SERVER}/${path}`);
+  /** Entering the screen, with the standing requests of an entry answered. */
+  const enter = async () => {
+    page.ionViewWillEnter();
+    await flush();
+    await answer('my-profile', { workCount: 1, zedeCoins: 10, vip: 'no', express: 'no', sistem: 'yes', automatic: 'no' });
+    await answer('get-my-status', { tStatus: 'on', travelId: null });
+    await answer('get-my-arrival', {});
+    return answer('user-last-location', { message: 'ok' });
+  };
+  await render();
+  await answer('list-items-app', []);
+  await answer('list-services', { message: [] });
+  const view = () => maps.lastView as FakeMapView;
+  const box = (id: string) => view().layer.querySelector<HTMLElement>(`[id="${id}"]`);
+  return { platform, maps, geolocation, sound, channel, http, fixture, page, el, render, answer, requested, enter, flush, view, box };
+}
+
+describe('Tab3Page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  describe('header and mode', () => {
+    it('lets a courier switch between the two contents without any request', async () => {
+      const s = await setup(claims({ accountType: 'business', location: 'fixedLocation' }));
+      s.http.verify();
+      const header = () => s.el.querySelector('ion-header')?.textContent?.trim();
+      await s.render();
+      expect(header()).toBe('İş Veren Moduna Geç');
+      expect(s.el.querySelector('app-composer')).toBeNull();
+
+      (s.el.querySelector('.mode-switch') as HTMLElement).click();
+      await s.render();
+      expect(header()).toBe('Kurye Moduna Geç');
+      expect(s.el.querySelector('app-composer')).not.toBeNull();
+
+      (s.el.querySelector('.mode-switch') as HTMLElement).click();
+      await s.render();
+      expect(header()).toBe('İş Veren Moduna Geç');
+      expect(s.page.courierMode()).toBe(true);
+      s.http.verify();
+    });
+
+    it('shows an employer the composer under "GÖNDERİ OLUŞTUR", without a switch', async () => {
+      const s = await setup(claims({}));
+      await s.render();
+      expect(s.el.querySelector('ion-header')?.textContent?.trim()).toBe('GÖNDERİ OLUŞTUR');
+      expect(s.el.querySelector('.mode-switch')).toBeNull();
+      expect(s.el.querySelector('app-composer')).not.toBeNull();
+    });
+
+    it('shows neither content while the claims carry no location mode', async () => {
+      const s = await setup(claims({ location: undefined, accountType: 'business' }));
+      await s.render();
+      expect(s.page.courierMode()).toBeNull();
+      expect(s.el.querySelector('app-composer')).toBeNull();
+    });
+  });
+
+  describe('entering', () => {
+    it('reads the standing data and reports the one-shot position', async () => {
+      const s = await setup(claims({ location: 'off' }));
+      s.geolocation.position = { lat: 41.1, lng: 29.1 };
+      const [lastLocation] = await s.enter();
+      expect(lastLocation.request.body).toEqual({ lat: 41.1, lng: 29.1 });
+      s.http.verify();
+    });
+
+    it('without a position sends no last location and shows the turn-on-location panel', async () => {
+      const s = await setup(claims({ location: 'off' }));
+      s.geolocation.position = null;
+      expect(await s.enter()).toEqual([]);
+      await s.render();
+      expect(s.el.querySelector('.turn-on-location')?.textContent).toContain('TAB3.turnOnLocation');
+    });
+  });
+
+  describe('live position', () => {
+    it('keeps exactly one watch across leaving and entering again, and none after leaving', async () => {
+      const s = await setup(claims({ accountType: 'business' }));
+      await s.enter();
+      expect(s.geolocation.activeWatches).toBe(1);
+      s.page.ionViewWillLeave();
+      await s.flush();
+      expect(s.geolocation.activeWatches).toBe(0);
+      await s.enter();
+      await s.enter();
+      expect(s.geolocation.activeWatches).toBe(1);
+      s.page.ionViewWillLeave();
+      await s.flush();
+      expect(s.geolocation.activeWatches).toBe(0);
+    });
+
+    it.each(['fixedLocation', 'off'])('in "%s" mode starts no watch and asks for no pool', async (mode) => {
+      const s = await setup(claims({ accountType: 'business', location: mode }));
+      await s.enter();
+      s.geolocation.emit({ lat: 41, lng: 29 });
+      await s.flush();
+      expect(s.geolocation.watchesStarted).toBe(0);
+      expect(s.requested('my-cap-pending-travells-location')).toEqual([]);
+    });
+
+    it('reports every fix live and asks for the pool near it', async () => {
+      const s = await setup(claims({ accountType: 'business' }));
+      await s.enter();
+      s.geolocation.emit({ lat: 41.01, lng: 29.01 });
+      s.geolocation.emit({ lat: 41.02, lng: 29.02 });
+      await s.flush();
+      expect(s.channel.sent).toEqual([
+        { event: 'onLocationChange', payload: { id: ME, location: { lat: 41.01, lng: 29.01 } } },
+        { event: 'onLocationChange', payload: { id: ME, location: { lat: 41.02, lng: 29.02 } } },
+      ]);
+      const pool = s.requested('my-cap-pending-travells-location');
+      expect(pool.map((r) => r.request.body)).toEqual([
+        { lat: 41.01, lng: 29.01 },
+        { lat: 41.02, lng: 29.02 },
+      ]);
+    });
+
+    it('drops a pool reply older than the one already applied, and ignores pool failures', async () => {
+      const s = await setup(claims({ accountType: 'business' }));
+      await s.enter();
+      s.geolocation.emit({ lat: 41.01, lng: 29.01 });
+      s.geolocation.emit({ lat: 41.02, lng: 29.02 });
+      s.geolocation.emit({ lat: 41.03, lng: 29.03 });
+      await s.flush();
+      const [older, newer, failing] = s.requested('my-cap-pending-travells-location');
+      newer.flush([{ _id: 'new' }]);
+      older.flush([{ _id: 'old' }]);
+      failing.flush({}, { status: 404, statusText: 'Not Found' });
+      await s.flush();
+      expect(s.page.pool().map((t) => t._id)).toEqual(['new']);
+      expect(s.platform.overlays.toasts).toEqual([]);
+    });
+
+    it('shows a watch error and keeps watching', async () => {
+      const s = await setup(claims({}));
+      await s.enter();
+      s.geolocation.fail('Konum alınamadı');
+      await s.flush();
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'Konum alınamadı', options: DANGER_TOP }]);
+      expect(s.geolocation.activeWatches).toBe(1);
+    });
+  });
+
+  describe('hidden map and markers', () => {
+    async function shownWithMarkers(tokenClaims: Record<string, unknown>, path: string) {
+      vi.useFakeTimers();
+      const s = await setup(tokenClaims);
+      await s.enter();
+      s.page.ionViewDidEnter();
+      await s.flush();
+      expect(s.view().options).toMatchObject({ zoom: 15, center: { lat: 41.0082, lng: 28.9784 }, zoomControl: false, scaleControl: true, rotateControl: true, businessPoi: false });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(s.requested(path)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await s.answer(path, [mapUser(ME, 41, 29), mapUser(OTHER, 41.001, 29.001)]);
+      return s;
+    }
+
+    it('creates the map once and loads an employer\'s markers from locations-person a second later', async () => {
+      const s = await shownWithMarkers(claims({ location: 'off' }), 'locations-person');
+      expect(s.box(ME)).not.toBeNull();
+      expect(s.box(OTHER)?.textContent).toContain('4.50');
+      s.page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(s.maps.views).toHaveLength(1);
+      expect(s.requested('locations-person')).toEqual([]);
+    });
+
+    it('moves markers on "changePosition" and keeps the own cached position in step, ignoring unknown ids', async () => {
+      const s = await shownWithMarkers(claims({ accountType: 'business', location: 'off' }), 'locations');
+      expect(s.page.ownPosition()).toEqual({ lat: 40.5, lng: 29.5 });
+      const before = s.box(OTHER)!.style.transform;
+
+      s.channel.serverEmit('changePosition', { id: 'c'.repeat(24), location: { lat: 1, lng: 1 } });
+      expect(s.page.ownPosition()).toEqual({ lat: 40.5, lng: 29.5 });
+
+      s.channel.serverEmit('changePosition', { id: OTHER, location: { lat: 41.002, lng: 29.003 } });
+      expect(s.box(OTHER)!.style.transform).not.toBe(before);
+      expect(s.page.ownPosition()).toEqual({ lat: 40.5, lng: 29.5 });
+
+      s.channel.serverEmit('changePosition', { id: ME, location: { lat: 41.2, lng: 29.2 } });
+      expect(s.page.ownPosition()).toEqual({ lat: 41.2, lng: 29.2 });
+    });
+
+    it('adds markers only for new ids and removes them on "removeMarker"', async () => {
+      const s = await shownWithMarkers(claims({ location: 'off' }), 'locations-person');
+      const third = 'd'.repeat(24);
+      s.channel.serverEmit('addMarker', mapUser(third, 41.01, 29.01));
+      s.channel.serverEmit('addMarker', { ...mapUser(OTHER, 40, 28), rating: 0 });
+      expect(s.box(third)).not.toBeNull();
+      expect(s.box(OTHER)?.textContent).toContain('4.50');
+      expect(s.view().layer.querySelectorAll('.html-marker')).toHaveLength(3);
+
+      s.channel.serverEmit('removeMarker', { id: OTHER });
+      s.channel.serverEmit('removeMarker', { id: 'e'.repeat(24) });
+      expect(s.box(OTHER)).toBeNull();
+      expect(s.view().layer.querySelectorAll('.html-marker')).toHaveLength(2);
+    });
+
+    it('the refresh button draws the markers afresh; a failure of the list is shown', async () => {
+      const s = await shownWithMarkers(claims({ location: 'off' }), 'locations-person');
+      s.page.refreshMap();
+      expect(s.view().layer.querySelectorAll('.html-marker')).toHaveLength(0);
+      await s.flush();
+      const [failing] = s.requested('locations-person');
+      failing.flush({}, { status: 500, statusText: 'Server Error' });
+      await s.flush();
+      expect(s.platform.overlays.toasts).toEqual([
+        { message: `Http failure response for ${TEST_SERVER}/locations-person: 500 Server Error`, options: DANGER_TOP },
+      ]);
+    });
+
+    it('moves the own marker with every live fix', async () => {
+      const s = await shownWithMarkers(claims({}), 'locations-person');
+      const before = s.box(ME)!.style.transform;
+      s.geolocation.emit({ lat: 41.005, lng: 29.004 });
+      await s.flush();
+      expect(s.box(ME)!.style.transform).not.toBe(before);
+    });
+  });
+
+  describe('incoming vehicle call', () => {
+    const call = (trevelId: string) => ({ tId: OTHER, cId: ME, trevelId, lat: 41, lng: 29 });
+
+    it('rings in a loop and stops when the count reaches 15; a second call restarts it with one sound', async () => {
+      vi.useFakeTimers();
+      const s = await setup(claims({ accountType: 'business' }));
+      s.channel.serverEmit('asktotaksi', call('1'.repeat(24)));
+      expect(s.sound.playing).toEqual([expect.objectContaining({ src: CALL_SOUND, loop: true })]);
+      expect(s.page.ringSeconds()).toBe(1);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(s.page.ringSeconds()).toBe(11);
+
+      s.channel.serverEmit('asktotaksi', call('2/x'));
+      expect(s.sound.played).toHaveLength(2);
+      expect(s.sound.playing).toHaveLength(1);
+      expect(s.page.ringSeconds()).toBe(1);
+      await s.flush();
+      expect(s.requested('travel-detail/2%2Fx')).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(13_999);
+      expect(s.sound.playing).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.page.ringSeconds()).toBe(15);
+      expect(s.sound.playing).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(s.page.ringSeconds()).toBe(15);
+    });
+  });
+
+  it('releases its watch, ringing and live handlers when destroyed', async () => {
+    const s = await setup(claims({ accountType: 'business' }));
+    await s.enter();
+    s.channel.serverEmit('asktotaksi', { tId: OTHER, cId: ME, trevelId: '3'.repeat(24), lat: 41, lng: 29 });
+    s.fixture.destroy();
+    await s.flush();
+    expect(s.geolocation.activeWatches).toBe(0);
+    expect(s.sound.playing).toEqual([]);
+    expect(s.channel.handlerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,489 @@
+import { Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type {
+  AddMarkerPayload,
+  AskToTaxiPayload,
+  LocationChangePayload,
+  ServerToClientEvents,
+  UserIdPayload,
+} from '@courier/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { refreshOutline } from 'ionicons/icons';
+import { GeolocationPort, PositionFix, WatchHandle } from '../../core/platform/geolocation.port';
+import { KeyValueStore } from '../../core/platform/key-value-store.port';
+import { LatLng, MapProvider, MapView } from '../../core/platform/map-provider.port';
+import { PlayingSound, SoundPort } from '../../core/platform/sound.port';
+import { RealtimeChannel } from '../../core/realtime/realtime-channel';
+import { decodeToken, TOKEN_KEY, TokenClaims } from '../../core/session/token-claims';
+import { CurrentUser, UserService } from '../../core/session/user.service';
+import { Overlays } from '../../shared/overlays/overlays';
+import { AddressPickerDialog, ModalAddressPickerDialog } from '../address-picker/address-picker-dialog';
+import { ComposerComponent } from '../composer/composer.component';
+import { ComposerStore } from '../composer/composer.store';
+import { HtmlMarker } from '../maps/html-marker';
+import { drawUserMarker, MarkerSource } from '../maps/marker-content';
+import type { GetMyArrivalReply, GetMyStatusReply, MapUser, ProfileSummary, Travel } from '../ordering-api';
+import { OrderingApi } from '../ordering-api';
+import { HOME_TOAST } from './home-toast';
+
+export const CALL_SOUND = './assets/sounds/call.mp3';
+/** The incoming call rings until its second count reaches this. */
+export const RING_COUNT = 15;
+/** Delay between creating the home map and loading its markers. */
+export const MARKER_DELAY_MS = 1000;
+/** Map centre while neither a fix nor a stored position is known. */
+const TURKEY: LatLng = { lat: 39.0, lng: 35.0 };
+
+type ServerEvent = keyof ServerToClientEvents & string;
+
+/** The values of the last incoming vehicle call; nothing of it is shown here. */
+export interface IncomingCall {
+  tId: string;
+  cId: string;
+  trevelId: string;
+  lat: number;
+  lng: number;
+}
+
+export interface CallDetail {
+  from: Travel['from'];
+  to: Travel['to'];
+  price: Travel['price'];
+}
+
+function isPoint(p: unknown): p is LatLng {
+  const q = p as LatLng | null | undefined;
+  return typeof q?.lat === 'number' && Number.isFinite(q.lat) && typeof q?.lng === 'number' && Number.isFinite(q.lng);
+}
+
+function failureMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : String(error);
+}
+
+/**
+ * The home tab: in employer mode the shipment composer, in courier mode the courier's content.
+ * Around both it reports the live position, keeps the markers of a hidden map panel and answers
+ * incoming vehicle calls.
+ */
+@Component({
+  selector: 'app-tab3',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonContent, IonIcon, IonSpinner, TranslatePipe, ComposerComponent],
+  providers: [ModalController, ComposerStore, { provide: AddressPickerDialog, useClass: ModalAddressPickerDialog }],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-buttons slot="end">
+          @if (role() === 'business') {
+            @if (courierMode() !== null) {
+              <ion-button class="mode-switch" (click)="switchMode()">
+                {{ courierMode() ? 'İş Veren Moduna Geç' : 'Kurye Moduna Geç' }}
+              </ion-button>
+            }
+          } @else {
+            <span class="title">GÖNDERİ OLUŞTUR</span>
+          }
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (courierMode() === false) {
+        <app-composer />
+      }
+      <!-- Laid out but never displayed: its markers are kept all the same. -->
+      <div class="map-panel" [style.height]="'calc(100vh - ' + tabBarHeight() + 'px)'">
+        <div class="map" #map></div>
+        <ion-button class="map-refresh" size="small" [attr.aria-label]="'TAB3.refresh' | translate" (click)="refreshMap()">
+          <ion-icon slot="icon-only" name="refresh-outline" />
+        </ion-button>
+        @if (locationUnavailable()) {
+          <div class="turn-on-location">
+            <p>{{ 'TAB3.turnOnLocation' | translate }}</p>
+            @if (retrying()) {
+              <ion-spinner />
+            } @else {
+              <ion-button (click)="retryPosition()">{{ 'TAB3.refresh' | translate }}</ion-button>
+            }
+          </div>
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .title { font-weight: 600; padding: 0 12px; }
+    .map-panel { display: none; position: relative; }
+    .map { width: 100%; height: 100%; }
+    .map-refresh { position: absolute; top: 8px; right: 8px; }
+    .turn-on-location { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; background: var(--ion-background-color, #fff); }
+  `,
+})
+export class Tab3Page {
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly users = inject(UserService);
+  private readonly store = inject(KeyValueStore);
+  private readonly api = inject(OrderingApi);
+  private readonly composer = inject(ComposerStore);
+  private readonly geolocation = inject(GeolocationPort);
+  private readonly maps = inject(MapProvider);
+  private readonly sound = inject(SoundPort);
+  private readonly channel = inject(RealtimeChannel);
+  private readonly overlays = inject(Overlays);
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+
+  protected readonly role = signal<string | null>(null);
+  /** True: courier content; false: employer content; null: neither (claims without a location mode). */
+  readonly courierMode = signal<boolean | null>(null);
+  private readonly ownUser = signal<CurrentUser>({});
+  /** The own position as last stored or reported by a "changePosition" of the own marker. */
+  readonly ownPosition = computed<LatLng | null>(() => {
+    const { lat, lng } = this.ownUser();
+    return isPoint({ lat, lng }) ? { lat: lat as number, lng: lng as number } : null;
+  });
+  /** The one-shot fix of the latest entry; also the map's centre. */
+  readonly position = signal<LatLng | null>(null);
+  readonly livePosition = signal<LatLng | null>(null);
+  protected readonly locationUnavailable = signal(false);
+  protected readonly retrying = signal(false);
+  protected readonly tabBarHeight = signal(0);
+
+  // Read on every entry; the courier content shows them.
+  readonly profile = signal<ProfileSummary | null>(null);
+  readonly status = signal<GetMyStatusReply | null>(null);
+  readonly arrival = signal<GetMyArrivalReply | null>(null);
+  /** Jobs waiting near the live position, as the latest pool request answered. */
+  readonly pool = signal<Travel[]>([]);
+  readonly tripStarted = signal(false);
+  readonly call = signal<IncomingCall | null>(null);
+  readonly callDetail = signal<CallDetail | null>(null);
+  readonly ringSeconds = signal(0);
+
+  private userId: string | null = null;
+  private readonly markers = new Map<string, HtmlMarker>();
+  private map: MapView | null = null;
+  private mapRequested = false;
+  private markerTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped when the screen is left, so that a watch or fix of an earlier visit is dropped. */
+  private visit = 0;
+  private watch: Promise<WatchHandle> | null = null;
+  private poolAsked = 0;
+  private poolApplied = 0;
+  private ringing: PlayingSound | null = null;
+  private ringTimer: ReturnType<typeof setInterval> | null = null;
+  private callSeq = 0;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ refreshOutline });
+    this.followClaims();
+    this.loadCatalogue();
+    this.listenToServer();
+    this.destroyRef.onDestroy(() => this.release());
+  }
+
+  ionViewWillEnter(): void {
+    this.enter();
+  }
+
+  ionViewDidEnter(): void {
+    this.shown();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopWatch();
+  }
+
+  // ---- created
+
+  private followClaims(): void {
+    this.users
+      .getUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((claims) => this.applyClaims(claims));
+  }
+
+  /** Claims without a location mode leave the mode unset. */
+  private applyClaims(claims: CurrentUser): void {
+    if (!claims.location) return;
+    this.role.set(claims.accountType ?? null);
+    this.userId = claims.id ?? this.userId;
+    this.ownUser.set(claims);
+    this.courierMode.set(claims.accountType !== 'personal');
+  }
+
+  private loadCatalogue(): void {
+    void this.composer.loadVehicleTypes();
+    void this.composer.loadExtraServices();
+  }
+
+  private listenToServer(): void {
+    const on = <E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]) =>
+      this.channel.listen(this.destroyRef, event, handler);
+    // The connection's own events carry no payload of the contract; they are only logged.
+    const logOnly = on as unknown as (event: string, handler: (...args: unknown[]) => void) => void;
+    for (const event of ['error', 'disconnect', 'end']) logOnly(event, (...args) => console.debug(`live connection ${event}`, ...args));
+    on('asktotaksi', (payload: AskToTaxiPayload) => this.incomingCall(payload));
+    on('staratedTravel', () => this.tripStarted.set(true));
+    on('canceledTravel', () => void this.loadStatus());
+    on('finishedTravel', () => void this.loadStatus());
+    on('addMarker', (user: AddMarkerPayload) => this.addMarker(user as MapUser));
+    on('changePosition', (change: LocationChangePayload) => this.changePosition(change));
+    on('removeMarker', ({ id }: UserIdPayload) => this.removeMarker(id));
+  }
+
+  // ---- entered
+
+  private enter(): void {
+    void this.loadProfile();
+    void this.loadStatus();
+    void this.loadArrival();
+    void this.takePosition();
+    void this.startLiveWatch();
+  }
+
+  private async loadProfile(): Promise<void> {
+    try {
+      this.profile.set(await this.api.myProfile());
+    } catch {
+      // the previous summary stays
+    }
+  }
+
+  private async loadStatus(): Promise<void> {
+    try {
+      this.status.set(await this.api.myStatus());
+    } catch {
+      // the previous status stays
+    }
+  }
+
+  private async loadArrival(): Promise<void> {
+    try {
+      this.arrival.set(await this.api.myArrival());
+    } catch {
+      // ignored
+    }
+  }
+
+  /** One fix for this entry: the map centre and the position the server keeps for the user. */
+  async takePosition(): Promise<void> {
+    let p: LatLng;
+    try {
+      const fix = await this.geolocation.currentPosition();
+      p = { lat: fix.lat, lng: fix.lng };
+    } catch {
+      this.locationUnavailable.set(true);
+      return;
+    }
+    this.position.set(p);
+    this.locationUnavailable.set(false);
+    this.map?.setCenter(p);
+    this.api.userLastLocation(p).catch(() => undefined);
+  }
+
+  /** In "liveLocation" mode, one watch per entry, stopped when the screen is left. */
+  private async startLiveWatch(): Promise<void> {
+    const visit = this.visit;
+    const claims = await this.storedClaims();
+    if (!claims) return;
+    this.userId = claims.id ?? this.userId;
+    if (claims.location !== 'liveLocation' || visit !== this.visit || this.watch || this.destroyed) return;
+    this.watch = this.geolocation.watch((fix, error) => this.onLiveFix(visit, fix, error));
+  }
+
+  private async storedClaims(): Promise<Partial<TokenClaims> | null> {
+    try {
+      const token = await this.store.get(TOKEN_KEY);
+      return token ? decodeToken(token) : null;
+    } catch (error) {
+      console.warn('No usable session token for the live position', error);
+      return null;
+    }
+  }
+
+  private onLiveFix(visit: number, fix: PositionFix | null, error?: { message: string }): void {
+    if (visit !== this.visit) return;
+    if (error) {
+      void this.overlays.toast(error.message, HOME_TOAST);
+      return;
+    }
+    if (!isPoint(fix)) return;
+    const p = { lat: fix.lat, lng: fix.lng };
+    if (this.userId) {
+      this.markers.get(this.userId)?.setPosition(p);
+      this.channel.emit('onLocationChange', { id: this.userId, location: p });
+    }
+    this.livePosition.set(p);
+    void this.loadPool(p);
+  }
+
+  /** A reply older than the one already applied is dropped. */
+  private async loadPool(p: LatLng): Promise<void> {
+    const asked = ++this.poolAsked;
+    try {
+      const jobs = await this.api.pendingTravelsNear(p);
+      if (asked <= this.poolApplied) return;
+      this.poolApplied = asked;
+      this.pool.set(Array.isArray(jobs) ? jobs : []);
+    } catch {
+      // ignored: the previous pool stays
+    }
+  }
+
+  // ---- shown
+
+  private shown(): void {
+    this.measureTabBar();
+    if (!this.mapRequested) void this.createMap();
+  }
+
+  private measureTabBar(): void {
+    const bar = this.host.nativeElement.closest('ion-tabs')?.querySelector('ion-tab-bar') as HTMLElement | null;
+    this.tabBarHeight.set(bar?.offsetHeight ?? 0);
+  }
+
+  private async createMap(): Promise<void> {
+    this.mapRequested = true;
+    const map = await this.maps.createMap(this.mapElement().nativeElement, {
+      center: this.position() ?? this.ownPosition() ?? TURKEY,
+      zoom: 15,
+      zoomControl: false,
+      mapTypeControl: false,
+      streetViewControl: false,
+      fullscreenControl: false,
+      scaleControl: true,
+      rotateControl: true,
+      poi: true,
+      businessPoi: false,
+    });
+    if (this.destroyed) return map.destroy();
+    this.map = map;
+    this.markerTimer = setTimeout(() => void this.loadMarkers(), MARKER_DELAY_MS);
+  }
+
+  private async loadMarkers(): Promise<void> {
+    this.markerTimer = null;
+    try {
+      const users = this.courierMode() ? await this.api.locations() : await this.api.locationsPerson();
+      for (const user of Array.isArray(users) ? users : []) this.drawMarker(user, 'list');
+    } catch (error) {
+      void this.overlays.toast(failureMessage(error), HOME_TOAST);
+    }
+  }
+
+  /** A second marker for the same user replaces the first, on the map as well as in the registry. */
+  private drawMarker(user: MapUser, source: MarkerSource): void {
+    if (!this.map || typeof user?.id !== 'string' || !isPoint(user.location)) return;
+    this.markers.get(user.id)?.remove();
+    this.markers.set(user.id, drawUserMarker(user, this.map, source));
+  }
+
+  protected refreshMap(): void {
+    for (const marker of this.markers.values()) marker.remove();
+    this.markers.clear();
+    void this.loadMarkers();
+  }
+
+  protected async retryPosition(): Promise<void> {
+    this.retrying.set(true);
+    try {
+      const fix = await this.geolocation.currentPosition();
+      const p = { lat: fix.lat, lng: fix.lng };
+      this.position.set(p);
+      this.map?.setCenter(p);
+      this.locationUnavailable.set(false);
+    } catch {
+      // the panel stays
+    } finally {
+      this.retrying.set(false);
+    }
+  }
+
+  // ---- live events
+
+  private addMarker(user: MapUser): void {
+    if (user && !this.markers.has(user.id)) this.drawMarker(user, 'event');
+  }
+
+  private changePosition({ id, location }: LocationChangePayload): void {
+    const marker = this.markers.get(id);
+    if (!marker || !isPoint(location)) return;
+    const p = { lat: location.lat, lng: location.lng };
+    marker.setPosition(p);
+    if (id === this.userId) this.ownUser.update((user) => ({ ...user, lat: p.lat, lng: p.lng }));
+  }
+
+  private removeMarker(id: string): void {
+    this.markers.get(id)?.remove();
+    this.markers.delete(id);
+  }
+
+  /** Rings for a while; a new call restarts the ringing rather than adding a second sound. */
+  private incomingCall({ tId, cId, trevelId, lat, lng }: AskToTaxiPayload): void {
+    this.stopRinging();
+    this.call.set({ tId, cId, trevelId, lat, lng });
+    this.ringing = this.sound.play(CALL_SOUND, { loop: true });
+    this.ringSeconds.set(1);
+    this.ringTimer = setInterval(() => this.countRing(), 1000);
+    void this.loadCallDetail(trevelId);
+  }
+
+  private countRing(): void {
+    this.ringSeconds.update((s) => s + 1);
+    if (this.ringSeconds() >= RING_COUNT) this.stopRinging();
+  }
+
+  private stopRinging(): void {
+    if (this.ringTimer !== null) clearInterval(this.ringTimer);
+    this.ringTimer = null;
+    this.ringing?.stop();
+    this.ringing = null;
+  }
+
+  private async loadCallDetail(travelId: string): Promise<void> {
+    const seq = ++this.callSeq;
+    try {
+      const travel = await this.api.travelDetail(travelId);
+      if (seq === this.callSeq) this.callDetail.set({ from: travel.from, to: travel.to, price: travel.price });
+    } catch (error) {
+      console.warn('travel-detail of the incoming call failed', error);
+    }
+  }
+
+  // ---- header
+
+  protected switchMode(): void {
+    this.courierMode.update((courier) => !courier);
+  }
+
+  // ---- left and destroyed
+
+  private stopWatch(): void {
+    this.visit++;
+    const watch = this.watch;
+    this.watch = null;
+    watch?.then((handle) => handle.clear()).catch(() => undefined);
+  }
+
+  private release(): void {
+    this.destroyed = true;
+    this.stopWatch();
+    this.stopRinging();
+    if (this.markerTimer !== null) clearTimeout(this.markerTimer);
+    for (const marker of this.markers.values()) marker.remove();
+    this.markers.clear();
+    this.map?.destroy();
+    this.map = null;
+  }
+}
