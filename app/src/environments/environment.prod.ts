@@ -1,4 +1,4 @@
-import { environment as development } from './environment';
+import { settings } from './settings';
 
-/** The shipped build: the same settings, flagged as production. */
-export const environment = { ...development, production: true };
+/** The shipped build (swapped in for environment.ts by the production configuration). */
+export const environment = { ...settings, production: true };
