@@ -11,6 +11,8 @@ import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { errorHandler } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { attachRealtime } from './realtime/channel.js';
+import { Rooms } from './realtime/rooms.js';
 import { apiRoutes } from './routes/api.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
 import { seedDemoData, type DemoInfo } from './seed/index.js';
@@ -69,15 +71,23 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   try {
     await migrateToLatest(db);
+    const tokens = new TokenService(secret, config.tokenTtlDays, clock);
+    const rooms = new Rooms();
+    // Socket.IO shares the HTTP server: namespace /api on the default path /socket.io.
+    const realtime = attachRealtime(app.server, { tokens, db, rooms, log: app.log, corsOrigins: config.corsOrigins });
+    // Live sockets would hold the HTTP server open, so they go before Fastify closes it.
+    app.addHook('preClose', async () => realtime.close());
     const ctx: AppContext = {
       db,
       clock,
-      tokens: new TokenService(secret, config.tokenTtlDays, clock),
+      tokens,
       codes: new OneTimeCodes(secret, clock, options.randomInt),
       loginLimiter: new LoginLimiter(db, clock),
       mailer:
         options.mailer ??
         createMailer({ smtp: config.smtp, outboxDir: join(config.dataDir, 'outbox'), clock, log: app.log }),
+      rooms,
+      realtime,
     };
     app.decorate('ctx', ctx);
     app.decorate('demo', null);
@@ -85,7 +95,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.setErrorHandler(errorHandler);
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
     await registerClient(app, config.clientDir);
-    // The real-time layer attaches Socket.IO to app.server (namespace /api) at this point.
 
     if (options.seed ?? true) app.demo = await seedDemoData(ctx, config);
     await app.ready();

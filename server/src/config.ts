@@ -27,6 +27,8 @@ export interface Config {
   demoPassword?: string;
   /** Mail goes to the outbox folder unless SMTP is configured. */
   smtp?: SmtpSettings;
+  /** Browser origins besides the server's own that may open the live channel (the phone shells). */
+  corsOrigins?: string[];
 }
 
 export class ConfigError extends Error {}
@@ -54,7 +56,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS', 90),
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
     smtp: smtpSettings(env),
+    corsOrigins: origins(env.CORS_ORIGINS),
   };
+}
+
+/** Comma-separated origins such as `capacitor://localhost,http://localhost`. */
+function origins(value: string | undefined): string[] {
+  const list = (value ?? '').split(',').map((o) => o.trim().toLowerCase()).filter(Boolean);
+  // Browsers send an origin as scheme://host[:port] with no path, so anything else would never match.
+  const bad = list.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin));
+  if (bad !== undefined) {
+    throw new ConfigError(`CORS_ORIGINS: "${bad}" is not an origin like https://example.com or capacitor://localhost`);
+  }
+  return list;
 }
 
 function smtpSettings(env: Env): SmtpSettings | undefined {

@@ -4,6 +4,8 @@ import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/connection.js';
 import type { Mailer } from './mail/mailer.js';
+import type { Realtime } from './realtime/channel.js';
+import type { Rooms } from './realtime/rooms.js';
 
 /** The services route modules are built with. */
 export interface AppContext {
@@ -13,4 +15,8 @@ export interface AppContext {
   codes: OneTimeCodes;
   loginLimiter: LoginLimiter;
   mailer: Mailer;
+  /** Who may join which live room. */
+  rooms: Rooms;
+  /** The live channel: emits to users and rooms, and the registry of client events. */
+  realtime: Realtime;
 }

@@ -76,9 +76,15 @@ const editProfileSchema = body(
 );
 
 export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, tokens, codes, loginLimiter, mailer } = ctx;
+  const { db, clock, tokens, codes, loginLimiter, mailer, realtime } = ctx;
 
   const tokenReply = async (user: User): Promise<TokenReply> => ({ token: await tokens.issue(user) });
+
+  /** After a change of the claims: the user's other open apps fetch a fresh token too. */
+  const changedTokenReply = (user: User): Promise<TokenReply> => {
+    realtime.notifyProfileChanged(user.id);
+    return tokenReply(user);
+  };
 
   /** Sends a code mail; false (after logging why) when it could not be sent. */
   async function mailCode(log: FastifyBaseLogger, kind: CodeMailKind, to: string, code: string, language: string | null) {
@@ -173,7 +179,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
           return updateUser(trx, me.id, { isVerified: 1 }, clock());
         });
         if (!user) return replyError(reply, 403, WRONG_CODE);
-        return tokenReply(user);
+        return changedTokenReply(user);
       },
     );
 
@@ -262,7 +268,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         if (outcome === 'wrong-code') return replyError(reply, 403, WRONG_CODE);
         if (outcome === 'taken') return replyError(reply, 403, EMAIL_TAKEN);
-        return tokenReply(outcome);
+        return changedTokenReply(outcome);
       },
     );
 
@@ -296,12 +302,12 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         // Absent keys keep the stored value: the set-up screen sends no mobile, couriers no birthday.
         if (b.mobile !== undefined) patch.mobile = b.mobile ?? '';
         if (b.birthday !== undefined) patch.birthday = b.birthday;
-        return tokenReply(await updateUser(db, me.id, patch, clock()));
+        return changedTokenReply(await updateUser(db, me.id, patch, clock()));
       },
     );
 
     app.get('/remove-profile-photo', async (request) =>
-      tokenReply(await updateUser(db, caller(request).id, { profilePicture: null }, clock())),
+      changedTokenReply(await updateUser(db, caller(request).id, { profilePicture: null }, clock())),
     );
 
     app.get('/getNewToken', async (request) => tokenReply(caller(request)));

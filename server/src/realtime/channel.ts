@@ -1,0 +1,118 @@
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import { Server } from 'socket.io';
+import type { TokenService } from '../auth/tokens.js';
+import type { Db } from '../db/connection.js';
+import { handlers, type EventHandler } from './handlers/index.js';
+import { authenticateSocket } from './handshake.js';
+import { EventRegistry } from './registry.js';
+import type { Rooms } from './rooms.js';
+import type { ClientEvent, LiveNamespace, LiveSocket, ServerEvent, SocketData } from './types.js';
+
+/** The namespace the client reaches at `<origin>/api`. */
+export const NAMESPACE = '/api';
+
+export interface RealtimeOptions {
+  tokens: TokenService;
+  db: Db;
+  rooms: Rooms;
+  log: FastifyBaseLogger;
+  /** Browser origins besides the server's own. */
+  corsOrigins?: string[];
+}
+
+type Args<E extends ServerEvent> = Parameters<ServerToClientEvents[E]>;
+
+/** The live channel as the rest of the server uses it. */
+export interface Realtime {
+  /** Sends to every open connection of the user. */
+  toUser<E extends ServerEvent>(userId: string, event: E, ...args: Args<E>): void;
+  /** Sends to everyone in a room (a conversation, say). */
+  toRoom<E extends ServerEvent>(roomId: string, event: E, ...args: Args<E>): void;
+  /** Tells the user's open apps to fetch a fresh token: their profile, e-mail or photo changed. */
+  notifyProfileChanged(userId: string): void;
+  /** Where features add what the server does with client events. */
+  events: EventRegistry;
+  close(): void;
+}
+
+export function attachRealtime(httpServer: HttpServer, options: RealtimeOptions): Realtime {
+  const { log, rooms } = options;
+  const allowed = new Set(options.corsOrigins ?? []);
+  const io = new Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>(httpServer, {
+    // Polling from a listed origin needs the CORS headers; the server's own origin needs none.
+    cors: allowed.size ? { origin: [...allowed], credentials: false } : undefined,
+    allowRequest: (req, done) => done(null, originAllowed(req, allowed)),
+  });
+  const nsp: LiveNamespace = io.of(NAMESPACE);
+  const events = new EventRegistry();
+
+  nsp.use(authenticateSocket(options.tokens, options.db, log));
+  nsp.on('connection', (socket) => {
+    const { userId } = socket.data;
+    // Joined here on every connection, so a reconnect is back in the own room with no help from the client.
+    void socket.join(userId);
+    // One event at a time per connection, in arrival order: a chat message is handled before the
+    // next one even when its handler waits for the database.
+    let queue = Promise.resolve();
+    for (const handler of Object.values(handlers) as EventHandler<ClientEvent>[]) {
+      socket.on(handler.event, (payload: unknown) => {
+        queue = queue
+          .then(() => receive(handler, socket, payload))
+          .catch((error: unknown) => log.error({ event: handler.event, reason: (error as Error).message }, 'live event failed'));
+      });
+    }
+  });
+
+  async function receive(handler: EventHandler<ClientEvent>, socket: LiveSocket, payload: unknown) {
+    const { userId } = socket.data;
+    const checked = handler.check(payload, userId);
+    if (!checked.ok) {
+      log.debug({ event: handler.event, userId, reason: checked.reason }, 'live event dropped');
+      return;
+    }
+    const from = { userId, socket, log };
+    try {
+      if (handler.handle && !(await handler.handle(checked.value, from, { rooms }))) return;
+    } catch (error) {
+      log.error({ event: handler.event, userId, reason: (error as Error).message }, 'live event failed');
+      return;
+    }
+    await events.run(handler.event, checked.value, from);
+  }
+
+  const toRoom: Realtime['toRoom'] = (roomId, event, ...args) => {
+    (nsp.to(roomId).emit as (event: string, ...args: unknown[]) => boolean)(event, ...args);
+  };
+
+  return {
+    toUser: toRoom,
+    toRoom,
+    notifyProfileChanged(userId) {
+      toRoom(userId, `${userId}/profileChanged`);
+    },
+    events,
+    close() {
+      // Closing the transports without a disconnect packet: the apps keep retrying and are back
+      // once the server runs again. The HTTP server itself is closed by Fastify.
+      io.engine.close();
+    },
+  };
+}
+
+/**
+ * WebSocket connections are not covered by CORS, so the origin is checked here: requests from
+ * a browser page must come from the server's own origin or a listed one. Clients that send no
+ * origin (phone shells' native layers, other servers) are judged by their token alone.
+ */
+function originAllowed(req: IncomingMessage, allowed: Set<string>): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (allowed.has(origin.toLowerCase())) return true;
+  try {
+    return new URL(origin).host === req.headers.host?.toLowerCase();
+  } catch {
+    return false;
+  }
+}

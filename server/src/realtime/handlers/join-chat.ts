@@ -1,0 +1,16 @@
+import type { RoomPayload } from '@courier/contract';
+import { checkPayload, id } from '../validate.js';
+import type { EventHandler } from './handler.js';
+
+export const joinChat: EventHandler<'joinChat'> = {
+  event: 'joinChat',
+  check: (payload, userId) => checkPayload<RoomPayload>(payload, { roomId: id }, userId),
+  async handle({ roomId }, { userId, socket, log }, { rooms }) {
+    if (!(await rooms.canJoin(userId, roomId))) {
+      log.debug({ event: 'joinChat', userId }, 'room refused: not a room of the caller');
+      return false;
+    }
+    await socket.join(roomId);
+    return true;
+  },
+};

@@ -1,0 +1,14 @@
+import type { RoomPayload } from '@courier/contract';
+import { checkPayload, id } from '../validate.js';
+import type { EventHandler } from './handler.js';
+
+export const leaveChat: EventHandler<'leaveChat'> = {
+  event: 'leaveChat',
+  check: (payload, userId) => checkPayload<RoomPayload>(payload, { roomId: id }, userId),
+  async handle({ roomId }, { userId, socket }) {
+    // The own room carries everything addressed to the user; it stays for the connection's life.
+    if (roomId === userId) return false;
+    await socket.leave(roomId);
+    return true;
+  },
+};

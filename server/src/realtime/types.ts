@@ -1,0 +1,17 @@
+import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
+import type { Namespace, Socket } from 'socket.io';
+
+export interface SocketData {
+  /** The user of the handshake token; every event of this socket is sent in this user's name. */
+  userId: string;
+}
+
+/** One server process: no events between servers. */
+type NoInterServerEvents = Record<string, never>;
+
+export type LiveNamespace = Namespace<ClientToServerEvents, ServerToClientEvents, NoInterServerEvents, SocketData>;
+export type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, NoInterServerEvents, SocketData>;
+
+export type ClientEvent = keyof ClientToServerEvents & string;
+export type ServerEvent = keyof ServerToClientEvents & string;
+export type EventPayload<E extends ClientEvent> = Parameters<ClientToServerEvents[E]>[0];
