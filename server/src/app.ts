@@ -11,6 +11,8 @@ import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { errorHandler } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { FcmClient, loadServiceAccount } from './push/fcm.js';
+import { createPushSender } from './push/sender.js';
 import { attachRealtime } from './realtime/channel.js';
 import { Rooms } from './realtime/rooms.js';
 import { apiRoutes } from './routes/api.js';
@@ -28,6 +30,8 @@ export interface BuildOptions {
   /** Fill an empty database with demo data (default true). */
   seed?: boolean;
   mailer?: Mailer;
+  /** FCM endpoint and HTTP client; tests point them at a local fake. */
+  fcm?: { apiBase?: string; fetch?: typeof fetch };
 }
 
 declare module 'fastify' {
@@ -77,6 +81,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const realtime = attachRealtime(app.server, { tokens, db, rooms, log: app.log, corsOrigins: config.corsOrigins });
     // Live sockets would hold the HTTP server open, so they go before Fastify closes it.
     app.addHook('preClose', async () => realtime.close());
+    const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
+    const fcm = account && new FcmClient({ account, clock, ...options.fcm });
     const ctx: AppContext = {
       db,
       clock,
@@ -88,6 +94,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         createMailer({ smtp: config.smtp, outboxDir: join(config.dataDir, 'outbox'), clock, log: app.log }),
       rooms,
       realtime,
+      push: createPushSender({ db, realtime, log: app.log, fcm }),
     };
     app.decorate('ctx', ctx);
     app.decorate('demo', null);

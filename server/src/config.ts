@@ -29,6 +29,8 @@ export interface Config {
   smtp?: SmtpSettings;
   /** Browser origins besides the server's own that may open the live channel (the phone shells). */
   corsOrigins?: string[];
+  /** Path of the Firebase service-account JSON; without it phones get no push notifications. */
+  fcmServiceAccount?: string;
 }
 
 export class ConfigError extends Error {}
@@ -41,6 +43,7 @@ type Env = Record<string, string | undefined>;
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const dir = (value: string | undefined, fallback: string) =>
     value ? (isAbsolute(value) ? value : resolve(cwd, value)) : fallback;
+  const optionalPath = (value: string | undefined) => (value ? dir(value, value) : undefined);
 
   const jwtSecret = nonEmpty(env.JWT_SECRET);
   if (jwtSecret !== undefined && Buffer.byteLength(jwtSecret, 'utf8') < MIN_JWT_SECRET_BYTES) {
@@ -57,6 +60,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
     smtp: smtpSettings(env),
     corsOrigins: origins(env.CORS_ORIGINS),
+    fcmServiceAccount: optionalPath(nonEmpty(env.FCM_SERVICE_ACCOUNT)),
   };
 }
 

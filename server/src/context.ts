@@ -4,6 +4,7 @@ import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/connection.js';
 import type { Mailer } from './mail/mailer.js';
+import type { PushSender } from './push/sender.js';
 import type { Realtime } from './realtime/channel.js';
 import type { Rooms } from './realtime/rooms.js';
 
@@ -19,4 +20,6 @@ export interface AppContext {
   rooms: Rooms;
   /** The live channel: emits to users and rooms, and the registry of client events. */
   realtime: Realtime;
+  /** Push notifications to the user's phones and open browser apps. */
+  push: PushSender;
 }
