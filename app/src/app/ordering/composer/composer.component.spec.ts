@@ -7,6 +7,7 @@ import { AddressPickerDialog, PickerResult } from '../address-picker/address-pic
 import type { SavedAddress, VehicleItem } from '../ordering-api';
 import { ComposerComponent } from './composer.component';
 import { ComposerStore } from './composer.store';
+import { pickedInstant, pickerValue } from './delivery-time-sheet.component';
 import { ExtraServicesSheetComponent } from './extra-services-sheet.component';
 
 class ScriptedPicker extends AddressPickerDialog {
@@ -173,5 +174,22 @@ describe('ExtraServicesSheetComponent', () => {
     s.fixture.componentInstance.pay.subscribe(() => paid++);
     s.byText('ion-button', 'Ödeme yap')!.click();
     expect(paid).toBe(1);
+  });
+});
+
+describe('delivery-time sheet values', () => {
+  it.each([
+    ['starts at the next quarter hour', null, new Date(2030, 0, 1, 11, 7), '2030-01-01T11:15'],
+    ['keeps a time on a quarter hour', null, new Date(2030, 0, 1, 23, 45), '2030-01-01T23:45'],
+    ['rolls over midnight', null, new Date(2030, 0, 1, 23, 50), '2030-01-02T00:00'],
+    ['starts from the chosen time', new Date(2030, 5, 9, 8, 30).toISOString(), new Date(2030, 0, 1), '2030-06-09T08:30'],
+  ])('%s', (_case, current, now, value) => {
+    expect(pickerValue(current, now)).toBe(value);
+  });
+
+  it('sends the picked wall-clock time as an instant', () => {
+    expect(pickedInstant('2030-01-01T11:15')).toBe(new Date(2030, 0, 1, 11, 15).toISOString());
+    expect(pickedInstant(undefined)).toBeNull();
+    expect(pickedInstant('not a date')).toBeNull();
   });
 });

@@ -170,6 +170,7 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
       [isOpen]="timeSheetOpen()"
       [initialBreakpoint]="0.75"
       [breakpoints]="[0, 0.75]"
+      [expandToScroll]="false"
       (didDismiss)="timeSheetOpen.set(false)"
     >
       <ng-template>
@@ -184,6 +185,7 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
       [isOpen]="servicesSheetOpen()"
       [initialBreakpoint]="0.9"
       [breakpoints]="[0, 0.9]"
+      [expandToScroll]="false"
       (didDismiss)="servicesSheetOpen.set(false)"
     >
       <ng-template>
@@ -195,6 +197,7 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
     h2 { font-size: 1.05rem; font-weight: 600; margin: 12px 0 4px; }
     section.time { padding: 0 16px; }
     .time-options { display: grid; grid-template-columns: repeat(3, 1fr); gap: 6px; }
+    .time-options ion-button { text-transform: none; }
     .two-lines { display: flex; flex-direction: column; align-items: center; line-height: 1.2; white-space: pre; }
     .vehicle.chosen { --background: var(--ion-color-light); font-weight: 600; }
     .save ion-input { flex: 1; }

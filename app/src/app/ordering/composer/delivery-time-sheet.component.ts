@@ -11,11 +11,15 @@ export function pickedInstant(value: string | string[] | null | undefined): stri
   return Number.isNaN(date.getTime()) ? null : date.toISOString();
 }
 
-/** An instant as the date picker's local wall-clock value. */
-export function pickerValue(iso: string | null): string | undefined {
-  if (!iso) return undefined;
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return undefined;
+const QUARTER_MS = 15 * 60 * 1000;
+
+/**
+ * The date picker's local wall-clock value for an instant; without one, the next quarter hour, so
+ * that "Tamam" always confirms the time on screen.
+ */
+export function pickerValue(iso: string | null, now: Date = new Date()): string {
+  const given = iso ? new Date(iso) : null;
+  const d = given && !Number.isNaN(given.getTime()) ? given : new Date(Math.ceil(now.getTime() / QUARTER_MS) * QUARTER_MS);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
 }
@@ -23,6 +27,8 @@ export function pickerValue(iso: string | null): string | undefined {
 /** The delivery-time sheet: a date and time picker on quarter hours, weeks from Monday. */
 @Component({
   selector: 'app-delivery-time-sheet',
+  // The sheet's header and content lay out like a page inside the modal.
+  host: { class: 'ion-page' },
   imports: [IonContent, IonDatetime, IonButtons, IonButton],
   template: `
     <ion-content class="ion-padding">

@@ -18,6 +18,8 @@ import { ComposerStore } from './composer.store';
  */
 @Component({
   selector: 'app-extra-services-sheet',
+  // The sheet's header and content lay out like a page inside the modal.
+  host: { class: 'ion-page' },
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonToggle, IonTextarea, IonButton, MoneyPipe],
   template: `
     <ion-header>
