@@ -25,11 +25,12 @@ const VEHICLES: VehicleItem[] = [
   { _id: 'panelvan', cType: 'Panelvan', initialKm: 5, initialPrice: 100, addKmPrice: 10, coverPicture: [] },
 ];
 
-function setup<T>(component: Type<T>) {
+async function setup<T>(component: Type<T>) {
   const platform = createTestPlatform();
   const maps = new FakeMapProvider();
   const picker = new ScriptedPicker();
   TestBed.configureTestingModule({
+    imports: [component],
     providers: [
       provideZonelessChangeDetection(),
       ...provideTestPlatform(platform),
@@ -38,6 +39,8 @@ function setup<T>(component: Type<T>) {
       { provide: AddressPickerDialog, useValue: picker },
     ],
   });
+  // The sheets are deferred blocks, resolved here.
+  await TestBed.compileComponents();
   const store = TestBed.inject(ComposerStore);
   const fixture: ComponentFixture<T> = TestBed.createComponent(component);
   const el = fixture.nativeElement as HTMLElement;
@@ -60,7 +63,7 @@ async function loadVehicles(store: ComposerStore) {
 
 describe('ComposerComponent', () => {
   it('offers the pickup first, then its change, then more destinations', async () => {
-    const s = setup(ComposerComponent);
+    const s = await setup(ComposerComponent);
     await s.render();
     expect(s.text()).toContain('Alınacak Bölge');
     expect(s.text()).toContain('Teslimat Bölgesi');
@@ -80,7 +83,7 @@ describe('ComposerComponent', () => {
   });
 
   it('shows a place name holding markup as text', async () => {
-    const s = setup(ComposerComponent);
+    const s = await setup(ComposerComponent);
     s.picker.results.push(PICKUP);
     await s.store.pickPickup();
     await s.render();
@@ -90,7 +93,7 @@ describe('ComposerComponent', () => {
   });
 
   it('lists the six delivery-time options and highlights the chosen one', async () => {
-    const s = setup(ComposerComponent);
+    const s = await setup(ComposerComponent);
     await s.render();
     const options = [...s.el.querySelectorAll('.time-options ion-button')];
     expect(options.map((b) => [...b.querySelectorAll('.two-lines > span')].map((x) => x.textContent))).toEqual([
@@ -108,7 +111,7 @@ describe('ComposerComponent', () => {
   });
 
   it('enables "Kaydet" only with a vehicle, shows its price and the server-side picture', async () => {
-    const s = setup(ComposerComponent);
+    const s = await setup(ComposerComponent);
     await loadVehicles(s.store);
     await s.render();
     const save = () => s.byText('ion-button', 'Kaydet') as HTMLIonButtonElement;
@@ -127,7 +130,7 @@ describe('ComposerComponent', () => {
   });
 
   it('offers the two sheets as rows of the composer', async () => {
-    const s = setup(ComposerComponent);
+    const s = await setup(ComposerComponent);
     await s.render();
     expect(s.byText('ion-item.sheet-row ion-label', 'Teslim alma saati')).toBeDefined();
     expect(s.byText('ion-item.sheet-row ion-label', 'Ek hizmetler')).toBeDefined();
@@ -136,7 +139,7 @@ describe('ComposerComponent', () => {
 
 describe('ExtraServicesSheetComponent', () => {
   async function sheet() {
-    const s = setup(ExtraServicesSheetComponent);
+    const s = await setup(ExtraServicesSheetComponent);
     const services = s.store.loadExtraServices();
     (await expectRequest('list-services', 'GET')).flush({
       message: [

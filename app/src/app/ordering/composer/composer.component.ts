@@ -174,11 +174,14 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
       (didDismiss)="timeSheetOpen.set(false)"
     >
       <ng-template>
-        <app-delivery-time-sheet
-          [current]="store.deliveryTime()"
-          (picked)="onTimePicked($event)"
-          (cancelled)="timeSheetOpen.set(false)"
-        />
+        <!-- The sheets' pickers load with their first opening, not with the home tab. -->
+        @defer (on immediate) {
+          <app-delivery-time-sheet
+            [current]="store.deliveryTime()"
+            (picked)="onTimePicked($event)"
+            (cancelled)="timeSheetOpen.set(false)"
+          />
+        }
       </ng-template>
     </ion-modal>
     <ion-modal
@@ -189,7 +192,9 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
       (didDismiss)="servicesSheetOpen.set(false)"
     >
       <ng-template>
-        <app-extra-services-sheet (pay)="onPay()" />
+        @defer (on immediate) {
+          <app-extra-services-sheet (pay)="onPay()" />
+        }
       </ng-template>
     </ion-modal>
   `,
