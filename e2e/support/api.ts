@@ -1,4 +1,4 @@
-import type { DeviceData, LoginRequest, SignupRequest, TokenReply } from '@courier/contract';
+import type { DeviceData, EditProfileRequest, LoginRequest, SignupRequest, TokenReply } from '@courier/contract';
 import { harness } from './env';
 import type { CourierData, EmployerData } from './users';
 
@@ -14,7 +14,8 @@ export class ApiError extends Error {
   }
 }
 
-async function call<T>(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<T> {
+/** One REST call to the test server, as `token`'s user; a reply other than 2xx throws `ApiError`. */
+export async function call<T>(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<T> {
   const reply = await fetch(`${harness.baseURL}/api/${path}`, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers: {
@@ -74,4 +75,21 @@ export async function login(email: string, password: string): Promise<string> {
 export async function signupAndLogin(user: EmployerData | CourierData): Promise<string> {
   await signup(user);
   return login(user.email, user.password);
+}
+
+/** The claims of a session token, read without checking its signature (the server checks it). */
+export function claimsOf(token: string): { id: string; name?: string; [claim: string]: unknown } {
+  const payload = token.split('.')[1];
+  if (!payload) throw new Error(`not a JWT: ${token}`);
+  return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+}
+
+/** Renames a user the way the profile form does; the other profile fields are sent as they are. */
+export async function renameUser(token: string, name: string, user: EmployerData | CourierData): Promise<string> {
+  const body: EditProfileRequest =
+    user.accountType === 'personal'
+      ? { name, bio: null, mobile: user.mobile, pluq: null, businessCategory: null, gender: user.gender }
+      : { name, bio: null, mobile: user.mobile, pluq: user.pluq, businessCategory: user.businessCategory, gender: null };
+  const reply = await call<TokenReply>('edit-profile', { body, token });
+  return reply.token;
 }

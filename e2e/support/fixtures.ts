@@ -1,9 +1,34 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { harness } from './env';
 
 export { expect };
 
-export const test = base.extend<{ outsideRequests: string[] }>({
+/** Refuses every request of `context` to another origin than `baseURL`'s; returns their addresses. */
+async function blockOutsideRequests(context: BrowserContext, baseURL: string): Promise<string[]> {
+  const origin = new URL(baseURL).origin;
+  const outside: string[] = [];
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  return outside;
+}
+
+// Angular's global error listeners swallow uncaught errors and hand them to its ErrorHandler,
+// which logs "ERROR …"; both kinds are collected.
+function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('ERROR')) errors.push(message.text());
+  });
+  return errors;
+}
+
+export const test = base.extend<{ outsideRequests: string[]; secondPage: Page }>({
   // The port is chosen when the run starts, so the address comes from the global setup.
   baseURL: async ({}, use) => {
     await use(harness.baseURL);
@@ -12,31 +37,30 @@ export const test = base.extend<{ outsideRequests: string[] }>({
   // Nothing may leave the machine: requests to any other origin are refused and fail the test.
   outsideRequests: [
     async ({ context, baseURL }, use) => {
-      const origin = new URL(baseURL!).origin;
-      const outside: string[] = [];
-      await context.route(
-        (url) => url.origin !== origin,
-        (route) => {
-          outside.push(route.request().url());
-          return route.abort('blockedbyclient');
-        },
-      );
+      const outside = await blockOutsideRequests(context, baseURL!);
       await use(outside);
       expect(outside, 'requests to other origins').toEqual([]);
     },
     { auto: true },
   ],
 
-  // An uncaught error in the app fails the test that caused it. Angular's global error
-  // listeners swallow such errors and hand them to its ErrorHandler, which logs "ERROR …".
+  // An uncaught error in the app fails the test that caused it.
   page: async ({ page }, use) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && message.text().startsWith('ERROR')) errors.push(message.text());
-    });
+    const errors = collectPageErrors(page);
     await use(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+
+  // A second device, for a second user: its own browser context (own storage) under the same rules.
+  secondPage: async ({ browser, baseURL, viewport, locale, timezoneId, serviceWorkers, geolocation, permissions }, use) => {
+    const context = await browser.newContext({ baseURL, viewport, locale, timezoneId, serviceWorkers, geolocation, permissions });
+    const outside = await blockOutsideRequests(context, baseURL!);
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await use(page);
+    await context.close();
+    expect(outside, 'requests to other origins from the second page').toEqual([]);
+    expect(errors, 'uncaught errors in the second page').toEqual([]);
   },
 });
 
