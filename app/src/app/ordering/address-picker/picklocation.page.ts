@@ -138,10 +138,12 @@ export class PicklocationPage {
   async saveNewPlace(address: string, placeId: string): Promise<void> {
     const loading = await this.overlays.loading();
     const geocoding = this.maps.geocode(placeId);
-    void loading.dismiss();
+    // The indicator goes as soon as geocoding is asked for; its dismissal is awaited before the
+    // picker can close, or Ionic leaves the page below hidden from assistive technology.
+    const dismissed = loading.dismiss();
     let point;
     try {
-      point = await geocoding;
+      [point] = await Promise.all([geocoding, dismissed]);
     } catch (error) {
       console.warn('Geocoding failed', error);
       return;
