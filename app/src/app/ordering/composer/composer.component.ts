@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,6 +18,7 @@ import type { VehicleItem } from '../ordering-api';
 import { ComposerStore, DeliveryTimeOption } from './composer.store';
 import { DeliveryTimeSheetComponent } from './delivery-time-sheet.component';
 import { ExtraServicesSheetComponent } from './extra-services-sheet.component';
+import { FormatDateTimePipe } from '../../shared/dates';
 
 interface TimeOptionButton {
   value: DeliveryTimeOption;
@@ -42,7 +42,7 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
 @Component({
   selector: 'app-composer',
   imports: [
-    DatePipe,
+    FormatDateTimePipe,
     MoneyPipe,
     IonList,
     IonListHeader,
@@ -111,7 +111,7 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
         <ion-icon slot="start" name="time-outline" aria-hidden="true" />
         <ion-label>Teslim alma saati</ion-label>
         @if (store.deliveryTime(); as time) {
-          <ion-note slot="end">{{ time | date: 'dd/MM/yyyy HH:mm' }}</ion-note>
+          <ion-note slot="end">{{ time | formatDateTime }}</ion-note>
         }
       </ion-item>
     </section>
