@@ -1,0 +1,24 @@
+/** Hands an address to the phone: the dialler for "tel:", WhatsApp or the browser for web addresses. */
+export abstract class ExternalLauncherPort {
+  abstract open(url: string): void;
+}
+
+/** A phone number reduced to its digits, with a leading "+" kept; "" when it has no digits. */
+export function dialableNumber(raw: string | null | undefined): string {
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  const digits = text.replace(/\D/g, '');
+  if (!digits) return '';
+  return text.startsWith('+') ? `+${digits}` : digits;
+}
+
+/** WhatsApp's click-to-chat address for a number; null when the number has no digits. */
+export function whatsappUrl(number: string | null | undefined): string | null {
+  const n = dialableNumber(number);
+  return n ? `https://wa.me/${encodeURIComponent(n)}` : null;
+}
+
+/** The dialler's address for a number; null when the number has no digits. */
+export function telUrl(number: string | null | undefined): string | null {
+  const n = dialableNumber(number);
+  return n ? `tel:${encodeURIComponent(n)}` : null;
+}
