@@ -20,6 +20,12 @@ import { PushPort } from './push.port';
 import { SplashScreenPort } from './splash-screen.port';
 import { CapacitorNetworkStatus } from './capacitor-network-status';
 import { NetworkStatusPort } from './network-status.port';
+import { BrowserExternalLauncher } from './browser-external-launcher';
+import { CameraPort } from './camera.port';
+import { ExternalLauncherPort } from './external-launcher.port';
+import { FileUploadPort } from './file-upload.port';
+import { lazyCamera } from './lazy-camera';
+import { lazyFileUpload } from './lazy-file-upload';
 
 /** Wires every platform port to the adapter of the platform the app runs on. */
 export function providePlatform(): EnvironmentProviders {
@@ -41,6 +47,9 @@ export function providePlatform(): EnvironmentProviders {
     { provide: MapProvider, useFactory: mapProvider },
     { provide: GeolocationPort, useClass: CapacitorGeolocation },
     { provide: SoundPort, useClass: HtmlAudioSound },
+    { provide: CameraPort, useFactory: () => lazyCamera(native) },
+    { provide: FileUploadPort, useFactory: () => lazyFileUpload(inject(ApiClient), Capacitor.getPlatform() === 'android') },
+    { provide: ExternalLauncherPort, useFactory: () => new BrowserExternalLauncher() },
   ]);
 }
 
