@@ -1,0 +1,666 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router, withComponentInputBinding } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import type { SavedAddress } from '@courier/contract';
+import { ApiClient } from '../../core/api/api-client';
+import { CameraPort } from '../../core/platform/camera.port';
+import { CapacitorFileUpload } from '../../core/platform/capacitor-file-upload';
+import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
+import { FakeCamera } from '../../core/platform/fake-camera';
+import { FakeExternalLauncher } from '../../core/platform/fake-external-launcher';
+import { FakeFileUpload } from '../../core/platform/fake-file-upload';
+import { FileUploadPort } from '../../core/platform/file-upload.port';
+import { UserService } from '../../core/session/user.service';
+import { AlertButtonSpec } from '../../shared/overlays/overlays';
+import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import type { Travel } from './my-orders-api';
+import { MyOrdersPage } from './my-orders.page';
+
+const ME = 'a'.repeat(24);
+const OTHER_COURIER = 'b'.repeat(24);
+const EMPLOYER = 'c'.repeat(24);
+const TOAST = { duration: 4000 };
+const FAIL = 'ALERT.fail'; // no catalogue is loaded in tests, so the key itself shows
+
+function claims(overrides: Record<string, unknown> = {}) {
+  return { id: ME, name: 'Ali', email: 'ali@example.com', accountType: 'personal', location: 'liveLocation', lat: null, lng: null, ...overrides };
+}
+const employerClaims = claims();
+const courierClaims = claims({ accountType: 'business', businessCategory: 'taxi' });
+
+const address = (text: string, extra: Partial<SavedAddress> = {}): SavedAddress => ({ address: text, ...extra });
+
+let nextId = 1;
+function travel(overrides: Partial<Travel> = {}): Travel {
+  const id = (nextId++).toString(16).padStart(24, '0');
+  return {
+    _id: id,
+    status: 'ongoing',
+    from: [address('Kadıköy, İstanbul', { guideText: 'Kapıda bekleyin' })],
+    to: [address('Beşiktaş, İstanbul')],
+    price: 150,
+    deliveryTime: '2030-01-05T09:07:00',
+    paymentType: 'cash',
+    carType: 'motor',
+    services: '["Sigorta"]',
+    notes: 'Kırılacak eşya',
+    trevellerId: { _id: EMPLOYER, name: 'Ayşe', mobile: '+90 532 000 00 01', lat: null, long: null },
+    capId: { _id: OTHER_COURIER, name: 'Mehmet', pluq: '34 ABC 123', mobile: '+90 555 111 22 33', rating: 9, ratecount: 2 },
+    startDate: '2030-01-05T08:30:00',
+    photos: [],
+    isRated: 'no',
+    createdAt: '2030-01-05T06:00:00.000Z',
+    ...overrides,
+  };
+}
+
+interface PageInternals {
+  segment(): string;
+  ionViewWillEnter(): void;
+}
+
+async function setup(tokenClaims: Record<string, unknown>, opts: { realUpload?: boolean } = {}) {
+  const platform = createTestPlatform({ 'my-token': fakeToken(tokenClaims) });
+  const camera = new FakeCamera();
+  const files = new FakeFileUpload();
+  const launcher = new FakeExternalLauncher();
+  const reads: string[] = [];
+  const picture = new Blob(['jpeg bytes'], { type: 'image/png' });
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([{ path: 'tabs/tab3', component: Blank }]),
+      ...provideTestPlatform(platform),
+      { provide: CameraPort, useValue: camera },
+      { provide: ExternalLauncherPort, useValue: launcher },
+      opts.realUpload
+        ? {
+            provide: FileUploadPort,
+            useFactory: (api: ApiClient) =>
+              new CapacitorFileUpload(
+                api,
+                true,
+                async (url) => {
+                  reads.push(url);
+                  return { ok: true, status: 200, blob: async () => picture } as Response;
+                },
+                (location) => location.replace('file://', 'http://localhost/_capacitor_file_'),
+              ),
+            deps: [ApiClient],
+          }
+        : { provide: FileUploadPort, useValue: files },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  await TestBed.inject(UserService).syncToken();
+  const fixture = TestBed.createComponent(MyOrdersPage);
+  const page = fixture.componentInstance as unknown as PageInternals;
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const open = (path: string, method = 'GET') =>
+    http.match((r) => r.url === `${TEST_SERVER}/${path}` && r.method === method);
+  /** Answers every open request to `path`; returns them. */
+  const answer = async (path: string, body: unknown, method = 'GET') => {
+    await settle();
+    const requests = open(path, method);
+    for (const r of requests) r.flush(body as object);
+    await render();
+    return requests;
+  };
+  const fail = async (path: string, method = 'GET', status = 500, body: object = { message: 'Sunucu hatası' }) => {
+    await settle();
+    const requests = open(path, method);
+    for (const r of requests) r.flush(body, { status, statusText: 'Error' });
+    await render();
+    return requests;
+  };
+  /** Paths of every open request, answered or not. */
+  const openPaths = () =>
+    http
+      .match(() => true)
+      .map((r) => {
+        r.flush({});
+        return `${r.request.method} ${r.request.url.slice(TEST_SERVER.length + 1)}`;
+      });
+  const enter = async () => {
+    page.ionViewWillEnter();
+    await render();
+  };
+  const button = (text: string, root: ParentNode = el) =>
+    [...root.querySelectorAll<HTMLElement>('ion-button, ion-segment-button')].find((b) => b.textContent?.trim() === text);
+  const buttons = (text: string, root: ParentNode = el) =>
+    [...root.querySelectorAll<HTMLElement>('ion-button')].filter((b) => b.textContent?.trim() === text);
+  const rows = () => [...el.querySelectorAll<HTMLElement>('ion-card')];
+  const text = (node: Element | null | undefined) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  /** The texts of an element's children, one per child. */
+  const parts = (node: Element) => [...node.children].map((c) => text(c));
+  const toasts = () => platform.overlays.toasts.map((t) => t.message);
+  await render();
+  return { platform, camera, files, launcher, reads, picture, http, fixture, page, el, render, answer, fail, openPaths, enter, button, buttons, rows, text, parts, toasts };
+}
+
+@Component({ template: '' })
+class Blank {}
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+/** Enters as an employer with `list` as the pending list. */
+async function employerWith(list: Travel[]) {
+  const s = await setup(employerClaims);
+  await s.enter();
+  await s.answer('my-pending-travells', { t: list });
+  return s;
+}
+
+/** Enters as a courier with `list` as the held jobs. */
+async function courierWith(list: Travel[], done: Travel[] = []) {
+  const s = await setup(courierClaims);
+  await s.enter();
+  await s.answer('my-cap-ongoing-travells', { t: list });
+  await s.answer('my-cap-finished-travells', { t: done });
+  return s;
+}
+
+function alertButton(s: Setup, text: string): AlertButtonSpec {
+  const alert = s.platform.overlays.alerts.at(-1)!;
+  return alert.buttons!.find((b) => typeof b !== 'string' && b.text === text) as AlertButtonSpec;
+}
+
+describe('MyOrdersPage', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.restoreAllMocks();
+  });
+
+  describe('entering', () => {
+    it.each([
+      ['an employer', employerClaims, ['GET my-pending-travells'], ['Devam eden', 'Tamamlanan']],
+      ['a courier', courierClaims, ['GET my-cap-ongoing-travells', 'GET my-cap-finished-travells'], ['Aldığım İşler', 'Tamamlanan İşler']],
+    ])('loads the lists of %s, each under its own loading indicator', async (_who, who, requests, segments) => {
+      const s = await setup(who);
+      expect(s.openPaths()).toEqual([]);
+      await s.enter();
+
+      expect([...s.el.querySelectorAll('ion-segment-button')].map((b) => s.text(b))).toEqual(segments);
+      expect(s.platform.overlays.loadingsShown).toBe(requests.length);
+      expect(s.openPaths().sort()).toEqual([...requests].sort());
+      await s.render();
+      expect(s.platform.overlays.openLoadings).toBe(0);
+    });
+
+    it('loads again on every entry', async () => {
+      const s = await employerWith([]);
+      await s.enter();
+      expect(s.openPaths()).toEqual(['GET my-pending-travells']);
+    });
+
+    it('waits for claims with a location mode, then follows every renewal of them', async () => {
+      const s = await setup(claims({ location: undefined }));
+      await s.enter();
+      expect(s.openPaths()).toEqual([]);
+      expect(s.el.querySelector('ion-segment')).toBeNull();
+
+      await s.platform.store.set('my-token', fakeToken(courierClaims));
+      await TestBed.inject(UserService).syncToken();
+      await s.render();
+      expect(s.openPaths().sort()).toEqual(['GET my-cap-finished-travells', 'GET my-cap-ongoing-travells']);
+
+      await TestBed.inject(UserService).syncToken();
+      await s.render();
+      expect(s.openPaths()).toHaveLength(2);
+    });
+
+    it('ignores claims published before the first entry', async () => {
+      const s = await setup(employerClaims);
+      await TestBed.inject(UserService).syncToken();
+      await s.render();
+      expect(s.openPaths()).toEqual([]);
+    });
+  });
+
+  describe('segments', () => {
+    it.each([
+      ['employer', employerClaims, 'Tamamlanan', 'my-finished-travells', 'Devam eden', 'my-pending-travells'],
+      ['courier', courierClaims, 'Tamamlanan İşler', 'my-cap-finished-travells', 'Aldığım İşler', 'my-cap-ongoing-travells'],
+    ])('%s: each tap selects its segment and loads its list, also when tapped again', async (_who, who, second, secondPath, first, firstPath) => {
+      const s = await setup(who);
+      await s.enter();
+      s.openPaths();
+
+      s.button(second)!.click();
+      await s.render();
+      expect(s.page.segment()).toBe('finished');
+      await s.answer(secondPath, { t: [travel({ notes: 'bitti' })] });
+      expect(s.rows().map((r) => r.className.includes('done'))).toEqual([true]);
+
+      s.button(second)!.click();
+      await s.render();
+      expect(s.openPaths()).toEqual([`GET ${secondPath}`]);
+
+      s.button(first)!.click();
+      await s.render();
+      expect(s.page.segment()).toBe('pending');
+      expect(s.openPaths()).toEqual([`GET ${firstPath}`]);
+    });
+
+    it('loads a segment chosen by swiping once, and a tapped one only once', async () => {
+      const s = await employerWith([]);
+      const segment = s.el.querySelector('ion-segment')!;
+      const change = (value: string) => segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+
+      change('finished');
+      await s.render();
+      expect(s.page.segment()).toBe('finished');
+      expect(s.openPaths()).toEqual(['GET my-finished-travells']);
+
+      s.button('Devam eden')!.click();
+      change('pending');
+      await s.render();
+      expect(s.openPaths()).toEqual(['GET my-pending-travells']);
+    });
+
+    it('keeps the list as it was when a load fails, and says so', async () => {
+      const kept = travel({ notes: 'önceki' });
+      const s = await employerWith([kept]);
+      s.button('Devam eden')!.click();
+      await s.fail('my-pending-travells');
+
+      expect(s.platform.overlays.toasts).toEqual([{ message: FAIL, options: TOAST }]);
+      expect(s.rows().map((r) => s.text(r.querySelector('.notes')))).toEqual(['önceki']);
+      expect(s.platform.overlays.openLoadings).toBe(0);
+    });
+
+    it('treats a reply without a list as a failure', async () => {
+      const s = await employerWith([travel()]);
+      s.button('Devam eden')!.click();
+      await s.answer('my-pending-travells', { message: 'ok' });
+      expect(s.toasts()).toEqual([FAIL]);
+      expect(s.rows()).toHaveLength(1);
+    });
+
+    it('shows the latest request\'s list when replies arrive out of order', async () => {
+      const s = await setup(employerClaims);
+      await s.enter();
+      s.button('Devam eden')!.click();
+      await s.render();
+      const [older, newer] = TestBed.inject(HttpTestingController).match(`${TEST_SERVER}/my-pending-travells`) as TestRequest[];
+      newer.flush({ t: [travel({ notes: 'yeni' })] });
+      await s.render();
+      older.flush({ t: [travel({ notes: 'eski' })] });
+      await s.render();
+      expect(s.rows().map((r) => s.text(r.querySelector('.notes')))).toEqual(['yeni']);
+    });
+
+    it('opens on the first segment whatever segment the route passes', async () => {
+      TestBed.configureTestingModule({
+        providers: [
+          provideZonelessChangeDetection(),
+          provideRouter([{ path: 'my-orders', component: MyOrdersPage }], withComponentInputBinding()),
+          ...provideTestPlatform(createTestPlatform()),
+          { provide: CameraPort, useValue: new FakeCamera() },
+          { provide: FileUploadPort, useValue: new FakeFileUpload() },
+          { provide: ExternalLauncherPort, useValue: new FakeExternalLauncher() },
+        ],
+      });
+      const harness = await RouterTestingHarness.create();
+      for (const url of ['/my-orders?segment=finished', '/my-orders;segment=finished']) {
+        const page = (await harness.navigateByUrl(url, MyOrdersPage)) as unknown as PageInternals;
+        expect(page.segment()).toBe('pending');
+      }
+    });
+  });
+
+  describe('header', () => {
+    it('sends start-cron when the title is tapped and shows nothing, even on failure', async () => {
+      const s = await employerWith([]);
+      (s.el.querySelector('ion-title') as HTMLElement).click();
+      const [request] = await s.fail('start-cron', 'POST');
+      expect(request.request.body).toEqual({});
+      expect(s.toasts()).toEqual([]);
+    });
+
+    it('leads back to the home tab', async () => {
+      const s = await employerWith([]);
+      (s.el.querySelector('ion-button.back') as HTMLElement).click();
+      await s.render();
+      expect(TestBed.inject(Router).url).toBe('/tabs/tab3');
+    });
+  });
+
+  describe('rows of the first segment', () => {
+    it('shows a waiting shipment white with "İptal Et", a taken one green without it', async () => {
+      const s = await employerWith([travel({ status: 'call', capId: undefined }), travel({ status: 'ongoing' })]);
+      const [waiting, taken] = s.rows();
+      expect(waiting.classList.contains('waiting')).toBe(true);
+      expect(taken.classList.contains('waiting')).toBe(false);
+      expect(s.buttons('İptal Et', waiting)).toHaveLength(1);
+      expect(s.buttons('İptal Et', taken)).toHaveLength(0);
+      expect(s.buttons('Fotoğraf çek')).toHaveLength(0);
+    });
+
+    it('shows the employer the courier lines, empty while no courier holds the shipment', async () => {
+      const s = await employerWith([travel(), travel({ status: 'call', capId: undefined })]);
+      const lines = (row: Element) => [...row.querySelectorAll('.courier > div')].map((d) => s.text(d));
+      const [held, waiting] = s.rows();
+      expect(lines(held)).toEqual(['Mehmet', '34 ABC 123', '+90 555 111 22 33']);
+      expect(lines(waiting)).toEqual(['', '', '']);
+      expect(s.buttons('Whatsappdan Yaz', held)[0].hasAttribute('disabled')).toBe(false);
+      expect(s.buttons('Whatsappdan Yaz', waiting)[0].getAttribute('disabled')).not.toBeNull();
+    });
+
+    it('hides the courier lines and WhatsApp from a courier on their own jobs only', async () => {
+      const own = travel({ capId: { _id: ME, name: 'Ali', pluq: '06 X 1', mobile: '0555', rating: 0, ratecount: 0 } });
+      // The server leaves capId out of the courier's own lists: those rows count as someone else's.
+      const s = await courierWith([own, travel(), travel({ capId: undefined })]);
+      const [mine, other, unnamed] = s.rows();
+      expect(mine.querySelector('.courier')).toBeNull();
+      expect(s.buttons('Whatsappdan Yaz', mine)).toHaveLength(0);
+      expect(other.querySelector('.courier')).not.toBeNull();
+      expect(unnamed.querySelector('.courier')).not.toBeNull();
+      s.buttons('Whatsappdan Yaz', other)[0].click();
+      s.buttons('Whatsappdan Yaz', unnamed)[0].click();
+      expect(s.launcher.opened).toEqual(['https://wa.me/%2B905320000001', 'https://wa.me/%2B905320000001']);
+    });
+
+    it('gives a courier every job control on every row, and never "İptal Et"', async () => {
+      const s = await courierWith([travel({ status: 'call' }), travel({ status: 'ongoing', startDate: '2030-02-03T14:05:00' })]);
+      for (const row of s.rows()) {
+        expect([...row.querySelectorAll('.actions ion-button')].map((b) => s.text(b))).toEqual([
+          'Havuza Gönder',
+          'Teslim et',
+          'Adresteyim',
+          'Fotoğraf çek',
+        ]);
+      }
+      expect(s.text(s.rows()[1].querySelector('.start-date'))).toBe('03/02/2030 14:05');
+    });
+
+    it('lays out dates, price, vehicle, pickup, numbered destinations and notes', async () => {
+      const s = await employerWith([
+        travel({ to: [address('Birinci'), address('İkinci'), address('Üçüncü')], price: 1234.5, paymentType: 'cc', carType: 'panelvan' }),
+      ]);
+      const row = s.rows()[0];
+      expect(s.text(row.querySelector('.date'))).toBe('Tarih : 05/01/2030');
+      expect(s.text(row.querySelector('.time'))).toBe('Saat : 09:07');
+      expect(s.text(row.querySelector('.price'))).toBe('1,234.50 ₺');
+      expect(row.querySelector('.payment.cc')).not.toBeNull();
+      expect(row.querySelector('img.vehicle')?.getAttribute('src')).toBe('https://server.test/api/files/vehicles/panelvan.svg');
+      expect(s.text(row.querySelector('.pickup'))).toBe('Kadıköy, İstanbul');
+      expect(s.text(row.querySelector('.guide'))).toBe('Kapıda bekleyin');
+      expect([...row.querySelectorAll('.destination')].map((d) => s.parts(d))).toEqual([
+        ['1. Teslimat Bölgesi', 'Birinci'],
+        ['2. Teslimat Bölgesi', 'İkinci'],
+        ['3. Teslimat Bölgesi', 'Üçüncü'],
+      ]);
+      expect(s.text(row.querySelector('.notes'))).toBe('Kırılacak eşya');
+    });
+
+    it.each([
+      [0, '0.00 ₺'],
+      [12.5, '12.50 ₺'],
+      [1234, '1,234.00 ₺'],
+      [1234567.891, '1,234,567.89 ₺'],
+    ])('shows a price of %s as %s', async (price, shown) => {
+      const s = await employerWith([travel({ price })]);
+      expect(s.text(s.rows()[0].querySelector('.price'))).toBe(shown);
+    });
+
+    it.each([
+      ['motor', 'https://server.test/api/files/vehicles/motor.svg'],
+      ['panelvan', 'https://server.test/api/files/vehicles/panelvan.svg'],
+      ['sedan', null],
+      [null, null],
+    ])('shows the vehicle picture of carType %s', async (carType, src) => {
+      const s = await employerWith([travel({ carType })]);
+      expect(s.rows()[0].querySelector('img.vehicle')?.getAttribute('src') ?? null).toBe(src);
+    });
+
+    it('shows payment icons by payment type, none without one', async () => {
+      const s = await employerWith([travel({ paymentType: 'cash' }), travel({ paymentType: 'cc' }), travel({ paymentType: '' })]);
+      expect(s.rows().map((r) => r.querySelector('.payment')?.classList.contains('cash') ?? r.querySelector('.payment'))).toEqual([
+        true,
+        false,
+        null,
+      ]);
+    });
+
+    it('shows only photos from web or server addresses', async () => {
+      const photos = [
+        { publicPath: '/api/files/travels/a.jpg' },
+        { publicPath: 'https://cdn.example.com/b.jpg' },
+        { publicPath: 'javascript:alert(1)' },
+        { publicPath: 'data:image/svg+xml,<svg onload="alert(1)"/>' },
+        { publicPath: '' },
+      ];
+      const s = await employerWith([travel({ photos })]);
+      expect([...s.rows()[0].querySelectorAll('.photos img')].map((i) => i.getAttribute('src'))).toEqual([
+        'https://server.test/api/files/travels/a.jpg',
+        'https://cdn.example.com/b.jpg',
+      ]);
+    });
+
+    it('renders markup in the data as text', async () => {
+      const markup = '<img src=x onerror="alert(1)"><b>kalın</b>';
+      const s = await employerWith([travel({ notes: markup, to: [address(markup)] })]);
+      const row = s.rows()[0];
+      expect(s.text(row.querySelector('.notes'))).toBe(markup);
+      expect(row.querySelector('.notes img, .notes b, .destination b')).toBeNull();
+    });
+  });
+
+  describe('cards of the second segment', () => {
+    it('show the finished shipment with destinations badged from 0 and no controls', async () => {
+      const done = travel({
+        status: 'finished',
+        to: [address('Birinci'), address('İkinci'), address('Üçüncü')],
+        deliveryTime: '2030-01-05T09:07:00',
+        price: 0,
+      });
+      const s = await courierWith([], [done]);
+      s.button('Tamamlanan İşler')!.click();
+      await s.answer('my-cap-finished-travells', { t: [done] });
+      const card = s.rows()[0];
+
+      expect([...card.querySelectorAll('.destination')].map((d) => s.parts(d))).toEqual([
+        ['0', 'Varış Adresi', 'Birinci'],
+        ['1', 'Varış Adresi', 'İkinci'],
+        ['2', 'Varış Adresi', 'Üçüncü'],
+      ]);
+      expect(card.querySelector('.destination ion-badge')?.tagName).toBe('ION-BADGE');
+      expect(card.querySelector('.destination .label')?.textContent).toBe(' Varış Adresi');
+      expect(s.text(card.querySelector('.when'))).toBe('05/01/2030 09:07');
+      expect(s.text(card.querySelector('.price'))).toBe('0.00 ₺');
+      expect(s.text(card.querySelector('.services'))).toBe('["Sigorta"]');
+      expect([s.text(card.querySelector('.label')), s.text(card.querySelector('.pickup'))]).toEqual(['Alış Adresi', 'Kadıköy, İstanbul']);
+      expect(card.querySelectorAll('ion-button')).toHaveLength(0);
+    });
+  });
+
+  describe('status changes', () => {
+    it.each([
+      ['employer', 'İptal Et', 'Gönderi iptal edilecektir', 'remove', 'Gönderi iptal edildi', 'my-pending-travells'],
+      ['courier', 'Havuza Gönder', 'Gönderi iptal edilecek ve havuza geri dönecektir', 'call', 'Gönderi havuza yönlendirildi', 'my-cap-ongoing-travells'],
+      ['courier', 'Teslim et', 'Gönderi teslim edilecektir.', 'finished', 'Gönderi teslim edildi', 'my-cap-ongoing-travells'],
+    ])('%s "%s": confirmed with "Evet", sends the status and reloads the own list', async (role, control, header, status, toast, reload) => {
+      const job = travel({ status: role === 'employer' ? 'call' : 'ongoing' });
+      const s = role === 'employer' ? await employerWith([job]) : await courierWith([job]);
+      s.buttons(control)[0].click();
+      await s.render();
+
+      const alert = s.platform.overlays.alerts.at(-1)!;
+      expect(alert.header).toBe(header);
+      expect(alert.message).toBe('Onaylamak istedinize emin misiniz?');
+      expect(alert.buttons!.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Hayır', 'Evet']);
+      expect(s.openPaths()).toEqual([]);
+
+      alertButton(s, 'Evet').handler!();
+      const [request] = await s.answer('update-travel-status', {}, 'POST');
+      expect(request.request.body).toEqual({ status, trevelId: job._id });
+      expect(s.platform.overlays.toasts).toEqual([{ message: toast, options: TOAST }]);
+      await s.answer(reload, { t: [] });
+      expect(s.rows()).toHaveLength(0);
+      expect(s.openPaths()).toEqual([]);
+    });
+
+    it('"Hayır" sends nothing', async () => {
+      const s = await employerWith([travel({ status: 'call' })]);
+      s.buttons('İptal Et')[0].click();
+      await s.render();
+      const no = alertButton(s, 'Hayır');
+      expect(no.role).toBe('cancel');
+      no.handler?.();
+      await s.render();
+      expect(s.openPaths()).toEqual([]);
+      expect(s.toasts()).toEqual([]);
+    });
+
+    it('a refused change says "Tekrar deneyiniz" and reloads nothing', async () => {
+      const job = travel();
+      const s = await courierWith([job]);
+      s.buttons('Teslim et')[0].click();
+      await s.render();
+      alertButton(s, 'Evet').handler!();
+      await s.fail('update-travel-status', 'POST', 409);
+
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'Tekrar deneyiniz', options: TOAST }]);
+      expect(s.openPaths()).toEqual([]);
+      expect(s.rows()).toHaveLength(1);
+    });
+  });
+
+  describe('at the address', () => {
+    it('reports the row without confirmation or reload', async () => {
+      const job = travel();
+      const s = await courierWith([job]);
+      s.buttons('Adresteyim')[0].click();
+      const [request] = await s.answer('at-the-adress', { message: 'ok' }, 'POST');
+      expect(request.request.body).toEqual({ trevelId: job._id, adressType: 'yes' });
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'Adres bildirimi yapıldı', options: TOAST }]);
+      expect(s.platform.overlays.alerts).toEqual([]);
+      expect(s.openPaths()).toEqual([]);
+    });
+
+    it('shows nothing when the report fails', async () => {
+      const s = await courierWith([travel()]);
+      s.buttons('Adresteyim')[0].click();
+      await s.fail('at-the-adress', 'POST');
+      expect(s.toasts()).toEqual([]);
+    });
+  });
+
+  describe('WhatsApp', () => {
+    it('opens the courier\'s number reduced to digits and encoded into the address', async () => {
+      const hostile = travel({
+        capId: { _id: OTHER_COURIER, name: 'M', pluq: 'P', mobile: ' +90 (555) 123-4567/../../evil?text=hi#x', rating: 0, ratecount: 0 },
+      });
+      const s = await employerWith([hostile]);
+      s.buttons('Whatsappdan Yaz')[0].click();
+      expect(s.launcher.opened).toEqual(['https://wa.me/%2B905551234567']);
+    });
+
+    it('opens nothing for a shipment no courier holds yet', async () => {
+      const s = await employerWith([travel({ status: 'call', capId: undefined })]);
+      s.buttons('Whatsappdan Yaz')[0].click();
+      expect(s.launcher.opened).toEqual([]);
+    });
+  });
+
+  describe('delivery photo', () => {
+    const LOCATION = '/data/user/0/app/cache/IMG_0001.jpg';
+
+    it('uploads the camera\'s picture as file part "file" with title and travelId', async () => {
+      const job = travel();
+      const s = await courierWith([job]);
+      const blob = new Blob(['jpeg'], { type: 'image/jpeg' });
+      s.camera.answer = { path: `${LOCATION}?v=2`, webPath: 'http://localhost/_capacitor_file_/x.jpg' };
+      s.files.files.set(`${LOCATION}?v=2`, blob);
+
+      const before = s.platform.overlays.loadingsShown;
+      s.buttons('Fotoğraf çek')[0].click();
+      await s.render();
+
+      expect(s.files.uploads).toEqual([
+        {
+          path: 'travel/add',
+          upload: { field: 'file', file: blob, fileName: 'IMG_0001.jpg', contentType: 'image/jpeg', fields: { title: '', travelId: job._id } },
+        },
+      ]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: job._id, options: TOAST }]);
+      expect([s.platform.overlays.loadingsShown - before, s.platform.overlays.openLoadings]).toEqual([2, 0]);
+      expect(s.openPaths()).toEqual([]);
+    });
+
+    it('sends one multipart request with the stored token through the real upload adapter', async () => {
+      const s = await setup(courierClaims, { realUpload: true });
+      await s.enter();
+      await s.answer('my-cap-ongoing-travells', { t: [travel({ _id: 'f'.repeat(24) })] });
+      await s.answer('my-cap-finished-travells', { t: [] });
+      s.camera.answer = { path: LOCATION, webPath: 'http://localhost/_capacitor_file_/ignored.jpg' };
+
+      s.buttons('Fotoğraf çek')[0].click();
+      await s.render();
+      const [request] = TestBed.inject(HttpTestingController).match(`${TEST_SERVER}/travel/add`);
+      const form = request.request.body as FormData;
+      const file = form.get('file') as File;
+
+      expect(s.reads).toEqual([`http://localhost/_capacitor_file_${LOCATION}`]);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.getAll('Authorization')).toEqual([`Bearer ${fakeToken(courierClaims)}`]);
+      expect([...form.keys()].sort()).toEqual(['file', 'title', 'travelId']);
+      expect([form.get('title'), form.get('travelId')]).toEqual(['', 'f'.repeat(24)]);
+      expect([file.name, file.type, await file.text()]).toEqual(['IMG_0001.jpg', 'image/jpeg', 'jpeg bytes']);
+      expect(s.platform.overlays.openLoadings).toBe(1);
+
+      request.flush({ message: 'ok' });
+      await s.render();
+      expect(s.platform.overlays.openLoadings).toBe(0);
+      expect(s.toasts()).toEqual(['f'.repeat(24)]);
+    });
+
+    it.each([
+      ['the camera is cancelled', (s: Setup) => (s.camera.answer = FakeCamera.cancelled()), 'User cancelled photos app', 0],
+      ['the camera fails', (s: Setup) => (s.camera.answer = new Error('Camera unavailable')), 'Camera unavailable', 0],
+      ['the location cannot be normalised', (s: Setup) => (s.files.failNormalise = new Error('Bad path')), 'Bad path', 1],
+      ['the file cannot be resolved', (s: Setup) => (s.files.failResolve = new Error('File not found')), 'File not found', 2],
+    ])('when %s, shows the error and uploads nothing', async (_case, arrange, message, loadings) => {
+      const job = travel();
+      const s = await courierWith([job]);
+      s.files.files.set(LOCATION, new Blob(['x']));
+      s.camera.answer = { path: LOCATION, webPath: 'blob:x' };
+      arrange(s);
+      const before = s.platform.overlays.loadingsShown;
+
+      s.buttons('Fotoğraf çek')[0].click();
+      await s.render();
+
+      expect(s.toasts()).toEqual([job._id, message]);
+      expect(s.files.uploads).toEqual([]);
+      expect([s.platform.overlays.loadingsShown - before, s.platform.overlays.openLoadings]).toEqual([loadings, 0]);
+      expect(s.platform.overlays.alerts).toEqual([]);
+    });
+
+    it('on a refused upload shows the server\'s message in a dialog and a toast, and closes the indicator', async () => {
+      const job = travel();
+      const s = await courierWith([job]);
+      s.camera.answer = { path: LOCATION, webPath: 'blob:x' };
+      s.files.files.set(LOCATION, new Blob(['x']));
+      s.files.failUpload = new HttpErrorResponse({ status: 413, error: { statusCode: 413, error: 'Payload Too Large', message: 'Dosya çok büyük' } });
+
+      s.buttons('Fotoğraf çek')[0].click();
+      await s.render();
+
+      expect(s.platform.overlays.alerts).toEqual([{ message: 'Dosya çok büyük', buttons: [{ text: 'Hayır', role: 'cancel' }] }]);
+      expect(s.toasts()).toEqual([job._id, 'Dosya çok büyük']);
+      expect(s.platform.overlays.openLoadings).toBe(0);
+      expect(s.openPaths()).toEqual([]);
+    });
+  });
+});

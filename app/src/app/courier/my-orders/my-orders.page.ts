@@ -1,0 +1,337 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline, cardOutline, cashOutline, logoWhatsapp } from 'ionicons/icons';
+import { SERVER_CONFIG } from '../../core/api/server-config';
+import { CameraPicture, CameraPort } from '../../core/platform/camera.port';
+import { ExternalLauncherPort, whatsappUrl } from '../../core/platform/external-launcher.port';
+import { fileNameOf, FileUploadPort } from '../../core/platform/file-upload.port';
+import { CurrentUser, UserService } from '../../core/session/user.service';
+import { FormatDatePipe, FormatDateTimePipe, FormatTimePipe } from '../../shared/dates';
+import { MoneyPipe } from '../../shared/money';
+import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
+import { ListStatusChange, MyOrdersApi, SavedAddress, Travel, TravelListReply } from './my-orders-api';
+
+export type Segment = 'pending' | 'finished';
+type Role = 'employer' | 'courier';
+
+const TOAST: ToastOptions = { duration: 4000 };
+const CONFIRM_MESSAGE = 'Onaylamak istedinize emin misiniz?';
+const CONFIRM_HEADER: Record<ListStatusChange, string> = {
+  remove: 'Gönderi iptal edilecektir',
+  call: 'Gönderi iptal edilecek ve havuza geri dönecektir',
+  finished: 'Gönderi teslim edilecektir.',
+};
+const CHANGED: Record<ListStatusChange, string> = {
+  finished: 'Gönderi teslim edildi',
+  call: 'Gönderi havuza yönlendirildi',
+  remove: 'Gönderi iptal edildi',
+};
+const VEHICLE_PICTURES: Record<string, string> = {
+  motor: '/api/files/vehicles/motor.svg',
+  panelvan: '/api/files/vehicles/panelvan.svg',
+};
+
+/** The text of a failure: the server's own message when it sent one. */
+export function failureText(error: unknown): string {
+  const body = (error as { error?: { message?: unknown } } | null)?.error;
+  if (typeof body?.message === 'string' && body.message) return body.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : String(error);
+}
+
+/**
+ * The shipments screen ("Gönderiler"): an employer follows their shipments and cancels one that
+ * still waits; a courier drives their jobs (at the address, delivery photo, delivered, back to the
+ * pool). Both write to the other side on WhatsApp.
+ */
+@Component({
+  selector: 'app-my-orders',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonCard,
+    IonCardContent,
+    IonBadge,
+    MoneyPipe,
+    FormatDatePipe,
+    FormatTimePipe,
+    FormatDateTimePipe,
+  ],
+  templateUrl: './my-orders.page.html',
+  styleUrl: './my-orders.page.scss',
+})
+export class MyOrdersPage {
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly users = inject(UserService);
+  private readonly api = inject(MyOrdersApi);
+  private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+  private readonly camera = inject(CameraPort);
+  private readonly files = inject(FileUploadPort);
+  private readonly launcher = inject(ExternalLauncherPort);
+  private readonly server = inject(SERVER_CONFIG).url;
+
+  /** null until claims with a location mode have arrived. */
+  readonly role = signal<Role | null>(null);
+  readonly segment = signal<Segment>('pending');
+  /** Shown under "pending". */
+  readonly current = signal<Travel[]>([]);
+  /** Shown under "finished". */
+  readonly completed = signal<Travel[]>([]);
+
+  private claims: CurrentUser = {};
+  private entered = false;
+  // A list takes the reply of its latest request only, whatever order the replies come in.
+  private readonly asked = { current: 0, completed: 0 };
+
+  constructor() {
+    addIcons({ arrowBackOutline, cashOutline, cardOutline, logoWhatsapp });
+    this.followClaims();
+  }
+
+  ionViewWillEnter(): void {
+    this.enter();
+  }
+
+  /** Claims published anew (a renewed token) reload the lists once the screen has been entered. */
+  private followClaims(): void {
+    this.users
+      .getUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((claims) => {
+        this.claims = claims;
+        if (this.entered) this.act();
+      });
+  }
+
+  private enter(): void {
+    this.entered = true;
+    this.act();
+  }
+
+  /** Nothing happens while the claims carry no location mode. */
+  private act(): void {
+    if (!this.claims.location) return;
+    const role: Role = this.claims.accountType === 'personal' ? 'employer' : 'courier';
+    this.role.set(role);
+    if (role === 'employer') {
+      void this.loadCurrent();
+    } else {
+      void this.loadCurrent();
+      void this.loadCompleted();
+    }
+  }
+
+  /**
+   * A tap has already loaded its segment by the time the toolkit reports the change; a swipe
+   * across the segments reports only here.
+   */
+  protected segmentChanged(value: unknown): void {
+    if ((value === 'pending' || value === 'finished') && value !== this.segment()) this.selectSegment(value);
+  }
+
+  protected selectSegment(segment: Segment): void {
+    this.segment.set(segment);
+    if (segment === 'pending') void this.loadCurrent();
+    else void this.loadCompleted();
+  }
+
+  private loadCurrent(): Promise<void> {
+    const role = this.role();
+    if (!role) return Promise.resolve();
+    return this.load('current', role === 'employer' ? () => this.api.pending() : () => this.api.courierOngoing());
+  }
+
+  private loadCompleted(): Promise<void> {
+    const role = this.role();
+    if (!role) return Promise.resolve();
+    return this.load('completed', role === 'employer' ? () => this.api.finished() : () => this.api.courierFinished());
+  }
+
+  /** A failed load keeps the list as it was. */
+  private async load(list: 'current' | 'completed', request: () => Promise<TravelListReply>): Promise<void> {
+    const ticket = ++this.asked[list];
+    const loading = await this.overlays.loading();
+    let travels: Travel[] | null = null;
+    try {
+      const reply = await request();
+      if (!Array.isArray(reply?.t)) throw new Error('The list reply has no list');
+      travels = reply.t;
+    } catch (error) {
+      console.warn(`Could not load the ${list} list`, error);
+    }
+    await loading.dismiss();
+    if (!travels) {
+      void this.toast(this.translate.instant('ALERT.fail'));
+      return;
+    }
+    if (ticket === this.asked[list]) this[list].set(travels);
+  }
+
+  protected goHome(): void {
+    void this.nav.navigateBack('/tabs/tab3');
+  }
+
+  /** The reply, and any failure, are of no interest here. */
+  protected startCron(): void {
+    this.api.startCron().catch((error) => console.warn('start-cron failed', error));
+  }
+
+  // ---- rows ----
+
+  protected pickup(travel: Travel): SavedAddress | undefined {
+    return Array.isArray(travel.from) ? travel.from[0] : undefined;
+  }
+
+  protected destinations(travel: Travel): SavedAddress[] {
+    return Array.isArray(travel.to) ? travel.to : [];
+  }
+
+  /** A row shows its courier's lines unless the courier is the user. */
+  protected showsCourier(travel: Travel): boolean {
+    return travel.capId?._id !== this.claims.id;
+  }
+
+  /** The other side of the shipment: the courier for an employer, the employer for a courier. */
+  protected whatsappAddress(travel: Travel): string | null {
+    const mobile = this.role() === 'employer' ? travel.capId?.mobile : travel.trevellerId?.mobile;
+    return whatsappUrl(mobile);
+  }
+
+  protected writeOnWhatsapp(travel: Travel): void {
+    const url = this.whatsappAddress(travel);
+    if (url) this.launcher.open(url);
+  }
+
+  protected vehiclePicture(carType: string | null | undefined): string | null {
+    const path = carType ? VEHICLE_PICTURES[carType] : undefined;
+    return path ? this.serverAddress(path) : null;
+  }
+
+  /** Photos from http(s) or server-relative addresses only. */
+  protected photoAddresses(travel: Travel): string[] {
+    const photos = Array.isArray(travel.photos) ? travel.photos : [];
+    return photos.map((p) => this.serverAddress(p?.publicPath)).filter((src): src is string => src !== null);
+  }
+
+  private serverAddress(path: unknown): string | null {
+    if (typeof path !== 'string' || !path) return null;
+    try {
+      const url = new URL(path, `${this.server}/`);
+      return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- status changes ----
+
+  protected confirmStatus(travel: Travel, status: ListStatusChange): void {
+    void this.overlays.alert({
+      header: CONFIRM_HEADER[status],
+      message: CONFIRM_MESSAGE,
+      buttons: [
+        { text: 'Hayır', role: 'cancel' },
+        { text: 'Evet', handler: () => void this.changeStatus(travel._id, status) },
+      ],
+    });
+  }
+
+  private async changeStatus(trevelId: string, status: ListStatusChange): Promise<void> {
+    try {
+      await this.api.updateTravelStatus(trevelId, status);
+    } catch (error) {
+      console.warn('update-travel-status failed', error);
+      void this.toast('Tekrar deneyiniz');
+      return;
+    }
+    void this.toast(CHANGED[status]);
+    await this.loadCurrent();
+  }
+
+  /** A failed report shows nothing. */
+  protected async reportAtAddress(travel: Travel): Promise<void> {
+    try {
+      await this.api.atTheAddress(travel._id);
+    } catch (error) {
+      console.warn('at-the-adress failed', error);
+      return;
+    }
+    void this.toast('Adres bildirimi yapıldı');
+  }
+
+  // ---- delivery photo ----
+
+  protected async takeDeliveryPhoto(travel: Travel): Promise<void> {
+    const travelId = travel._id;
+    // Not awaited: the camera must open while the tap still counts as the user's gesture.
+    void this.toast(travelId);
+    let picture: CameraPicture;
+    try {
+      picture = await this.camera.takePicture();
+    } catch (error) {
+      void this.toast(failureText(error));
+      return;
+    }
+
+    let location: string;
+    const normalising = await this.overlays.loading();
+    try {
+      location = await this.files.normalise(picture);
+    } catch (error) {
+      await normalising.dismiss();
+      void this.toast(failureText(error));
+      return;
+    }
+    await normalising.dismiss();
+
+    const uploading = await this.overlays.loading();
+    let file: Blob;
+    try {
+      file = await this.files.resolve(location);
+    } catch (error) {
+      await uploading.dismiss();
+      void this.toast(failureText(error));
+      return;
+    }
+    try {
+      await this.api.addTravelPhoto(travelId, file, fileNameOf(location));
+    } catch (error) {
+      const text = failureText(error);
+      await this.overlays.alert({ message: text, buttons: [{ text: 'Hayır', role: 'cancel' }] }).catch(() => undefined);
+      await uploading.dismiss();
+      void this.toast(text);
+      return;
+    }
+    await uploading.dismiss();
+  }
+
+  private toast(message: string): Promise<void> {
+    return this.overlays.toast(message, TOAST).catch((error) => console.warn('Toast failed', error));
+  }
+}
