@@ -3,6 +3,7 @@ import { authGuard } from './core/navigation/auth.guard';
 import { autoLoginGuard } from './core/navigation/auto-login.guard';
 
 const settingsTab = () => import('./account/settings/settings.page').then((m) => m.SettingsPage);
+const myOrders = () => import('./courier/my-orders/my-orders.page').then((m) => m.MyOrdersPage);
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -12,10 +13,12 @@ export const routes: Routes = [
     loadComponent: () => import('./core/navigation/tabs/tabs.page').then((m) => m.TabsPage),
     children: [
       { path: 'tab3', loadComponent: () => import('./ordering/home/tab3.page').then((m) => m.Tab3Page) },
+      { path: 'my-orders', loadComponent: myOrders },
       { path: 'tab5', loadComponent: settingsTab },
     ],
   },
   { path: 'tab5', canActivate: [authGuard], loadComponent: settingsTab },
+  { path: 'my-orders', loadComponent: myOrders },
   {
     path: 'login',
     canActivate: [autoLoginGuard],

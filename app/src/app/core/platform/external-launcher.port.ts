@@ -11,9 +11,12 @@ export function dialableNumber(raw: string | null | undefined): string {
   return text.startsWith('+') ? `+${digits}` : digits;
 }
 
-/** WhatsApp's click-to-chat address for a number; null when the number has no digits. */
+/**
+ * WhatsApp's click-to-chat address for a number; null when the number has no digits. WhatsApp
+ * takes the international number as digits only, without the "+".
+ */
 export function whatsappUrl(number: string | null | undefined): string | null {
-  const n = dialableNumber(number);
+  const n = dialableNumber(number).replace(/^\+/, '');
   return n ? `https://wa.me/${encodeURIComponent(n)}` : null;
 }
 

@@ -367,7 +367,7 @@ describe('MyOrdersPage', () => {
       expect(unnamed.querySelector('.courier')).not.toBeNull();
       s.buttons('Whatsappdan Yaz', other)[0].click();
       s.buttons('Whatsappdan Yaz', unnamed)[0].click();
-      expect(s.launcher.opened).toEqual(['https://wa.me/%2B905320000001', 'https://wa.me/%2B905320000001']);
+      expect(s.launcher.opened).toEqual(['https://wa.me/905320000001', 'https://wa.me/905320000001']);
     });
 
     it('gives a courier every job control on every row, and never "İptal Et"', async () => {
@@ -563,7 +563,7 @@ describe('MyOrdersPage', () => {
       });
       const s = await employerWith([hostile]);
       s.buttons('Whatsappdan Yaz')[0].click();
-      expect(s.launcher.opened).toEqual(['https://wa.me/%2B905551234567']);
+      expect(s.launcher.opened).toEqual(['https://wa.me/905551234567']);
     });
 
     it('opens nothing for a shipment no courier holds yet', async () => {

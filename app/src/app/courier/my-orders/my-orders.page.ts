@@ -176,7 +176,7 @@ export class MyOrdersPage {
   /** A failed load keeps the list as it was. */
   private async load(list: 'current' | 'completed', request: () => Promise<TravelListReply>): Promise<void> {
     const ticket = ++this.asked[list];
-    const loading = await this.overlays.loading();
+    const loading = await this.overlays.loading(this.translate.instant('ADS.NEW_AD.loading'));
     let travels: Travel[] | null = null;
     try {
       const reply = await request();

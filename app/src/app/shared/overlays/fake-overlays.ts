@@ -5,6 +5,8 @@ export class FakeOverlays extends Overlays {
   readonly toasts: { message: string; options: ToastOptions }[] = [];
   readonly alerts: AlertSpec[] = [];
   loadingsShown = 0;
+  /** Texts of the indicators shown, in order ("" for a plain spinner). */
+  readonly loadingTexts: string[] = [];
   openLoadings = 0;
 
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
@@ -15,8 +17,9 @@ export class FakeOverlays extends Overlays {
     this.alerts.push(spec);
   }
 
-  async loading(): Promise<LoadingHandle> {
+  async loading(message?: string): Promise<LoadingHandle> {
     this.loadingsShown++;
+    this.loadingTexts.push(message ?? '');
     this.openLoadings++;
     let open = true;
     return {

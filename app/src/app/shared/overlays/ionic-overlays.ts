@@ -31,9 +31,9 @@ export class IonicOverlays extends Overlays {
     await alert.present();
   }
 
-  async loading(): Promise<LoadingHandle> {
+  async loading(message?: string): Promise<LoadingHandle> {
     const { LoadingController } = await import('@ionic/angular/loading-controller');
-    const loading = await this.injector.get(LoadingController).create({ spinner: 'crescent' });
+    const loading = await this.injector.get(LoadingController).create({ spinner: 'crescent', message });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
   }

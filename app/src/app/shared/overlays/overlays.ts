@@ -30,8 +30,8 @@ export abstract class Overlays {
   abstract toast(message: string, options?: ToastOptions): Promise<void>;
   /** Shows an alert; resolves once it has been presented. */
   abstract alert(spec: AlertSpec): Promise<void>;
-  /** A modal spinner without text that blocks the screen until dismissed. */
-  abstract loading(): Promise<LoadingHandle>;
+  /** A modal spinner (without text unless given) that blocks the screen until dismissed. */
+  abstract loading(message?: string): Promise<LoadingHandle>;
 }
 
 /** Runs `work` under a loading indicator that is closed on every path. */
