@@ -1,0 +1,151 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { cardOutline, cashOutline } from 'ionicons/icons';
+import { SERVER_CONFIG } from '../../core/api/server-config';
+import { pointOf } from '../../ordering/composer/composer.store';
+import { HOME_TOAST } from '../../ordering/home/home-toast';
+import { FormatDatePipe, FormatTimePipe } from '../../shared/dates';
+import { MoneyPipe } from '../../shared/money';
+import { Overlays } from '../../shared/overlays/overlays';
+import { JobPoolApi, ProfileSummary, SavedAddress, Travel } from './job-pool-api';
+import { OngoingJobs } from './ongoing-jobs';
+import { standingIndicators } from './standing-indicators';
+
+/** A courier holds at most this many jobs at a time. */
+export const JOB_LIMIT = 4;
+
+/** Served by the server next to the vehicle catalogue. */
+const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
+  motor: 'files/vehicles/motor.svg',
+  panelvan: 'files/vehicles/panelvan.svg',
+};
+
+/**
+ * The courier content of the home tab: the courier's standing, the dispatch flags and the jobs
+ * waiting nearby, one of which a tap takes after a confirmation.
+ */
+@Component({
+  selector: 'app-courier-content',
+  imports: [IonCard, IonCardContent, IonButton, IonIcon, MoneyPipe, FormatDatePipe, FormatTimePipe],
+  template: `
+    <section class="standing">
+      <p class="work-count">Elimdeki İş Sayısı : {{ profile()?.workCount }}</p>
+      <p class="coins">Hizmet Puanım : {{ profile()?.zedeCoins }}</p>
+      <div class="indicators">
+        @for (indicator of indicators(); track indicator.label) {
+          <ion-button class="indicator" size="small" [color]="indicator.colour">{{ indicator.label }}</ion-button>
+        }
+      </div>
+    </section>
+
+    <section class="pool" aria-labelledby="pool-heading">
+      <h2 id="pool-heading">Havuza Gelen İşler</h2>
+      @for (job of pool(); track job._id) {
+        <!-- A button card: Ionic puts the label on its inner native button. -->
+        <ion-card class="pool-job" button [attr.aria-label]="'Havuzdaki iş: ' + (pickupOf(job)?.address ?? '')" (click)="take(job)">
+          <ion-card-content>
+            @if (pictureOf(job); as src) {
+              <img class="vehicle" [src]="src" [alt]="job.carType" />
+            }
+            <p class="when">
+              <span>Tarih : {{ job.deliveryTime | formatDate }}</span>
+              <span>Saat : {{ job.deliveryTime | formatTime }}</span>
+            </p>
+            <p class="payment">
+              @if (job.paymentType === 'cc') {
+                <ion-icon class="pay-cc" name="card-outline" aria-label="Kart" />
+              } @else if (job.paymentType === 'cash') {
+                <ion-icon class="pay-cash" name="cash-outline" aria-label="Nakit" />
+              }
+              <span class="price">{{ job.price | money }}</span>
+            </p>
+            <p class="services">{{ job.services }}</p>
+            <div class="pickup">
+              <strong>Alış Adresi</strong>
+              <p class="address">{{ pickupOf(job)?.address }}</p>
+              <p class="contact">{{ pickupOf(job)?.contactNumber }}</p>
+            </div>
+            @for (stop of destinationsOf(job); track $index) {
+              <div class="destination">
+                <strong>{{ $index + 1 }}. Varış Adresi</strong>
+                <p class="address">{{ stop?.address }}</p>
+                <p class="contact">{{ stop?.contactNumber }}</p>
+              </div>
+            }
+          </ion-card-content>
+        </ion-card>
+      }
+    </section>
+  `,
+  styles: `
+    .standing p { margin: 4px 0; }
+    .indicators { display: flex; flex-wrap: wrap; gap: 4px; }
+    .vehicle { width: 48px; height: 48px; float: right; }
+    .when, .payment { display: flex; gap: 12px; align-items: center; }
+  `,
+})
+export class CourierContentComponent {
+  private readonly api = inject(JobPoolApi);
+  private readonly overlays = inject(Overlays);
+  private readonly ongoing = inject(OngoingJobs);
+  private readonly server = inject(SERVER_CONFIG).url;
+
+  /** The standing read at the latest entry into the home tab. */
+  readonly profile = input<ProfileSummary | null>(null);
+  readonly pool = input<Travel[]>([]);
+
+  protected readonly indicators = computed(() => standingIndicators(this.profile()));
+
+  constructor() {
+    addIcons({ cardOutline, cashOutline });
+  }
+
+  // Lists as the server sends them; a malformed record shows empty rather than breaking the card.
+  protected pickupOf(job: Travel): SavedAddress | undefined {
+    return Array.isArray(job.from) ? job.from[0] : undefined;
+  }
+
+  protected destinationsOf(job: Travel): SavedAddress[] {
+    return Array.isArray(job.to) ? job.to : [];
+  }
+
+  protected pictureOf(job: Travel): string | null {
+    const path = VEHICLE_PICTURES[job.carType ?? ''];
+    return path ? `${this.server}/${path}` : null;
+  }
+
+  /** The count is the one read at the latest entry; the server holds the limit in any case. */
+  async take(job: Travel): Promise<void> {
+    if ((this.profile()?.workCount ?? 0) >= JOB_LIMIT) {
+      await this.overlays.alert({
+        header: 'Üzgünüz!',
+        message: 'Aynı anda en fazla 4 İş alabilirsiniz?',
+        buttons: [{ text: 'İptal Et', role: 'cancel' }],
+      });
+      return;
+    }
+    await this.overlays.alert({
+      header: 'Onayla!',
+      message: 'Gönderiyi almak isteğinize emin misiniz?',
+      buttons: [
+        { text: 'İptal Et', role: 'cancel' },
+        { text: 'Gönderiyi Al', handler: () => void this.confirmTake(job) },
+      ],
+    });
+  }
+
+  private async confirmTake(job: Travel): Promise<void> {
+    try {
+      await this.api.takeJob(job._id, pointOf(this.destinationsOf(job)[0]));
+    } catch (error) {
+      console.warn('update-travel-status failed', error);
+      void this.overlays.toast('Tekrar deneyiniz', HOME_TOAST);
+      return;
+    }
+    await this.ongoing.show();
+  }
+}

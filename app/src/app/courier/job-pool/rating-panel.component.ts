@@ -1,0 +1,69 @@
+import { Component, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { star, starOutline } from 'ionicons/icons';
+import { StatusCheck } from './status-check';
+
+const STARS = [1, 2, 3, 4, 5] as const;
+
+/** The employer rates the courier of a delivered shipment; the home tab shows it while rating is due. */
+@Component({
+  selector: 'app-rating-panel',
+  imports: [IonCard, IonCardContent, IonButton, IonIcon],
+  template: `
+    <ion-card class="rating-panel" role="region" aria-label="Kurye değerlendirmesi">
+      <ion-card-content>
+        <p class="courier">
+          <span class="name">{{ courier()?.name }}</span>
+          <span class="pluq">{{ courier()?.pluq }}</span>
+        </p>
+        <div class="stars">
+          @for (k of stars; track k) {
+            <ion-button
+              fill="clear"
+              class="star"
+              [class.filled]="k <= chosen()"
+              [attr.aria-label]="k + ' yıldız'"
+              [attr.aria-pressed]="k <= chosen()"
+              (click)="rate(k)"
+            >
+              <ion-icon slot="icon-only" [name]="k <= chosen() ? 'star' : 'star-outline'" />
+            </ion-button>
+          }
+        </div>
+        @if (average(); as avg) {
+          <p class="average">{{ avg }}</p>
+        }
+        <p class="count">Toplam değerlendirme sayısı {{ courier()?.ratecount }}</p>
+        <p class="thanks">Değerlendirmelerinize önem veriyor ve her zaman göz önünde tutuyoruz. Teşekkür ederiz</p>
+      </ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    .courier { display: flex; gap: 8px; font-weight: 600; }
+    .stars { display: flex; }
+    .star { --color: var(--ion-color-warning); }
+  `,
+})
+export class RatingPanelComponent {
+  private readonly check = inject(StatusCheck);
+  protected readonly stars = STARS;
+  protected readonly courier = this.check.courier;
+  protected readonly chosen = this.check.stars;
+  /** Only for a courier rated before. */
+  protected readonly average = computed(() => {
+    const c = this.courier();
+    return c && c.ratecount > 0 ? (c.rating / c.ratecount).toFixed(2) : null;
+  });
+
+  constructor() {
+    addIcons({ star, starOutline });
+  }
+
+  protected rate(k: number): void {
+    void this.check.rate(k);
+  }
+}
