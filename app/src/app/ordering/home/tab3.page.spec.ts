@@ -13,6 +13,8 @@ import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { UserService } from '../../core/session/user.service';
 import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
 import { AddressPickerDialog, PickerResult } from '../address-picker/address-picker-dialog';
+import { courierRecord, job } from '../../courier/job-pool/job-pool.fixtures';
+import { StatusCheck } from '../../courier/job-pool/status-check';
 import { ComposerStore } from '../composer/composer.store';
 import type { MapUser, Travel } from '../ordering-api';
 import { CALL_SOUND, Tab3Page } from './tab3.page';
@@ -33,6 +35,13 @@ function claims(overrides: Record<string, unknown>) {
 
 function mapUser(id: string, lat: number, lng: number): MapUser {
   return { id, accountType: 'business', gender: null, businessCategory: 'taxi', rating: 9, ratecount: 2, profilePicture: null, location: { lat, lng } };
+}
+
+interface EntryReplies {
+  profile?: object;
+  status?: object;
+  arrival?: object;
+  unrated?: Travel[];
 }
 
 interface PageInternals {
@@ -63,7 +72,9 @@ async function setup(tokenClaims: Record<string, unknown>) {
       { provide: RealtimeChannel, useValue: channel },
     ],
   });
-  TestBed.overrideComponent(Tab3Page, { set: { providers: [ComposerStore, { provide: AddressPickerDialog, useClass: NoPicker }] } });
+  TestBed.overrideComponent(Tab3Page, {
+    set: { providers: [ComposerStore, StatusCheck, { provide: AddressPickerDialog, useClass: NoPicker }] },
+  });
   const http = TestBed.inject(HttpTestingController);
   const flush = async () => {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
@@ -87,12 +98,13 @@ async function setup(tokenClaims: Record<string, unknown>) {
   };
   const requested = (path: string) => http.match(`${TEST_SERVER}/${path}`);
   /** Entering the screen, with the standing requests of an entry answered. */
-  const enter = async () => {
+  const enter = async (replies: EntryReplies = {}) => {
     page.ionViewWillEnter();
     await flush();
-    await answer('my-profile', { workCount: 1, zedeCoins: 10, vip: 'no', express: 'no', sistem: 'yes', automatic: 'no' });
-    await answer('get-my-status', { tStatus: 'on', travelId: null });
-    await answer('get-my-arrival', {});
+    await answer('my-profile', replies.profile ?? { workCount: 1, zedeCoins: 10, vip: 'no', express: 'no', sistem: 'yes', automatic: 'no' });
+    await answer('get-my-status', replies.status ?? { tStatus: 'on', travelId: null });
+    await answer('get-my-arrival', replies.arrival ?? {});
+    await answer('my-unreated-travells', { t: replies.unrated ?? [] });
     return answer('user-last-location', { message: 'ok' });
   };
   await render();
@@ -304,6 +316,104 @@ describe('Tab3Page', () => {
       s.geolocation.emit({ lat: 41.005, lng: 29.004 });
       await s.flush();
       expect(s.box(ME)!.style.transform).not.toBe(before);
+    });
+  });
+
+  describe('job pool, status check and rating', () => {
+    const DELIVERED = '8'.repeat(24);
+    const TRIP = '7'.repeat(24);
+    const unrated = () => [job({ _id: DELIVERED, status: 'finished', isRated: 'no', capId: courierRecord({ name: 'Mehmet' }) })];
+    const text = (node: Element | null | undefined) => node?.textContent?.replace(/\s+/g, ' ').trim();
+
+    it('shows a courier their standing and the pool of the latest fix; switching modes keeps the pool', async () => {
+      const s = await setup(claims({ accountType: 'business' }));
+      await s.enter({ profile: { workCount: 3, zedeCoins: 12, vip: 'yes', express: 'no', sistem: 'yes', automatic: 'auto' } });
+      s.geolocation.emit({ lat: 41.01, lng: 29.01 });
+      await s.answer('my-cap-pending-travells-location', [job()]);
+      await s.render();
+      const content = s.el.querySelector('app-courier-content');
+      expect(text(content?.querySelector('.work-count'))).toBe('Elimdeki İş Sayısı : 3');
+      expect(content?.querySelectorAll('ion-card.pool-job')).toHaveLength(1);
+      expect(s.el.querySelector('app-composer')).toBeNull();
+
+      (s.el.querySelector('.mode-switch') as HTMLElement).click();
+      await s.render();
+      expect(s.el.querySelector('app-courier-content')).toBeNull();
+      (s.el.querySelector('.mode-switch') as HTMLElement).click();
+      await s.render();
+      expect(s.el.querySelectorAll('app-courier-content ion-card.pool-job')).toHaveLength(1);
+    });
+
+    it('on entry shows an employer the rating panel above the composer', async () => {
+      const s = await setup(claims({}));
+      await s.enter({ unrated: unrated() });
+      await s.render();
+      const content = s.el.querySelector('ion-content')!;
+      const order = [...content.children].map((c) => c.tagName.toLowerCase()).filter((t) => t.startsWith('app-'));
+      expect(order).toEqual(['app-rating-panel', 'app-composer']);
+      expect(text(s.el.querySelector('app-rating-panel .name'))).toBe('Mehmet');
+      expect(s.platform.overlays.openLoadings).toBe(0);
+    });
+
+    it('keeps the rating panel out of the courier content, and shows it on switching to employer mode', async () => {
+      const s = await setup(claims({ accountType: 'business' }));
+      await s.enter({ unrated: unrated() });
+      await s.render();
+      expect(s.el.querySelector('app-rating-panel')).toBeNull();
+      (s.el.querySelector('.mode-switch') as HTMLElement).click();
+      await s.render();
+      expect(s.el.querySelector('app-rating-panel')).not.toBeNull();
+    });
+
+    it.each([
+      ['business', 1],
+      ['personal', 0],
+    ])('a %s account whose status is "off" gets %i approval alerts', async (accountType, alerts) => {
+      const s = await setup(claims({ accountType, location: 'off' }));
+      await s.enter({ status: { tStatus: 'off', travelId: null } });
+      expect(s.platform.overlays.alerts.filter((a) => a.message === 'Üyeliğiniz onay sürecindedir')).toHaveLength(alerts);
+    });
+
+    it('"canceledTravel" checks the status again', async () => {
+      const s = await setup(claims({ location: 'off' }));
+      await s.enter();
+      s.channel.serverEmit('canceledTravel', {});
+      expect(await s.answer('get-my-status', { tStatus: 'on', travelId: null })).toHaveLength(1);
+      expect(await s.answer('my-unreated-travells', { t: unrated() })).toHaveLength(1);
+      await s.render();
+      expect(s.el.querySelector('app-rating-panel')).not.toBeNull();
+    });
+
+    it('"finishedTravel" shows the panel with the trip read while busy before the status check answers', async () => {
+      const s = await setup(claims({ location: 'off' }));
+      await s.enter({ status: { tStatus: 'busy', travelId: TRIP } });
+      await s.answer(`travel-detail/${TRIP}`, job({ _id: TRIP, status: 'started', capId: courierRecord({ name: 'Sürücü', ratecount: 0, rating: 0 }) }));
+      await s.render();
+      expect(s.el.querySelector('app-rating-panel')).toBeNull();
+
+      s.channel.serverEmit('finishedTravel');
+      await s.render();
+      expect(text(s.el.querySelector('app-rating-panel .name'))).toBe('Sürücü');
+      expect(s.requested('get-my-status')).toHaveLength(1);
+    });
+
+    it('"finishedTravel" with nothing held shows no panel and still checks', async () => {
+      const s = await setup(claims({ location: 'off' }));
+      await s.enter({ status: { tStatus: 'on', travelId: null } });
+      s.channel.serverEmit('finishedTravel');
+      await s.render();
+      expect(s.el.querySelector('app-rating-panel')).toBeNull();
+      expect(s.requested('get-my-status')).toHaveLength(1);
+    });
+
+    it('asks for the jobs near the arrival point of the job in hand, and only when there is one', async () => {
+      const s = await setup(claims({ accountType: 'business', location: 'off' }));
+      await s.enter({ arrival: { arrlat: 40.97, arrlong: 29.06, travelId: TRIP } });
+      const [arriving] = await s.answer('my-cap-arriving-travells-location', [job()]);
+      expect(arriving.request.body).toEqual({ lat: 40.97, lng: 29.06 });
+
+      await s.enter({ arrival: {} });
+      expect(s.requested('my-cap-arriving-travells-location')).toEqual([]);
     });
   });
 

@@ -24,6 +24,10 @@ import { KeyValueStore } from '../../core/platform/key-value-store.port';
 import { LatLng, MapProvider, MapView } from '../../core/platform/map-provider.port';
 import { PlayingSound, SoundPort } from '../../core/platform/sound.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
+import { CourierContentComponent } from '../../courier/job-pool/courier-content.component';
+import { JobPoolApi } from '../../courier/job-pool/job-pool-api';
+import { RatingPanelComponent } from '../../courier/job-pool/rating-panel.component';
+import { StatusCheck } from '../../courier/job-pool/status-check';
 import { decodeToken, TOKEN_KEY, TokenClaims } from '../../core/session/token-claims';
 import { CurrentUser, UserService } from '../../core/session/user.service';
 import { Overlays } from '../../shared/overlays/overlays';
@@ -32,7 +36,7 @@ import { ComposerComponent } from '../composer/composer.component';
 import { ComposerStore } from '../composer/composer.store';
 import { HtmlMarker } from '../maps/html-marker';
 import { drawUserMarker, MarkerSource } from '../maps/marker-content';
-import type { GetMyArrivalReply, GetMyStatusReply, MapUser, ProfileSummary, Travel } from '../ordering-api';
+import type { GetMyArrivalReply, MapUser, ProfileSummary, Travel } from '../ordering-api';
 import { OrderingApi } from '../ordering-api';
 import { HOME_TOAST } from './home-toast';
 
@@ -78,8 +82,21 @@ function failureMessage(error: unknown): string {
  */
 @Component({
   selector: 'app-tab3',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonContent, IonIcon, IonSpinner, TranslatePipe, ComposerComponent],
-  providers: [ModalController, ComposerStore, { provide: AddressPickerDialog, useClass: ModalAddressPickerDialog }],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonContent,
+    IonIcon,
+    IonSpinner,
+    TranslatePipe,
+    ComposerComponent,
+    CourierContentComponent,
+    RatingPanelComponent,
+  ],
+  providers: [ModalController, ComposerStore, StatusCheck, { provide: AddressPickerDialog, useClass: ModalAddressPickerDialog }],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -98,7 +115,12 @@ function failureMessage(error: unknown): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (courierMode() === false) {
+      @if (courierMode() === true) {
+        <app-courier-content [profile]="profile()" [pool]="pool()" />
+      } @else if (courierMode() === false) {
+        @if (ratingDue()) {
+          <app-rating-panel />
+        }
         <app-composer />
       }
       <!-- Laid out but never displayed: its markers are kept all the same. -->
@@ -134,6 +156,8 @@ export class Tab3Page {
   private readonly users = inject(UserService);
   private readonly store = inject(KeyValueStore);
   private readonly api = inject(OrderingApi);
+  private readonly jobs = inject(JobPoolApi);
+  private readonly statusCheck = inject(StatusCheck);
   private readonly composer = inject(ComposerStore);
   private readonly geolocation = inject(GeolocationPort);
   private readonly maps = inject(MapProvider);
@@ -160,8 +184,11 @@ export class Tab3Page {
 
   // Read on every entry; the courier content shows them.
   readonly profile = signal<ProfileSummary | null>(null);
-  readonly status = signal<GetMyStatusReply | null>(null);
+  readonly status = this.statusCheck.status;
+  protected readonly ratingDue = this.statusCheck.ratingDue;
   readonly arrival = signal<GetMyArrivalReply | null>(null);
+  /** Jobs waiting near the arrival point of the courier's job; kept, not shown. */
+  readonly arrivingPool = signal<Travel[]>([]);
   /** Jobs waiting near the live position, as the latest pool request answered. */
   readonly pool = signal<Travel[]>([]);
   readonly tripStarted = signal(false);
@@ -235,8 +262,8 @@ export class Tab3Page {
     for (const event of ['error', 'disconnect', 'end']) logOnly(event, (...args) => console.debug(`live connection ${event}`, ...args));
     on('asktotaksi', (payload: AskToTaxiPayload) => this.incomingCall(payload));
     on('staratedTravel', () => this.tripStarted.set(true));
-    on('canceledTravel', () => void this.loadStatus());
-    on('finishedTravel', () => void this.loadStatus());
+    on('canceledTravel', () => void this.checkStatus());
+    on('finishedTravel', () => this.tripFinished());
     on('addMarker', (user: AddMarkerPayload) => this.addMarker(user as MapUser));
     on('changePosition', (change: LocationChangePayload) => this.changePosition(change));
     on('removeMarker', ({ id }: UserIdPayload) => this.removeMarker(id));
@@ -246,7 +273,7 @@ export class Tab3Page {
 
   private enter(): void {
     void this.loadProfile();
-    void this.loadStatus();
+    void this.checkStatus();
     void this.loadArrival();
     void this.takePosition();
     void this.startLiveWatch();
@@ -260,19 +287,31 @@ export class Tab3Page {
     }
   }
 
-  private async loadStatus(): Promise<void> {
-    try {
-      this.status.set(await this.api.myStatus());
-    } catch {
-      // the previous status stays
-    }
+  private checkStatus(): Promise<void> {
+    return this.statusCheck.run(() => this.courierMode());
+  }
+
+  /** The rating panel comes up with what is held before the check reads the status again. */
+  private tripFinished(): void {
+    this.statusCheck.showHeld();
+    void this.checkStatus();
   }
 
   private async loadArrival(): Promise<void> {
+    let arrival: GetMyArrivalReply;
     try {
-      this.arrival.set(await this.api.myArrival());
+      arrival = await this.api.myArrival();
     } catch {
-      // ignored
+      return; // ignored
+    }
+    this.arrival.set(arrival);
+    const p = { lat: arrival?.arrlat, lng: arrival?.arrlong };
+    if (!isPoint(p)) return;
+    try {
+      const jobs = await this.jobs.arrivingTravelsNear(p);
+      this.arrivingPool.set(Array.isArray(jobs) ? jobs : []);
+    } catch {
+      // ignored: the previous list stays
     }
   }
 
