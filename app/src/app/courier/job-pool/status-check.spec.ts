@@ -78,6 +78,7 @@ describe('StatusCheck', () => {
       const done = s.check.run(() => false);
       await s.answer('get-my-status', { tStatus: 'on', travelId: 'f'.repeat(24) });
       expect(s.platform.overlays.openLoadings).toBe(1);
+      expect(s.platform.overlays.loadingTexts).toEqual(['Yükleniyor']);
       await s.answer('my-unreated-travells', {
         t: [job({ _id: DELIVERED, isRated: 'no', capId: courierRecord({ name: 'Ali' }) }), job({ isRated: 'no' })],
       });

@@ -1,7 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { HOME_TOAST } from '../../ordering/home/home-toast';
 import { GetMyStatusReply, OrderingApi } from '../../ordering/ordering-api';
-import { Overlays, withLoading } from '../../shared/overlays/overlays';
+import { Overlays } from '../../shared/overlays/overlays';
 import { JobPoolApi, Travel, TravelCourier } from './job-pool-api';
 
 export const AWAITING_APPROVAL = 'Üyeliğiniz onay sürecindedir';
@@ -111,8 +111,13 @@ export class StatusCheck {
   private async checkUnrated(): Promise<void> {
     let list: Travel[];
     try {
-      const reply = await withLoading(this.overlays, () => this.api.unratedTravels());
-      list = Array.isArray(reply?.t) ? reply.t : [];
+      const loading = await this.overlays.loading('Yükleniyor');
+      try {
+        const reply = await this.api.unratedTravels();
+        list = Array.isArray(reply?.t) ? reply.t : [];
+      } finally {
+        await loading.dismiss();
+      }
     } catch (error) {
       console.warn('my-unreated-travells failed', error);
       void this.overlays.toast('Hata olıuştu', HOME_TOAST);
