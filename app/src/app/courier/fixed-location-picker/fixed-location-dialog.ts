@@ -1,0 +1,34 @@
+import { inject, Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { LatLng } from '../../core/platform/map-provider.port';
+import { isPoint, pointOf } from '../location/position';
+
+/** The picked point, or `canceled` when the picker was closed without one. */
+export type FixedLocationResult = LatLng | { canceled: true };
+
+export function isPicked(result: FixedLocationResult): result is LatLng {
+  return isPoint(result);
+}
+
+/** Opens the fixed-location picker at a position and waits for its result. */
+export abstract class FixedLocationDialog {
+  abstract open(at: LatLng): Promise<FixedLocationResult>;
+}
+
+/** The picker as a full-screen modal (a sheet would take the map's drags); its code loads with the first opening. */
+@Injectable()
+export class ModalFixedLocationDialog extends FixedLocationDialog {
+  private readonly modals = inject(ModalController);
+
+  async open(at: LatLng): Promise<FixedLocationResult> {
+    const { FixedLocationPickerPage } = await import('./fixed-location-picker.page');
+    const modal = await this.modals.create({
+      component: FixedLocationPickerPage,
+      componentProps: { vallat: at.lat, vallng: at.lng },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<FixedLocationResult>();
+    // Closed by the back gesture or the backdrop: nothing was picked.
+    return data && isPicked(data) ? pointOf(data) : { canceled: true };
+  }
+}
