@@ -1,0 +1,337 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { MapUser } from '@courier/contract';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FakeGeolocation } from '../../core/platform/fake-geolocation';
+import { FAKE_PX_PER_DEGREE, FakeMapProvider, FakeMapView } from '../../core/platform/fake-map-provider';
+import { GeolocationPort } from '../../core/platform/geolocation.port';
+import { MapProvider, MapView, MapViewOptions } from '../../core/platform/map-provider.port';
+import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
+import { RealtimeChannel } from '../../core/realtime/realtime-channel';
+import { UserService } from '../../core/session/user.service';
+import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { FRAME_SCHEDULER, ManualFrames } from '../location/animation-frame';
+import { UNSHARED_CENTRE } from '../location/position';
+import { CALL_TAXI_MS, LIVE_MAP_TOAST, MARKER_DELAY_MS, Tab4Page } from './tab4.page';
+
+const ME = 'a'.repeat(24);
+const OTHER = 'b'.repeat(24);
+const FIX = { lat: 41.0082, lng: 28.9784 };
+
+/** A fake view that also keeps its zoom, as the real views do. */
+class ZoomingView extends FakeMapView {
+  zoom: number;
+  constructor(element: HTMLElement, options: MapViewOptions) {
+    super(element, options);
+    this.zoom = options.zoom;
+  }
+  setZoom(zoom: number): void {
+    this.zoom = zoom;
+  }
+}
+
+class ZoomingMaps extends FakeMapProvider {
+  override async createMap(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
+    const view = new ZoomingView(element, options);
+    this.views.push(view);
+    return view;
+  }
+}
+
+function claims(overrides: Record<string, unknown> = {}) {
+  return { id: ME, name: 'Ali', email: 'ali@example.com', accountType: 'business', location: 'liveLocation', lat: 40.5, lng: 29.5, ...overrides };
+}
+
+function mapUser(id: string, lat: number, lng: number): MapUser {
+  return { id, accountType: 'business', gender: null, businessCategory: 'taxi', rating: 0, ratecount: 0, profilePicture: null, location: { lat, lng } };
+}
+
+interface PageInternals {
+  ionViewWillEnter(): void;
+  ionViewDidEnter(): void;
+  ionViewWillLeave(): void;
+}
+
+async function setup(tokenClaims: Record<string, unknown>, options: { fix?: typeof FIX | null } = {}) {
+  const platform = createTestPlatform({ 'my-token': fakeToken(tokenClaims) });
+  const maps = new ZoomingMaps();
+  const geolocation = new FakeGeolocation();
+  geolocation.position = options.fix === undefined ? FIX : options.fix;
+  const channel = new FakeRealtimeChannel();
+  const frames = new ManualFrames();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      ...provideTestPlatform(platform),
+      { provide: MapProvider, useValue: maps },
+      { provide: GeolocationPort, useValue: geolocation },
+      { provide: RealtimeChannel, useValue: channel },
+      { provide: FRAME_SCHEDULER, useValue: frames },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const nav = TestBed.inject(NavController);
+  const forward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);
+  const flush = async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await settle();
+  };
+  await TestBed.inject(UserService).syncToken();
+  const fixture = TestBed.createComponent(Tab4Page);
+  const page = fixture.componentInstance as unknown as PageInternals;
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await flush();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const requests = (path: string) => http.match(`${TEST_SERVER}/${path}`);
+  const enter = async () => {
+    page.ionViewWillEnter();
+    await render();
+  };
+  /** Entered and shown, with the map's marker list answered by `users`. */
+  const open = async (users: unknown = []) => {
+    await enter();
+    page.ionViewDidEnter();
+    await flush();
+    await vi.advanceTimersByTimeAsync(MARKER_DELAY_MS);
+    for (const r of requests('locations')) r.flush(users as object);
+    await render();
+  };
+  const view = () => maps.lastView as ZoomingView;
+  /** The transform that puts a box at `p` in the fake projection around the map's centre. */
+  const at = (p: { lat: number; lng: number }) => {
+    const o = view().options.center;
+    return `translate(${Math.round((p.lng - o.lng) * FAKE_PX_PER_DEGREE)}px, ${Math.round((o.lat - p.lat) * FAKE_PX_PER_DEGREE)}px)`;
+  };
+  const box = (id: string) => view().layer.querySelector<HTMLElement>(`[id="${id}"]`);
+  const click = async (selector: string) => {
+    (el.querySelector(selector) as HTMLElement).click();
+    await render();
+  };
+  await render();
+  return { platform, maps, geolocation, channel, frames, http, forward, fixture, page, el, render, requests, enter, open, view, at, box, click, flush };
+}
+
+describe('Tab4Page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('entering', () => {
+    it('reports a one-shot position with user-last-location and shows the map area', async () => {
+      const s = await setup(claims());
+      await s.enter();
+      const sent = s.requests('user-last-location');
+      expect(sent.map((r) => [r.request.method, r.request.body])).toEqual([['POST', FIX]]);
+      sent[0].flush({ message: 'nope' }, { status: 500, statusText: 'Server Error' });
+      await s.render();
+      expect(s.el.querySelector('.map-area')!.classList).not.toContain('hidden');
+      expect(s.el.querySelector('.turn-on-location')).toBeNull();
+      expect(s.platform.overlays.toasts).toEqual([]);
+    });
+
+    it('without a position hides the map, offers "Yenile" and reports nothing', async () => {
+      const s = await setup(claims(), { fix: null });
+      await s.enter();
+      expect(s.requests('user-last-location')).toEqual([]);
+      expect(s.el.querySelector('.map-area')!.classList).toContain('hidden');
+      expect(s.el.querySelector('.turn-on-location p')!.textContent).toBe('TAB3.turnOnLocation');
+
+      // Still no position: the panel stays.
+      await s.click('.turn-on-location .retry');
+      expect(s.el.querySelector('.turn-on-location')).not.toBeNull();
+
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const original = s.geolocation.currentPosition.bind(s.geolocation);
+      vi.spyOn(s.geolocation, 'currentPosition').mockImplementationOnce(async () => {
+        await held;
+        return original();
+      });
+      s.geolocation.position = FIX;
+      await s.click('.turn-on-location .retry');
+      expect(s.el.querySelector('.turn-on-location ion-spinner')).not.toBeNull();
+      expect(s.el.querySelector('.turn-on-location .retry')).toBeNull();
+      release();
+      await s.render();
+      expect(s.el.querySelector('.turn-on-location')).toBeNull();
+      expect(s.el.querySelector('.map-area')!.classList).not.toContain('hidden');
+    });
+
+    it('in "off" mode still reports the position but never sends "onLocationChange"', async () => {
+      const s = await setup(claims({ location: 'off' }));
+      await s.open([mapUser(ME, 41, 29)]);
+      s.geolocation.emit({ lat: 41.5, lng: 29.5 });
+      expect(s.requests('user-last-location')).toHaveLength(1);
+      expect(s.geolocation.watchesStarted).toBe(0);
+      expect(s.channel.sent.filter((m) => m.event === 'onLocationChange')).toEqual([]);
+    });
+
+    it('in live mode reports every fix, moves the own marker with it, and keeps exactly one watch across visits', async () => {
+      const s = await setup(claims());
+      await s.open([mapUser(ME, 41, 29), mapUser(OTHER, 41.001, 29.001)]);
+      const before = s.box(OTHER)!.style.transform;
+
+      s.geolocation.emit({ lat: 41.004, lng: 29.002 });
+      s.frames.runFrame();
+      expect(s.channel.sent).toEqual([{ event: 'onLocationChange', payload: { id: ME, location: { lat: 41.004, lng: 29.002 } } }]);
+      expect(s.box(ME)!.style.transform).toBe(s.at({ lat: 41.004, lng: 29.002 }));
+      expect(s.box(OTHER)!.style.transform).toBe(before);
+
+      s.page.ionViewWillLeave();
+      await s.flush();
+      expect(s.geolocation.activeWatches).toBe(0);
+      s.page.ionViewWillEnter();
+      s.page.ionViewWillEnter();
+      await s.flush();
+      s.page.ionViewWillLeave();
+      s.page.ionViewWillEnter();
+      await s.flush();
+      expect(s.geolocation.activeWatches).toBe(1);
+
+      s.geolocation.emit({ lat: 41.005, lng: 29.005 });
+      expect(s.channel.sent.filter((m) => m.event === 'onLocationChange')).toHaveLength(2);
+    });
+
+    it('shows a watch error for its 3 seconds and goes on', async () => {
+      const s = await setup(claims());
+      await s.enter();
+      s.geolocation.fail('Position unavailable');
+      s.geolocation.emit(FIX);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'Position unavailable', options: LIVE_MAP_TOAST }]);
+      expect(s.channel.sent).toHaveLength(1);
+    });
+  });
+
+  describe('the map', () => {
+    it.each([
+      ['live mode, fix arrived', claims(), FIX, FIX, 10.5],
+      ['live mode, no fix', claims(), null, { lat: 40.5, lng: 29.5 }, 10.5],
+      ['fixed mode, no fix', claims({ location: 'fixedLocation' }), null, { lat: 40.5, lng: 29.5 }, 10.5],
+      ['"off" mode, no fix', claims({ location: 'off' }), null, UNSHARED_CENTRE, 2.5],
+      ['"off" mode, fix arrived', claims({ location: 'off' }), FIX, FIX, 2.5],
+      ['claims without a mode', claims({ location: undefined }), null, UNSHARED_CENTRE, 15],
+    ])('%s: starts centred and zoomed by the sharing mode', async (_case, tokenClaims, fix, center, zoom) => {
+      const s = await setup(tokenClaims, { fix });
+      await s.open();
+      expect(s.maps.views).toHaveLength(1);
+      expect(s.view().options).toMatchObject({
+        center,
+        zoom,
+        zoomControl: false,
+        mapTypeControl: false,
+        scaleControl: true,
+        streetViewControl: false,
+        rotateControl: true,
+        fullscreenControl: false,
+        poi: true,
+        businessPoi: false,
+      });
+    });
+
+    it('is created once, and loads the markers 1 second after it', async () => {
+      const s = await setup(claims());
+      await s.enter();
+      s.page.ionViewDidEnter();
+      await s.flush();
+      await vi.advanceTimersByTimeAsync(MARKER_DELAY_MS - 1);
+      expect(s.requests('locations')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      s.requests('locations')[0].flush([mapUser(OTHER, 41.001, 29.001)]);
+      await s.render();
+      expect(s.box(OTHER)!.querySelector('.marker-label')!.textContent).toBe('0.00');
+
+      s.page.ionViewWillLeave();
+      s.page.ionViewWillEnter();
+      s.page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(MARKER_DELAY_MS * 2);
+      expect(s.maps.views).toHaveLength(1);
+      expect(s.requests('locations')).toEqual([]);
+    });
+
+    it('shows a failed marker list as a toast', async () => {
+      const s = await setup(claims());
+      await s.enter();
+      s.page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(MARKER_DELAY_MS);
+      s.requests('locations')[0].flush({ message: 'x' }, { status: 500, statusText: 'Server Error' });
+      await s.render();
+      expect(s.platform.overlays.toasts).toHaveLength(1);
+      expect(s.platform.overlays.toasts[0].message).toContain('500');
+      expect(s.platform.overlays.toasts[0].options).toEqual(LIVE_MAP_TOAST);
+    });
+
+    it('follows the server marker events from its creation and lets go of them and the map when destroyed', async () => {
+      const s = await setup(claims());
+      expect(s.channel.handlerCount('addMarker')).toBe(1);
+      expect(s.channel.handlerCount('changePosition')).toBe(1);
+      expect(s.channel.handlerCount('removeMarker')).toBe(1);
+      await s.open();
+      s.channel.serverEmit('addMarker', mapUser(OTHER, 41.001, 29.001));
+      expect(s.box(OTHER)).not.toBeNull();
+      s.channel.serverEmit('removeMarker', { id: OTHER });
+      expect(s.box(OTHER)).toBeNull();
+
+      s.fixture.destroy();
+      await s.flush();
+      expect(s.channel.handlerCount()).toBe(0);
+      expect(s.view().destroyed).toBe(true);
+      expect(s.geolocation.activeWatches).toBe(0);
+    });
+  });
+
+  describe('my-location control', () => {
+    it('leads to the location settings while sharing is off', async () => {
+      const s = await setup(claims({ location: 'off' }));
+      await s.open();
+      await s.click('.my-location');
+      expect(s.forward).toHaveBeenCalledWith('/location-settings');
+      expect(s.view().zoom).toBe(2.5);
+    });
+
+    it('otherwise zooms to 16 on the own cached position, which the own "changePosition" updates', async () => {
+      const s = await setup(claims({ location: 'fixedLocation' }));
+      await s.open([mapUser(ME, 40.5, 29.5)]);
+      await s.click('.my-location');
+      expect(s.view().zoom).toBe(16);
+      expect(s.view().center).toEqual({ lat: 40.5, lng: 29.5 });
+
+      s.channel.serverEmit('changePosition', { id: OTHER, location: { lat: 1, lng: 1 } });
+      s.channel.serverEmit('changePosition', { id: ME, location: { lat: 40.7, lng: 29.7 } });
+      await s.click('.my-location');
+      expect(s.view().center).toEqual({ lat: 40.7, lng: 29.7 });
+      expect(s.forward).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('bottom panel', () => {
+    it('"Taksi Çağır" shows the loading picture for 3 seconds', async () => {
+      const s = await setup(claims());
+      await s.open();
+      expect(s.el.querySelector('.loading-overlay')).toBeNull();
+      await s.click('.call-taxi');
+      expect(s.el.querySelector<HTMLImageElement>('.loading-overlay img')!.getAttribute('src')).toBe('assets/images/loading.svg');
+      await vi.advanceTimersByTimeAsync(CALL_TAXI_MS - 1);
+      await s.render();
+      expect(s.el.querySelector('.loading-overlay')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await s.render();
+      expect(s.el.querySelector('.loading-overlay')).toBeNull();
+    });
+
+    it('"Ödeme Yöntemi" does nothing', async () => {
+      const s = await setup(claims());
+      await s.open();
+      for (const r of s.requests('user-last-location')) r.flush({ message: 'ok' });
+      s.http.verify();
+      await s.click('.payment-method');
+      s.http.verify();
+      expect(s.forward).not.toHaveBeenCalled();
+      expect(s.el.querySelector('.loading-overlay')).toBeNull();
+    });
+  });
+});
