@@ -4,6 +4,7 @@ import { autoLoginGuard } from './core/navigation/auto-login.guard';
 
 const settingsTab = () => import('./account/settings/settings.page').then((m) => m.SettingsPage);
 const myOrders = () => import('./courier/my-orders/my-orders.page').then((m) => m.MyOrdersPage);
+const liveMap = () => import('./courier/live-map/tab4.page').then((m) => m.Tab4Page);
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -14,11 +15,18 @@ export const routes: Routes = [
     children: [
       { path: 'tab3', loadComponent: () => import('./ordering/home/tab3.page').then((m) => m.Tab3Page) },
       { path: 'my-orders', loadComponent: myOrders },
+      { path: 'tab4', loadComponent: liveMap },
       { path: 'tab5', loadComponent: settingsTab },
     ],
   },
   { path: 'tab5', canActivate: [authGuard], loadComponent: settingsTab },
   { path: 'my-orders', loadComponent: myOrders },
+  { path: 'tab4', canActivate: [authGuard], loadComponent: liveMap },
+  {
+    path: 'location-settings',
+    loadComponent: () =>
+      import('./courier/location-settings/location-settings.page').then((m) => m.LocationSettingsPage),
+  },
   {
     path: 'login',
     canActivate: [autoLoginGuard],

@@ -33,6 +33,7 @@ export class FakeMapView implements MapView {
   projected = true;
   destroyed = false;
   center: LatLng;
+  zoom: number;
   readonly pans: LatLng[] = [];
   readonly pins: FakePin[] = [];
   readonly layer: HTMLDivElement;
@@ -45,6 +46,7 @@ export class FakeMapView implements MapView {
   ) {
     this.origin = options.center;
     this.center = options.center;
+    this.zoom = options.zoom;
     this.layer = element.ownerDocument.createElement('div');
     this.layer.className = 'fake-map-layer';
     element.appendChild(this.layer);
@@ -78,6 +80,10 @@ export class FakeMapView implements MapView {
 
   setCenter(p: LatLng): void {
     this.center = p;
+  }
+
+  setZoom(zoom: number): void {
+    this.zoom = zoom;
   }
 
   panTo(p: LatLng): void {

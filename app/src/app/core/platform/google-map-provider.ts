@@ -28,6 +28,7 @@ interface GoogleMaps {
 
 interface GMap {
   setCenter(p: LatLng): void;
+  setZoom(zoom: number): void;
   panTo(p: LatLng): void;
 }
 
@@ -180,6 +181,10 @@ class GoogleMapView implements MapView {
 
   setCenter(p: LatLng): void {
     this.map.setCenter(p);
+  }
+
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom);
   }
 
   panTo(p: LatLng): void {

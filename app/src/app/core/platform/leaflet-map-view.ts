@@ -67,6 +67,10 @@ export class LeafletMapView implements MapView {
     this.map.setView([p.lat, p.lng], this.map.getZoom(), { animate: false });
   }
 
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom, { animate: false });
+  }
+
   panTo(p: LatLng): void {
     this.map.panTo([p.lat, p.lng]);
   }

@@ -52,6 +52,7 @@ export interface DraggablePin {
 
 export interface MapView extends MapSurface {
   setCenter(p: LatLng): void;
+  setZoom(zoom: number): void;
   panTo(p: LatLng): void;
   /** A standard draggable pin (the second address picker's current position). */
   addDraggablePin(p: LatLng): DraggablePin;

@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { FakeGeolocation } from '../../core/platform/fake-geolocation';
 import { FAKE_PX_PER_DEGREE, FakeMapProvider, FakeMapView } from '../../core/platform/fake-map-provider';
 import { GeolocationPort } from '../../core/platform/geolocation.port';
-import { MapProvider, MapView, MapViewOptions } from '../../core/platform/map-provider.port';
+import { MapProvider } from '../../core/platform/map-provider.port';
 import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { UserService } from '../../core/session/user.service';
@@ -19,26 +19,6 @@ import { CALL_TAXI_MS, LIVE_MAP_TOAST, MARKER_DELAY_MS, Tab4Page } from './tab4.
 const ME = 'a'.repeat(24);
 const OTHER = 'b'.repeat(24);
 const FIX = { lat: 41.0082, lng: 28.9784 };
-
-/** A fake view that also keeps its zoom, as the real views do. */
-class ZoomingView extends FakeMapView {
-  zoom: number;
-  constructor(element: HTMLElement, options: MapViewOptions) {
-    super(element, options);
-    this.zoom = options.zoom;
-  }
-  setZoom(zoom: number): void {
-    this.zoom = zoom;
-  }
-}
-
-class ZoomingMaps extends FakeMapProvider {
-  override async createMap(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
-    const view = new ZoomingView(element, options);
-    this.views.push(view);
-    return view;
-  }
-}
 
 function claims(overrides: Record<string, unknown> = {}) {
   return { id: ME, name: 'Ali', email: 'ali@example.com', accountType: 'business', location: 'liveLocation', lat: 40.5, lng: 29.5, ...overrides };
@@ -56,7 +36,7 @@ interface PageInternals {
 
 async function setup(tokenClaims: Record<string, unknown>, options: { fix?: typeof FIX | null } = {}) {
   const platform = createTestPlatform({ 'my-token': fakeToken(tokenClaims) });
-  const maps = new ZoomingMaps();
+  const maps = new FakeMapProvider();
   const geolocation = new FakeGeolocation();
   geolocation.position = options.fix === undefined ? FIX : options.fix;
   const channel = new FakeRealtimeChannel();
@@ -102,7 +82,7 @@ async function setup(tokenClaims: Record<string, unknown>, options: { fix?: type
     for (const r of requests('locations')) r.flush(users as object);
     await render();
   };
-  const view = () => maps.lastView as ZoomingView;
+  const view = () => maps.lastView as FakeMapView;
   /** The transform that puts a box at `p` in the fake projection around the map's centre. */
   const at = (p: { lat: number; lng: number }) => {
     const o = view().options.center;

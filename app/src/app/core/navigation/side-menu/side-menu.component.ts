@@ -24,7 +24,7 @@ interface MenuEntry {
   selector: 'app-side-menu',
   imports: [IonMenu, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, RouterLink, IonRouterLink],
   template: `
-    <ion-menu [contentId]="contentId" type="overlay">
+    <ion-menu contentId="main-content" type="overlay">
       <ion-content>
         <ion-list lines="none">
           @for (entry of menu; track entry.title) {
@@ -53,7 +53,6 @@ interface MenuEntry {
 })
 export class SideMenuComponent {
   private readonly router = inject(Router);
-  protected readonly contentId = 'main-content';
 
   protected readonly menu: readonly MenuEntry[] = [
     { title: 'Merhaba', url: '/tab5' },
