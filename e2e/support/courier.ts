@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
+  AddAddressRequest,
   CreateTravelReply,
   CreateTravelRequest,
   LocationsReply,
@@ -23,6 +25,18 @@ export const DELIVERY_JPEG = readFileSync(join(dirname(fileURLToPath(import.meta
 export interface Place extends Point {
   description: string;
   placeId: string;
+}
+
+/**
+ * A point of its own somewhere across Anatolia. All tests share one server and dispatch takes the
+ * nearest courier within the pool radius, so a walk whose couriers and shipments sit at a fixed
+ * place would meet another run of itself there.
+ */
+export function randomSpot(): Place {
+  const lat = 37.2 + Math.random() * 3.6;
+  const lng = 29.5 + Math.random() * 13.5;
+  const round = (x: number) => Math.round(x * 1e5) / 1e5;
+  return { lat: round(lat), lng: round(lng), description: `Teslimat noktası ${randomBytes(3).toString('hex')}`, placeId: '' };
 }
 
 /** Playwright's emulated position a little off `place`, well inside the pool radius. */
@@ -54,7 +68,7 @@ export function updateTravelStatus(token: string, body: UpdateTravelStatusReques
 }
 
 /** An address record as the picker yields it for a searched place. */
-export function addressOf(place: Place, contactNumber = ''): SavedAddress {
+export function addressOf(place: Place, contactNumber = ''): AddAddressRequest {
   return {
     name: '',
     type: '',

@@ -1,11 +1,13 @@
 import type { Travel } from '@courier/contract';
 import { claimsOf, signupAndLogin } from '../support/api';
 import {
+  addressOf,
   alertWith,
   buttonIn,
   DELIVERY_JPEG,
   expectReachable,
   near,
+  randomSpot,
   ratingPanel,
   shareLiveLocation,
   shipmentsScreen,
@@ -18,11 +20,9 @@ import {
 import { harness } from '../support/env';
 import { expect, path, storeToken, test } from '../support/fixtures';
 import { countRequests } from '../support/live';
-import { composerScreen, findPlace, pickerSheet, travelDetail, vehicleTypes } from '../support/ordering';
+import { addAddress, composerScreen, findPlace, pickerSheet, travelDetail, vehicleTypes } from '../support/ordering';
 import { newCourier, newEmployer } from '../support/users';
 
-// Ankara, away from the other walks' cities, so that no other test's courier is nearer and no
-// other test's shipment reaches this courier.
 const EMPLOYER_AT = { latitude: 39.9334, longitude: 32.8597 };
 test.use({ geolocation: EMPLOYER_AT, permissions: ['geolocation'] });
 
@@ -37,10 +37,10 @@ test('a shipment saved near a live courier is dispatched to them, delivered with
   const [employerToken, firstCourierToken] = await Promise.all([signupAndLogin(employer), signupAndLogin(courier)]);
   const courierId = claimsOf(firstCourierToken).id;
   const courierToken = await shareLiveLocation(firstCourierToken);
-  const [pickup, destination] = await Promise.all([
-    findPlace(employerToken, 'Ankara', 'Ankara, Türkiye'),
-    findPlace(employerToken, 'Çankaya', 'Çankaya, Ankara, Türkiye'),
-  ]);
+  const pickup = await findPlace(employerToken, 'Ankara', 'Ankara, Türkiye');
+  // The first destination comes from the address book, at a point no other test uses.
+  const destination = randomSpot();
+  await addAddress(employerToken, addressOf(destination));
   const vehicle = (await vehicleTypes(employerToken))[0];
   if (!vehicle) throw new Error('the server lists no vehicle types');
 
@@ -66,8 +66,7 @@ test('a shipment saved near a live courier is dispatched to them, delivered with
     await picker.suggestion(pickup.description).click();
     await expect(picker.root).toHaveCount(0);
     await composer.chooseFirstDestination.click();
-    await picker.search.fill('Çankaya');
-    await picker.suggestion(destination.description).click();
+    await picker.saved(destination.description).click();
     await expect(picker.root).toHaveCount(0);
     await expect(composer.destinations.getByText(destination.description, { exact: true })).toBeVisible();
     await composer.vehicle(vehicle.cType).click();
