@@ -1,5 +1,5 @@
 import type { MessageReply } from './common.js';
-import type { AccountType, Gender } from './accounts.js';
+import type { AccountType, Gender, LocationSetting } from './accounts.js';
 import type { Position } from './realtime.js';
 
 /** A user shown on a map. */
@@ -40,3 +40,22 @@ export interface UserLastLocationRequest {
 }
 
 export type UserLastLocationReply = MessageReply;
+
+/**
+ * POST changeLocationSetting. 200 MessageReply; the user's open apps then receive
+ * `<id>/profileChanged` and fetch a token with the new `location`.
+ * - "off": the user's marker leaves the maps ("removeMarker").
+ * - "fixedLocation": `lat` and `lng` (both or neither) are the shared point; without them the
+ *   last known position is used, and with none known the request is refused (400). The point is
+ *   shown on the maps at once ("addMarker", "changePosition").
+ * - "liveLocation": the phone's reports ("onLocationChange") are shown from now on.
+ */
+export interface ChangeLocationSettingRequest {
+  location: LocationSetting;
+  /** -90 to 90. */
+  lat?: number;
+  /** -180 to 180. */
+  lng?: number;
+}
+
+export type ChangeLocationSettingReply = MessageReply;

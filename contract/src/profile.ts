@@ -18,9 +18,10 @@ export type MyProfileReply = ProfileSummary;
 export type UserStatus = 'on' | 'busy' | 'off';
 
 /**
- * GET get-my-status: "busy" with the trip while the caller is party to a vehicle-call trip
- * in progress ("accepted" or "started"); otherwise "on" with the caller's newest
- * shipment (as employer or courier), or null when there is none.
+ * GET get-my-status: "off" (with a null `travelId`) for a courier whose membership awaits
+ * approval; "busy" with the trip while the caller is party to a vehicle-call trip in progress
+ * ("accepted" or "started"); otherwise "on" with the caller's newest shipment (as employer or
+ * courier), or null when there is none.
  */
 export interface GetMyStatusReply {
   tStatus: UserStatus;

@@ -1,4 +1,5 @@
 import type { SavedAddress } from './addresses.js';
+import type { MessageReply } from './common.js';
 
 /** A new shipment starts in "call"; the vehicle-call states are the last four. */
 export type TravelStatus =
@@ -34,6 +35,7 @@ export interface TravelCourier {
 }
 
 export interface TravelPhoto {
+  /** Server path of the picture, e.g. "/api/files/uploads/5f0c…e1.jpg"; served without a token. */
   publicPath: string;
 }
 
@@ -55,8 +57,12 @@ export interface Travel {
   /** JSON text of the chosen extra-service names, as sent; "" when none was sent. */
   services: string;
   notes: string;
+  /** In the job pool only `_id` and `name` are filled: `mobile` is "" and the position null. */
   trevellerId: TravelEmployer;
-  /** Absent while no courier holds the shipment. */
+  /**
+   * The courier: absent while no courier holds the shipment, and in the courier's own lists
+   * (`my-cap-*`), where the caller is the courier.
+   */
   capId?: TravelCourier;
   startDate: string | null;
   photos: TravelPhoto[];
@@ -93,3 +99,124 @@ export interface CreateTravelReply {
 
 /** GET travel-detail/{travelId}: 404 unless the caller is the shipment's employer or courier. */
 export type TravelDetailReply = Travel;
+
+/**
+ * The list replies. Newest first unless said otherwise.
+ * - GET my-pending-travells: the caller's shipments as employer in "call", "ongoing", "accepted" or "started".
+ * - GET my-finished-travells: the caller's shipments as employer in "finished".
+ * - GET my-cap-ongoing-travells: the jobs the caller holds ("ongoing").
+ * - GET my-cap-finished-travells: the jobs the caller delivered ("finished").
+ * - GET my-cap-pending-travells: the caller's jobs not done yet ("ongoing", "accepted", "started").
+ * - GET my-unreated-travells: the caller's delivered shipments not rated yet (`isRated` "no"),
+ *   the most recently delivered first, each with `capId`.
+ */
+export interface TravelListReply {
+  t: Travel[];
+}
+
+/**
+ * POST update-travel-status. 200 MessageReply. Allowed changes, whatever the client sends:
+ * - "ongoing" (take a job): a "call" shipment, by an approved courier ("business") with intake
+ *   open (`sistem` "yes") holding fewer than four jobs, not for their own shipment;
+ * - "finished" (delivered) and "call" (back to the pool): an "ongoing" job, by the courier who holds it;
+ * - "remove": a "call" shipment, by its employer.
+ * 403 when the caller may not make the change (not a courier, not approved, not the holder or
+ * employer); 409 when the shipment is not in the state the change starts from, intake is closed,
+ * four jobs are held, or for a vehicle-call state; 404 for an unknown shipment. Nothing changes on a refusal.
+ */
+export interface UpdateTravelStatusRequest {
+  status: TravelStatus;
+  trevelId: string;
+  /** With "ongoing": the first destination (the server keeps the shipment's own when it has one). */
+  arrlat?: number;
+  arrlong?: number;
+}
+
+export type UpdateTravelStatusReply = MessageReply;
+
+/**
+ * POST auto-travel-status: the employer hands a new "call" shipment to the courier that
+ * `best-user-to-location` named. 200 MessageReply; 403 unless the caller is the shipment's employer;
+ * 409 when the shipment no longer waits or the courier cannot take it now (not an approved courier
+ * with intake open, sharing live with a recent position within the pool radius of the first
+ * destination, holding fewer than four jobs); 404 for an unknown shipment.
+ */
+export interface AutoTravelStatusRequest {
+  status: 'ongoing';
+  trevelId: string;
+  arrlat: number;
+  arrlong: number;
+  userId: string;
+}
+
+export type AutoTravelStatusReply = MessageReply;
+
+/**
+ * POST at-the-adress: the courier who holds an "ongoing" job reports being at the address; the
+ * employer is notified. 200 MessageReply; 403 for a job the caller does not hold; 409 when it is not "ongoing".
+ */
+export interface AtTheAddressRequest {
+  trevelId: string;
+  adressType: 'yes';
+}
+
+export type AtTheAddressReply = MessageReply;
+
+/** POST start-cron with `{}`: acknowledged, nothing else happens. 200 MessageReply. */
+export type StartCronRequest = Record<string, never>;
+export type StartCronReply = MessageReply;
+
+/** A point in decimal degrees: lat -90 to 90, lng -180 to 180. */
+export interface PointRequest {
+  lat: number;
+  lng: number;
+}
+
+/**
+ * POST my-cap-pending-travells-location with the courier's live position, and POST
+ * my-cap-arriving-travells-location with the arrival point of the courier's job: the "call"
+ * shipments whose pickup (or, without one, first destination) lies within the pool radius,
+ * nearest first, at most 50, never the caller's own. Empty unless the caller is an approved
+ * courier with intake open.
+ */
+export type PoolReply = Travel[];
+
+/**
+ * POST best-user-to-location with the first destination: the nearest courier who can take a job
+ * there now (see auto-travel-status), never the caller; `{}` when there is none.
+ */
+export interface BestUserToLocationReply {
+  pr?: { userId: string };
+}
+
+/**
+ * POST user-rating-s: the employer rates the courier of a delivered shipment, once.
+ * `rating` is the courier's new sum of stars and `ratecount` the new count, as the device computed
+ * them from the `capId` it read; the server takes the stars as `rating` minus the stored sum and
+ * keeps the sums itself. 200 MessageReply; 400 when `userId` is not the shipment's courier or the
+ * stars are not a whole number from 1 to 5; 403 unless the caller is the shipment's employer;
+ * 409 when the shipment is not delivered, already rated, or `ratecount` is not the stored count
+ * plus one (the courier was rated meanwhile: read the shipment again); 404 for an unknown shipment.
+ */
+export interface UserRatingRequest {
+  rating: number;
+  userId: string;
+  travelId: string;
+  ratecount: number;
+}
+
+export type UserRatingReply = MessageReply;
+
+/**
+ * POST travel/add, multipart/form-data: the part `file` (a JPEG, PNG or WebP picture, judged by
+ * its content, at most the server's upload limit, 10 MB by default) and the text fields `travelId`
+ * and `title` (may be empty, at most 200 characters). The courier who holds the "ongoing"
+ * shipment adds a delivery photo to its `photos`. 200 AddTravelPhotoReply; 400 for a missing or
+ * malformed field or part; 403 for a shipment the caller does not hold; 404 for an unknown
+ * shipment; 409 when it is not "ongoing"; 413 for a file over the limit; 415 when the body is not
+ * multipart or the file is not one of those pictures.
+ */
+export interface AddTravelPhotoReply {
+  message: string;
+  photo: TravelPhoto;
+}
