@@ -6,7 +6,7 @@ import { LoginLimiter } from './auth/login-limiter.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import { systemClock, type Clock } from './clock.js';
-import type { Config } from './config.js';
+import { courierSettings, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { errorHandler } from './errors.js';
@@ -14,6 +14,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { FcmClient, loadServiceAccount } from './push/fcm.js';
 import { createPushSender } from './push/sender.js';
 import { attachRealtime } from './realtime/channel.js';
+import { PositionRelay, registerPositionEvents } from './realtime/position-relay.js';
 import { Rooms } from './realtime/rooms.js';
 import { apiRoutes } from './routes/api.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
@@ -60,6 +61,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const uploadsDir = join(config.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   const secret = loadJwtSecret(config);
 
   const app = Fastify({
@@ -95,8 +98,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       rooms,
       realtime,
       push: createPushSender({ db, realtime, log: app.log, fcm }),
+      positions: new PositionRelay(realtime),
+      settings: { ...courierSettings(config), uploadsDir },
     };
     app.decorate('ctx', ctx);
+    registerPositionEvents(ctx);
     app.decorate('demo', null);
 
     app.setErrorHandler(errorHandler);

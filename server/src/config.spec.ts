@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadJwtSecret } from './auth/secret.js';
-import { ConfigError, loadConfig, repoRoot } from './config.js';
+import { ConfigError, courierSettings, loadConfig, repoRoot } from './config.js';
 
 describe('loadConfig', () => {
   it('has working defaults, with the data and client folders at the repository', () => {
@@ -45,7 +45,19 @@ describe('loadConfig', () => {
     });
   });
 
+  it('reads the courier settings, with approval at sign-up, a 25 km pool and 10 MB uploads by default', () => {
+    expect(courierSettings(loadConfig({}))).toEqual({ courierApproval: 'auto', poolRadiusKm: 25, uploadMaxBytes: 10 * 1024 * 1024 });
+    expect(loadConfig({ COURIER_APPROVAL: 'Manual', POOL_RADIUS_KM: '12.5', UPLOAD_MAX_BYTES: '5000' })).toMatchObject({
+      courierApproval: 'manual',
+      poolRadiusKm: 12.5,
+      uploadMaxBytes: 5000,
+    });
+  });
+
   it.each([
+    [{ COURIER_APPROVAL: 'sometimes' }, /COURIER_APPROVAL/],
+    [{ POOL_RADIUS_KM: '-1' }, /POOL_RADIUS_KM/],
+    [{ UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
     [{ JWT_SECRET: 'k'.repeat(31) }, /JWT_SECRET/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],

@@ -31,6 +31,32 @@ export interface Config {
   corsOrigins?: string[];
   /** Path of the Firebase service-account JSON; without it phones get no push notifications. */
   fcmServiceAccount?: string;
+  /** "auto": couriers are approved at sign-up; "manual": only by the approval command. Default "auto". */
+  courierApproval?: CourierApproval;
+  /** How far from a point the job pool and dispatch look, in kilometres. Default 25. */
+  poolRadiusKm?: number;
+  /** Largest accepted upload, in bytes. Default 10 MB. */
+  uploadMaxBytes?: number;
+}
+
+export type CourierApproval = 'auto' | 'manual';
+
+export const DEFAULT_POOL_RADIUS_KM = 25;
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+
+/** The courier settings with their defaults filled in. */
+export interface CourierSettings {
+  courierApproval: CourierApproval;
+  poolRadiusKm: number;
+  uploadMaxBytes: number;
+}
+
+export function courierSettings(config: Config): CourierSettings {
+  return {
+    courierApproval: config.courierApproval ?? 'auto',
+    poolRadiusKm: config.poolRadiusKm ?? DEFAULT_POOL_RADIUS_KM,
+    uploadMaxBytes: config.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+  };
 }
 
 export class ConfigError extends Error {}
@@ -61,7 +87,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smtp: smtpSettings(env),
     corsOrigins: origins(env.CORS_ORIGINS),
     fcmServiceAccount: optionalPath(nonEmpty(env.FCM_SERVICE_ACCOUNT)),
+    courierApproval: oneOf(env.COURIER_APPROVAL, 'COURIER_APPROVAL', ['auto', 'manual'] as const, 'auto'),
+    poolRadiusKm: positiveNumber(env.POOL_RADIUS_KM, 'POOL_RADIUS_KM', DEFAULT_POOL_RADIUS_KM),
+    uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER),
   };
+}
+
+function oneOf<T extends string>(value: string | undefined, name: string, allowed: readonly T[], fallback: T): T {
+  if (!nonEmpty(value)) return fallback;
+  const v = value!.toLowerCase() as T;
+  if (!allowed.includes(v)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}`);
+  return v;
 }
 
 /** Comma-separated origins such as `capacitor://localhost,http://localhost`. */

@@ -2,10 +2,12 @@ import type { OneTimeCodes } from './auth/codes.js';
 import type { LoginLimiter } from './auth/login-limiter.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
+import type { CourierSettings } from './config.js';
 import type { Db } from './db/connection.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PushSender } from './push/sender.js';
 import type { Realtime } from './realtime/channel.js';
+import type { PositionRelay } from './realtime/position-relay.js';
 import type { Rooms } from './realtime/rooms.js';
 
 /** The services route modules are built with. */
@@ -22,4 +24,8 @@ export interface AppContext {
   realtime: Realtime;
   /** Push notifications to the user's phones and open browser apps. */
   push: PushSender;
+  /** Marker events of sharing users to the maps that show them. */
+  positions: PositionRelay;
+  /** Courier approval, pool radius and upload limits; `uploadsDir` holds the uploaded files. */
+  settings: CourierSettings & { uploadsDir: string };
 }

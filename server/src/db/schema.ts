@@ -11,6 +11,7 @@ export interface Database {
   vehicleTypes: VehicleTypesTable;
   extraServices: ExtraServicesTable;
   travels: TravelsTable;
+  travelPhotos: TravelPhotosTable;
 }
 
 /** Filled in by SQLite: never written by the application. */
@@ -53,6 +54,10 @@ export interface UsersTable {
   /** Job intake open. */
   sistem: Defaulted<YesNo>;
   automatic: Defaulted<'yes' | 'auto' | 'no'>;
+  /** 1 when the courier membership is approved; employers are always 1. */
+  approved: Defaulted<number>;
+  /** Epoch milliseconds at which `lat`, `lng` were reported. */
+  positionAt: Defaulted<number | null>;
 }
 
 export type CodePurpose = 'verify-email' | 'reset-password' | 'change-email';
@@ -149,6 +154,24 @@ export interface TravelsTable {
   isRated: Defaulted<YesNo>;
   createdAt: string;
   updatedAt: string;
+  finishedAt: Defaulted<string | null>;
+  /** Latest "at the address" report of the courier. */
+  arrivedAt: Defaulted<string | null>;
+  /** Stars of the employer's rating, 1 to 5. */
+  stars: Defaulted<number | null>;
+  /** Where the pool finds the shipment: the pickup, else the first destination. Set by `insertTravel`. */
+  poolLat: Defaulted<number | null>;
+  poolLng: Defaulted<number | null>;
+}
+
+export interface TravelPhotosTable {
+  seq: Sequence;
+  travelId: string;
+  /** Server-chosen name under the uploads folder. */
+  fileName: string;
+  title: Defaulted<string>;
+  uploaderId: string;
+  createdAt: string;
 }
 
 export type User = Selectable<UsersTable>;
@@ -161,3 +184,4 @@ export type VehicleType = Selectable<VehicleTypesTable>;
 export type ExtraServiceRow = Selectable<ExtraServicesTable>;
 export type TravelRow = Selectable<TravelsTable>;
 export type NewTravel = Insertable<TravelsTable>;
+export type TravelPhotoRow = Selectable<TravelPhotosTable>;

@@ -28,12 +28,14 @@ type Args<E extends ServerEvent> = Parameters<ServerToClientEvents[E]>;
 export interface Realtime {
   /** Sends to every open connection of the user. */
   toUser<E extends ServerEvent>(userId: string, event: E, ...args: Args<E>): void;
-  /** Sends to everyone in a room (a conversation, say). */
-  toRoom<E extends ServerEvent>(roomId: string, event: E, ...args: Args<E>): void;
+  /** Sends to everyone in a room (a conversation, say), or once to everyone in any of several rooms. */
+  toRoom<E extends ServerEvent>(roomId: string | string[], event: E, ...args: Args<E>): void;
   /** Tells the user's open apps to fetch a fresh token: their profile, e-mail or photo changed. */
   notifyProfileChanged(userId: string): void;
   /** Where features add what the server does with client events. */
   events: EventRegistry;
+  /** Runs for every new connection, right after it joined the own room and before its first event. */
+  onConnection(listener: (socket: LiveSocket) => void): void;
   close(): void;
 }
 
@@ -47,12 +49,14 @@ export function attachRealtime(httpServer: HttpServer, options: RealtimeOptions)
   });
   const nsp: LiveNamespace = io.of(NAMESPACE);
   const events = new EventRegistry();
+  const connectionListeners: ((socket: LiveSocket) => void)[] = [];
 
   nsp.use(authenticateSocket(options.tokens, options.db, log));
   nsp.on('connection', (socket) => {
     const { userId } = socket.data;
     // Joined here on every connection, so a reconnect is back in the own room with no help from the client.
     void socket.join(userId);
+    for (const listener of connectionListeners) listener(socket);
     // One event at a time per connection, in arrival order: a chat message is handled before the
     // next one even when its handler waits for the database.
     let queue = Promise.resolve();
@@ -93,6 +97,9 @@ export function attachRealtime(httpServer: HttpServer, options: RealtimeOptions)
       toRoom(userId, `${userId}/profileChanged`);
     },
     events,
+    onConnection(listener) {
+      connectionListeners.push(listener);
+    },
     close() {
       // Closing the transports without a disconnect packet: the apps keep retrying and are back
       // once the server runs again. The HTTP server itself is closed by Fastify.

@@ -16,9 +16,11 @@ export function authenticateSocket(tokens: TokenService, db: Db, log: FastifyBas
     const token: unknown = socket.handshake.auth?.token;
     if (typeof token !== 'string' || token === '') return next(new Error(REFUSED));
     let userId: string;
+    let user: Awaited<ReturnType<typeof findUserById>>;
     try {
       userId = await tokens.verify(token);
-      if (!(await findUserById(db, userId))) return next(new Error(REFUSED));
+      user = await findUserById(db, userId);
+      if (!user) return next(new Error(REFUSED));
     } catch (error) {
       if (!(error instanceof InvalidTokenError)) {
         log.error({ reason: (error as Error).message }, 'live connection could not be checked');
@@ -26,6 +28,7 @@ export function authenticateSocket(tokens: TokenService, db: Db, log: FastifyBas
       return next(new Error(REFUSED));
     }
     socket.data.userId = userId;
+    socket.data.accountType = user.accountType;
     next();
   };
 }

@@ -1,9 +1,11 @@
-import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
+import type { AccountType, ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
 import type { Namespace, Socket } from 'socket.io';
 
 export interface SocketData {
   /** The user of the handshake token; every event of this socket is sent in this user's name. */
   userId: string;
+  /** The user's account type at the handshake; it never changes. */
+  accountType: AccountType;
 }
 
 /** One server process: no events between servers. */

@@ -133,6 +133,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
               language: null,
               usertoken: null,
               usertokenQuantity: null,
+              approved: b.accountType === 'business' && ctx.settings.courierApproval === 'manual' ? 0 : 1,
               createdAt: now,
               updatedAt: now,
             });

@@ -7,10 +7,13 @@ import { addressesRoutes } from './addresses.js';
 import { catalogueRoutes } from './catalogue.js';
 import { geoRoutes } from './geo.js';
 import { i18nRoutes } from './i18n.js';
+import { jobsRoutes } from './jobs.js';
 import { locationsRoutes } from './locations.js';
 import { profileRoutes } from './profile.js';
 import { pushRoutes } from './push.js';
+import { ratingRoutes } from './rating.js';
 import { travelsRoutes } from './travels.js';
+import { uploadsRoutes } from './uploads.js';
 
 /** Everything under /api. The auth hook covers every route registered here. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -23,6 +26,9 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await api.register(catalogueRoutes(ctx));
     await api.register(addressesRoutes(ctx));
     await api.register(travelsRoutes(ctx));
+    await api.register(jobsRoutes(ctx));
+    await api.register(ratingRoutes(ctx));
+    await api.register(uploadsRoutes(ctx));
     await api.register(locationsRoutes(ctx));
     await api.register(profileRoutes(ctx));
     await api.register(geoRoutes(ctx));

@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type {
+  ChangeLocationSettingReply,
+  ChangeLocationSettingRequest,
   LocationsPersonReply,
   LocationsReply,
   MapUser,
@@ -9,6 +11,8 @@ import type {
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { sharingUsers, storeLastPosition, type MapUserRow } from '../db/repositories/positions.js';
+import { updateUser } from '../db/repositories/users.js';
+import { replyError } from '../errors.js';
 import { body } from './schemas.js';
 
 export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
@@ -34,7 +38,7 @@ export function mapUser(row: MapUserRow): MapUser {
  * employer mode (`locations-person`) shows the couriers, not other employers.
  */
 export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { db, clock, positions, realtime } = ctx;
 
   return async (app) => {
     app.post<{ Body: UserLastLocationRequest }>(
@@ -44,6 +48,38 @@ export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
         const { lat, lng } = request.body;
         const kept = await storeLastPosition(db, caller(request).id, { lat, lng }, clock());
         return { message: kept ? 'The position was kept' : 'Your fixed location stays as it is' };
+      },
+    );
+
+    app.post<{ Body: ChangeLocationSettingRequest }>(
+      '/changeLocationSetting',
+      {
+        schema: {
+          body: body(
+            { location: { type: 'string', enum: ['off', 'fixedLocation', 'liveLocation'] }, lat: latitude, lng: longitude },
+            ['location'],
+          ),
+        },
+      },
+      async (request, reply): Promise<ChangeLocationSettingReply | FastifyReply> => {
+        const me = caller(request);
+        const { location, lat, lng } = request.body;
+        if ((lat === undefined) !== (lng === undefined)) return replyError(reply, 400, 'body/lat and body/lng go together');
+        const now = clock();
+        if (location === 'fixedLocation') {
+          // The client reports the picked point, or (older apps) sent it just before as "onLocationChange".
+          const point = lat !== undefined && lng !== undefined ? { lat, lng } : me.lat !== null && me.lng !== null ? { lat: me.lat, lng: me.lng } : null;
+          if (!point) return replyError(reply, 400, 'body/lat and body/lng are needed: no position is known to share');
+          const user = await updateUser(db, me.id, { location, lat: point.lat, lng: point.lng, positionAt: now.getTime() }, now);
+          positions.placeFixed({ ...user, lat: point.lat, lng: point.lng });
+        } else {
+          await updateUser(db, me.id, { location }, now);
+          if (location === 'off') positions.withdraw(me);
+          else positions.restart(me.id);
+        }
+        // The mode is a claim of the session token: the user's apps fetch a fresh one.
+        realtime.notifyProfileChanged(me.id);
+        return { message: `Location sharing is now "${location}"` };
       },
     );
 

@@ -22,6 +22,8 @@ export function profileRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/get-my-status', async (request): Promise<GetMyStatusReply> => {
       const me = caller(request);
+      // A courier whose membership awaits approval can do nothing else yet.
+      if (me.accountType === 'business' && me.approved !== 1) return { tStatus: 'off', travelId: null };
       const trip = await newestTravelOf(db, me.id, TRIP_IN_PROGRESS);
       if (trip) return { tStatus: 'busy', travelId: trip.id };
       // Nothing in progress: the newest shipment is the one a finished-trip notice refers to.

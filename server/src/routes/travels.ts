@@ -1,14 +1,33 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { CreateTravelReply, CreateTravelRequest, SavedAddress, Travel, TravelDetailReply } from '@courier/contract';
+import type {
+  CreateTravelReply,
+  CreateTravelRequest,
+  SavedAddress,
+  Travel,
+  TravelDetailReply,
+  TravelListReply,
+} from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { findVehicleType } from '../db/repositories/catalogue.js';
-import { findTravel, insertTravel, travelParties } from '../db/repositories/travels.js';
-import type { TravelRow, User } from '../db/schema.js';
+import type { Db } from '../db/connection.js';
+import {
+  COURIER_PENDING,
+  EMPLOYER_PENDING,
+  findTravel,
+  insertTravel,
+  photosOf,
+  type PartyUser,
+  travelsOf,
+  unratedTravelsOf,
+  usersByIds,
+} from '../db/repositories/travels.js';
+import type { TravelPhotoRow, TravelRow, User } from '../db/schema.js';
 import { replyError } from '../errors.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';
 import { pathParam } from './path-param.js';
+import { uploadPublicPath } from './uploads.js';
 import { body, text } from './schemas.js';
 
 export const TRAVEL_LIMITS = { destinations: 50, services: 2000, serviceName: 200, notes: 1000, carType: 40 } as const;
@@ -47,7 +66,12 @@ const position = (record: SavedAddress | undefined) => ({
 });
 
 /** A stored shipment as the client reads it. */
-export function travelReply(row: TravelRow, employer: User | undefined, courier: User | undefined): Travel {
+export function travelReply(
+  row: TravelRow,
+  employer: PartyUser | undefined,
+  courier: PartyUser | undefined,
+  photos: readonly TravelPhotoRow[] = [],
+): Travel {
   const travel: Travel = {
     _id: row.id,
     status: row.status,
@@ -67,8 +91,7 @@ export function travelReply(row: TravelRow, employer: User | undefined, courier:
       long: employer?.lng ?? null,
     },
     startDate: row.startDate,
-    // Delivery photos arrive with the courier's upload; none exist before.
-    photos: [],
+    photos: photos.map((p) => ({ publicPath: uploadPublicPath(p.fileName) })),
     isRated: row.isRated,
     createdAt: row.createdAt,
   };
@@ -83,6 +106,26 @@ export function travelReply(row: TravelRow, employer: User | undefined, courier:
     };
   }
   return travel;
+}
+
+/**
+ * How a list shows its shipments. `own-jobs`: the caller is the courier, so `capId` is left out
+ * and the row offers the employer's contact instead. `pool`: the caller is no party yet, so the
+ * employer's phone and position and the photos stay private.
+ */
+export type TravelView = 'party' | 'own-jobs' | 'pool';
+
+/** Shipments with their parties and photos, read in two queries whatever the list's length. */
+export async function travelsReply(db: Db, rows: readonly TravelRow[], view: TravelView = 'party'): Promise<Travel[]> {
+  const users = await usersByIds(db, rows.flatMap((r) => (r.courierId ? [r.employerId, r.courierId] : [r.employerId])));
+  const byId = new Map(users.map((u) => [u.id, u]));
+  const photos = view === 'pool' ? new Map<string, TravelPhotoRow[]>() : await photosOf(db, rows.map((r) => r.id));
+  return rows.map((row) => {
+    const courier = view === 'own-jobs' || !row.courierId ? undefined : byId.get(row.courierId);
+    const travel = travelReply(row, byId.get(row.employerId), courier, photos.get(row.id));
+    if (view === 'pool') travel.trevellerId = { ...travel.trevellerId, mobile: '', lat: null, long: null };
+    return travel;
+  });
 }
 
 /** Who may read a shipment's details: its employer and its courier. */
@@ -148,9 +191,21 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
         const row = await findTravel(db, request.params['*']);
         // Someone else's shipment answers like a missing one.
         if (!row || !canReadTravel(row, caller(request).id)) return replyError(reply, 404, 'No such shipment');
-        const { employer, courier } = await travelParties(db, row);
-        return travelReply(row, employer, courier);
+        const [travel] = await travelsReply(db, [row]);
+        return travel!;
       },
     );
+
+    const list = (path: string, rows: (userId: string) => Promise<TravelRow[]>, view: TravelView = 'party') =>
+      app.get(path, async (request): Promise<TravelListReply> => ({
+        t: await travelsReply(db, await rows(caller(request).id), view),
+      }));
+
+    list('/my-pending-travells', (id) => travelsOf(db, 'employer', id, EMPLOYER_PENDING));
+    list('/my-finished-travells', (id) => travelsOf(db, 'employer', id, ['finished']));
+    list('/my-cap-ongoing-travells', (id) => travelsOf(db, 'courier', id, ['ongoing']), 'own-jobs');
+    list('/my-cap-finished-travells', (id) => travelsOf(db, 'courier', id, ['finished']), 'own-jobs');
+    list('/my-cap-pending-travells', (id) => travelsOf(db, 'courier', id, COURIER_PENDING), 'own-jobs');
+    list('/my-unreated-travells', (id) => unratedTravelsOf(db, id));
   };
 }

@@ -1,11 +1,28 @@
-import type { Db } from '../connection.js';
-import type { NewTravel, TravelRow, User } from '../schema.js';
+import type { Position } from '@courier/contract';
+import type { Statement } from 'better-sqlite3';
+import type { Insertable, Updateable } from 'kysely';
+import { readHandle, type Db } from '../connection.js';
+import type { NewTravel, TravelPhotoRow, TravelPhotosTable, TravelRow, TravelsTable, User } from '../schema.js';
+import { KM_PER_DEGREE, MAX_HELD_JOBS, boxAround } from './positions.js';
+
+type TravelUpdate = Updateable<TravelsTable>;
+type NewTravelPhoto = Insertable<TravelPhotosTable>;
 
 /** Vehicle-call trips in progress: the user is busy while one of these runs. */
 export const TRIP_IN_PROGRESS = ['accepted', 'started'] as const;
 
+/** The pickup when it has a position, otherwise the first destination: where the pool finds a shipment. */
+export function poolPoint(t: Pick<NewTravel, 'fromLat' | 'fromLng' | 'toLat' | 'toLng'>) {
+  const pickup = t.fromLat != null && t.fromLng != null;
+  return { poolLat: (pickup ? t.fromLat : t.toLat) ?? null, poolLng: (pickup ? t.fromLng : t.toLng) ?? null };
+}
+
 export async function insertTravel(db: Db, travel: NewTravel): Promise<TravelRow> {
-  return db.insertInto('travels').values(travel).returningAll().executeTakeFirstOrThrow();
+  return db
+    .insertInto('travels')
+    .values({ ...travel, ...poolPoint(travel) })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export function findTravel(db: Db, id: string): Promise<TravelRow | undefined> {
@@ -64,3 +81,299 @@ export function heldJobWithArrival(db: Db, courierId: string): Promise<TravelRow
     .limit(1)
     .executeTakeFirst();
 }
+
+/** Shipments an employer still follows in the first segment: not delivered, removed or ended. */
+export const EMPLOYER_PENDING = ['call', 'ongoing', 'accepted', 'started'] as const;
+/** A courier's jobs that are not done yet, vehicle-call trips included. */
+export const COURIER_PENDING = ['ongoing', 'accepted', 'started'] as const;
+
+/** The user's shipments (as employer) or jobs (as courier) in the given states, newest first. */
+export function travelsOf(
+  db: Db,
+  role: 'employer' | 'courier',
+  userId: string,
+  statuses: readonly TravelRow['status'][],
+): Promise<TravelRow[]> {
+  return db
+    .selectFrom('travels')
+    .selectAll()
+    .where(role === 'employer' ? 'employerId' : 'courierId', '=', userId)
+    .where('status', 'in', statuses)
+    .orderBy('seq', 'desc')
+    .execute();
+}
+
+/** The employer's delivered shipments not yet rated, the most recently delivered first. */
+export function unratedTravelsOf(db: Db, employerId: string): Promise<TravelRow[]> {
+  return db
+    .selectFrom('travels')
+    .selectAll()
+    .where('employerId', '=', employerId)
+    .where('status', '=', 'finished')
+    .where('isRated', '=', 'no')
+    .where('courierId', 'is not', null)
+    .orderBy('finishedAt', 'desc')
+    .orderBy('seq', 'desc')
+    .execute();
+}
+
+/** What a shipment shows of its employer and courier. */
+export type PartyUser = Pick<User, 'id' | 'name' | 'mobile' | 'lat' | 'lng' | 'pluq' | 'rating' | 'ratecount'>;
+
+export function usersByIds(db: Db, ids: Iterable<string>): Promise<PartyUser[]> {
+  const list = [...new Set(ids)];
+  if (list.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'mobile', 'lat', 'lng', 'pluq', 'rating', 'ratecount'])
+    .where('id', 'in', list)
+    .execute();
+}
+
+/** Delivery photos of the shipments, oldest first per shipment. */
+export async function photosOf(db: Db, travelIds: readonly string[]): Promise<Map<string, TravelPhotoRow[]>> {
+  const byTravel = new Map<string, TravelPhotoRow[]>();
+  if (travelIds.length === 0) return byTravel;
+  const rows = await db
+    .selectFrom('travelPhotos')
+    .selectAll()
+    .where('travelId', 'in', [...new Set(travelIds)])
+    .orderBy('seq')
+    .execute();
+  for (const row of rows) {
+    const list = byTravel.get(row.travelId) ?? [];
+    list.push(row);
+    byTravel.set(row.travelId, list);
+  }
+  return byTravel;
+}
+
+export async function insertPhoto(db: Db, photo: NewTravelPhoto): Promise<void> {
+  await db.insertInto('travelPhotos').values(photo).execute();
+}
+
+/**
+ * The pool search around a point, as SQL: waiting shipments whose pool point lies in a box, not
+ * the caller's own, nearest first. The box is searched in the pool index alone (it covers the
+ * point and the employer), and distances are worked out and sorted in SQLite, so only the nearest
+ * few rows reach JavaScript. Over a pool radius the flat-earth distance stays within a fraction of
+ * a percent of the great circle and needs no function call per row. `wraps`: the box crosses the
+ * antimeridian, where the short way round is the other one.
+ */
+export function poolSql(wraps: boolean): string {
+  const dLng = wraps
+    ? '(case when abs(pool_lng - @lng) > 180 then 360 - abs(pool_lng - @lng) else abs(pool_lng - @lng) end * @squeeze)'
+    : '((pool_lng - @lng) * @squeeze)';
+  const lngInBox = wraps ? '(pool_lng >= @minLng or pool_lng <= @maxLng)' : 'pool_lng >= @minLng and pool_lng <= @maxLng';
+  return `select seq from (
+    select seq, (pool_lat - @lat) * (pool_lat - @lat) + ${dLng} * ${dLng} as d2 from travels
+    where status = 'call' and pool_lat >= @minLat and pool_lat <= @maxLat and ${lngInBox} and employer_id != @employerId
+  ) where d2 <= @maxD2 order by d2, seq limit @limit`;
+}
+
+/** The parameters of `poolSql` for a circle. */
+export function poolParameters(centre: Position, radiusKm: number, options: { excludeEmployerId: string; limit: number }) {
+  const box = boxAround(centre, radiusKm);
+  const maxDegrees = radiusKm / KM_PER_DEGREE;
+  return {
+    wraps: box.minLng > box.maxLng,
+    values: {
+      lat: centre.lat,
+      lng: centre.lng,
+      squeeze: Math.cos((centre.lat * Math.PI) / 180),
+      ...box,
+      employerId: options.excludeEmployerId,
+      maxD2: maxDegrees * maxDegrees,
+      limit: options.limit,
+    },
+  };
+}
+
+/** Where the pool search starts; it widens from there up to the pool radius. */
+const FIRST_RING_KM = 5;
+const RING_GROWTH = 2.5;
+
+interface PoolStatements {
+  search: Map<boolean, Statement<unknown[], number>>;
+  rows: Statement<[string], Record<string, unknown>>;
+}
+const poolStatements = new WeakMap<Db, PoolStatements>();
+
+/** Column names as the rest of the server reads them (what Kysely's camel-case plugin does). */
+const camelNames = new Map<string, string>();
+function camelRow<T>(row: Record<string, unknown>): T {
+  const out: Record<string, unknown> = {};
+  for (const key in row) {
+    let name = camelNames.get(key);
+    if (name === undefined) {
+      name = key.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+      camelNames.set(key, name);
+    }
+    out[name] = row[key];
+  }
+  return out as T;
+}
+
+/**
+ * The pool near a point: waiting shipments within `radiusKm`, nearest first, not the caller's own.
+ * In a busy city the nearest `limit` lie close by, so the search starts with a small circle and
+ * widens it until it holds `limit` shipments or reaches the radius: a full circle holds the
+ * nearest ones, since everything outside it is farther away. Runs on every fix of every courier
+ * in live mode, hence prepared statements of its own.
+ */
+export async function poolNear(
+  db: Db,
+  centre: Position,
+  radiusKm: number,
+  options: { excludeEmployerId: string; limit: number },
+): Promise<TravelRow[]> {
+  const sqlite = await readHandle(db);
+  let statements = poolStatements.get(db);
+  if (!statements) {
+    statements = {
+      search: new Map(),
+      rows: sqlite.prepare('select * from travels where seq in (select value from json_each(?))'),
+    };
+    poolStatements.set(db, statements);
+  }
+  let ring = Math.min(FIRST_RING_KM, radiusKm);
+  let seqs: number[];
+  for (;;) {
+    const { wraps, values } = poolParameters(centre, ring, options);
+    let search = statements.search.get(wraps);
+    if (!search) statements.search.set(wraps, (search = sqlite.prepare<unknown[], number>(poolSql(wraps)).pluck()));
+    seqs = search.all(values);
+    if (seqs.length >= options.limit || ring >= radiusKm) break;
+    ring = Math.min(ring * RING_GROWTH, radiusKm);
+  }
+  if (seqs.length === 0) return [];
+  const rank = new Map(seqs.map((seq, i) => [seq, i]));
+  return statements.rows
+    .all(JSON.stringify(seqs))
+    .map((r) => camelRow<TravelRow>(r))
+    .sort((a, b) => rank.get(a.seq)! - rank.get(b.seq)!);
+}
+
+/**
+ * Gives a waiting shipment to a courier, provided it is still waiting, is not the courier's own
+ * and the courier holds fewer than four jobs; one statement, so two takes cannot both pass.
+ */
+export async function assignCourier(
+  db: Db,
+  travelId: string,
+  courierId: string,
+  arrival: { lat: number | null; lng: number | null },
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('travels')
+    .set({
+      status: 'ongoing',
+      courierId,
+      arrLat: arrival.lat,
+      arrLong: arrival.lng,
+      startDate: now.toISOString(),
+      updatedAt: now.toISOString(),
+    })
+    .where('id', '=', travelId)
+    .where('status', '=', 'call')
+    .where('employerId', '!=', courierId)
+    .where((eb) =>
+      eb(
+        eb
+          .selectFrom('travels as held')
+          .select((h) => h.fn.countAll<number>().as('n'))
+          .where('held.courierId', '=', courierId)
+          .where('held.status', '=', 'ongoing'),
+        '<',
+        MAX_HELD_JOBS,
+      ),
+    )
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Moves a held job on ("finished", or back to the pool as "call"), only while that courier holds it. */
+export async function releaseJob(
+  db: Db,
+  travelId: string,
+  courierId: string,
+  to: 'finished' | 'call',
+  now: Date,
+): Promise<boolean> {
+  const at = now.toISOString();
+  const patch: TravelUpdate =
+    to === 'finished'
+      ? { status: 'finished', finishedAt: at, updatedAt: at }
+      : // Back in the pool: nobody holds it, and the next courier starts afresh.
+        { status: 'call', courierId: null, arrLat: null, arrLong: null, startDate: null, arrivedAt: null, updatedAt: at };
+  const result = await db
+    .updateTable('travels')
+    .set(patch)
+    .where('id', '=', travelId)
+    .where('courierId', '=', courierId)
+    .where('status', '=', 'ongoing')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** The employer takes a shipment out of the pool. */
+export async function removeShipment(db: Db, travelId: string, employerId: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('travels')
+    .set({ status: 'remove', updatedAt: now.toISOString() })
+    .where('id', '=', travelId)
+    .where('employerId', '=', employerId)
+    .where('status', '=', 'call')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function markArrived(db: Db, travelId: string, courierId: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('travels')
+    .set({ arrivedAt: now.toISOString(), updatedAt: now.toISOString() })
+    .where('id', '=', travelId)
+    .where('courierId', '=', courierId)
+    .where('status', '=', 'ongoing')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Records the employer's stars for a delivered shipment and adds them to the courier's sum, once:
+ * false when the shipment was rated meanwhile or the courier's count is no longer `expectedCount`.
+ */
+export async function rateCourier(
+  db: Db,
+  rating: { travelId: string; employerId: string; courierId: string; stars: number; expectedCount: number },
+  now: Date,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const at = now.toISOString();
+    const travel = await trx
+      .updateTable('travels')
+      .set({ isRated: 'yes', stars: rating.stars, updatedAt: at })
+      .where('id', '=', rating.travelId)
+      .where('employerId', '=', rating.employerId)
+      .where('courierId', '=', rating.courierId)
+      .where('status', '=', 'finished')
+      .where('isRated', '=', 'no')
+      .executeTakeFirst();
+    if (travel.numUpdatedRows === 0n) return false;
+    const courier = await trx
+      .updateTable('users')
+      .set((eb) => ({ rating: eb('rating', '+', rating.stars), ratecount: eb('ratecount', '+', 1), updatedAt: at }))
+      .where('id', '=', rating.courierId)
+      .where('ratecount', '=', rating.expectedCount)
+      .executeTakeFirst();
+    if (courier.numUpdatedRows === 0n) throw new StaleRating();
+    return true;
+  }).catch((error: unknown) => {
+    if (error instanceof StaleRating) return false;
+    throw error;
+  });
+}
+
+/** Rolls the rating transaction back: the courier's count moved under the employer's feet. */
+class StaleRating extends Error {}

@@ -1,0 +1,162 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { AddTravelPhotoReply } from '@courier/contract';
+import { caller } from '../auth/hook.js';
+import type { AppContext } from '../context.js';
+import { findTravel, insertPhoto } from '../db/repositories/travels.js';
+import { replyError } from '../errors.js';
+import { newId } from '../ids.js';
+import { API_PREFIX } from './client.js';
+
+const UPLOADS_PATH = '/files/uploads';
+export const TITLE_MAX_LENGTH = 200;
+
+export const uploadPublicPath = (fileName: string) => `${API_PREFIX}${UPLOADS_PATH}/${fileName}`;
+
+/** The pictures accepted, known by their first bytes: what a file claims to be is not trusted. */
+const PICTURES = [
+  { ext: 'jpg', type: 'image/jpeg', matches: (h: Buffer) => h.length >= 3 && h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
+  {
+    ext: 'png',
+    type: 'image/png',
+    matches: (h: Buffer) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    ext: 'webp',
+    type: 'image/webp',
+    matches: (h: Buffer) => h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+] as const;
+
+const HEAD_BYTES = 12;
+const STORED_NAME = /^[0-9a-f]{24}\.(jpg|png|webp)$/;
+const ID = /^[0-9a-f]{24}$/;
+
+export function pictureKind(head: Buffer) {
+  return PICTURES.find((p) => p.matches(head));
+}
+
+interface ReceivedFile {
+  /** Temporary path inside the uploads folder. */
+  path: string;
+  head: Buffer;
+  truncated: boolean;
+}
+
+/** Streams an uploaded part to a temporary file, keeping its first bytes for the type check. */
+async function receive(dir: string, stream: NodeJS.ReadableStream & { truncated?: boolean }): Promise<ReceivedFile> {
+  const path = join(dir, `.part-${newId()}`);
+  let head = Buffer.alloc(0);
+  const sniff = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(stream, sniff, createWriteStream(path, { mode: 0o600 }));
+  } catch (error) {
+    await unlink(path).catch(() => {});
+    throw error;
+  }
+  return { path, head, truncated: stream.truncated === true };
+}
+
+/**
+ * Delivery photos: `travel/add` (multipart) stores a picture of a held shipment under a
+ * server-chosen name, and `files/uploads/<name>` serves it back read-only.
+ */
+export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock } = ctx;
+  const { uploadsDir, uploadMaxBytes } = ctx.settings;
+
+  return async (app) => {
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
+    });
+
+    app.post('/travel/add', async (request, reply): Promise<AddTravelPhotoReply | FastifyReply> => {
+      const me = caller(request);
+      if (!request.isMultipart()) return replyError(reply, 415, 'Send the photo as multipart/form-data');
+
+      type Refusal = { code: number; message: string };
+      const refuse = (code: number, message: string): Refusal => ({ code, message });
+      const fields = new Map<string, string>();
+      let file: ReceivedFile | undefined;
+      /** The first fault of the body; the rest of it is still read so that the reply is not cut short. */
+      let fault: string | undefined;
+
+      // Decided (and the temporary file removed) before anything is sent back.
+      const outcome = await (async (): Promise<AddTravelPhotoReply | Refusal> => {
+        try {
+          // The parser's own limits (a second file, too many parts) end here with their 413.
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname === 'file') file = await receive(uploadsDir, part.file);
+              else {
+                fault ??= `body/${part.fieldname}: the picture goes in the part named file`;
+                part.file.resume();
+              }
+            } else if (part.valueTruncated) {
+              fault ??= `body/${part.fieldname} is too long`;
+            } else if (typeof part.value === 'string') {
+              fields.set(part.fieldname, part.value);
+            }
+          }
+
+          const travelId = fields.get('travelId');
+          const title = fields.get('title') ?? '';
+          if (fault !== undefined) return refuse(400, fault);
+          if (travelId === undefined || !ID.test(travelId)) return refuse(400, 'body/travelId must be a shipment id');
+          if (title.length > TITLE_MAX_LENGTH) return refuse(400, `body/title must be at most ${TITLE_MAX_LENGTH} characters`);
+          if (!file) return refuse(400, 'body/file is missing');
+          if (file.truncated) return refuse(413, `The picture is larger than ${uploadMaxBytes} bytes`);
+          const kind = pictureKind(file.head);
+          if (!kind) return refuse(415, 'Only JPEG, PNG or WebP pictures are accepted');
+
+          const travel = await findTravel(db, travelId);
+          if (!travel) return refuse(404, 'No such shipment');
+          if (travel.courierId !== me.id) return refuse(403, 'Only the courier who holds the shipment adds its photos');
+          if (travel.status !== 'ongoing') return refuse(409, 'The shipment is not under way');
+
+          const fileName = `${newId()}.${kind.ext}`;
+          const target = join(uploadsDir, fileName);
+          await rename(file.path, target);
+          file = undefined;
+          try {
+            await insertPhoto(db, { travelId, fileName, title, uploaderId: me.id, createdAt: clock().toISOString() });
+          } catch (error) {
+            await unlink(target).catch(() => {});
+            throw error;
+          }
+          return { message: 'The photo was added', photo: { publicPath: uploadPublicPath(fileName) } };
+        } finally {
+          if (file) await unlink(file.path).catch(() => {});
+        }
+      })();
+      if ('code' in outcome) return replyError(reply, outcome.code, outcome.message);
+      return outcome;
+    });
+
+    // Public: pictures are loaded by <img>, which sends no bearer token; names are unguessable.
+    app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}/:name`, { config: { public: true } }, async (request, reply) => {
+      const { name } = request.params;
+      const kind = STORED_NAME.exec(name) && PICTURES.find((p) => name.endsWith(`.${p.ext}`));
+      const path = join(uploadsDir, name);
+      if (!kind || !(await stat(path).then((s) => s.isFile(), () => false))) {
+        return replyError(reply, 404, 'No such file');
+      }
+      return reply
+        .type(kind.type)
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(createReadStream(path));
+    });
+  };
+}
