@@ -8,6 +8,12 @@ import { AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
 @Injectable()
 export class IonicOverlays extends Overlays {
   private readonly injector = inject(Injector);
+  /**
+   * One indicator serves every loading that overlaps: stacked indicators closing one after the
+   * other leave Ionic's aria-hidden on the page below, hiding the app from assistive technology.
+   */
+  private indicator: Promise<HTMLIonLoadingElement> | null = null;
+  private openLoadings = 0;
 
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
     const { ToastController } = await import('@ionic/angular/toast-controller');
@@ -32,9 +38,33 @@ export class IonicOverlays extends Overlays {
   }
 
   async loading(message?: string): Promise<LoadingHandle> {
+    this.openLoadings++;
+    if (!this.indicator) this.indicator = this.presentIndicator(message);
+    let indicator: HTMLIonLoadingElement;
+    try {
+      indicator = await this.indicator;
+    } catch (error) {
+      this.openLoadings--;
+      this.indicator = null;
+      throw error;
+    }
+    if (message) indicator.message = message;
+    let open = true;
+    return {
+      dismiss: async () => {
+        if (!open) return;
+        open = false;
+        if (--this.openLoadings > 0) return;
+        this.indicator = null;
+        await indicator.dismiss();
+      },
+    };
+  }
+
+  private async presentIndicator(message?: string): Promise<HTMLIonLoadingElement> {
     const { LoadingController } = await import('@ionic/angular/loading-controller');
     const loading = await this.injector.get(LoadingController).create({ spinner: 'crescent', message });
     await loading.present();
-    return { dismiss: async () => void (await loading.dismiss()) };
+    return loading;
   }
 }

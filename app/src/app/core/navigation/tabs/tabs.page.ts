@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, viewChild } from '@angular/core';
 import type { TokenReply } from '@courier/contract';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -62,6 +62,9 @@ export class TabsPage {
   private readonly push = inject(PushPort);
   private readonly pushRouter = inject(ForegroundPushRouter);
   private entered = false;
+  private readonly tabs = viewChild(IonTabs);
+  /** The tab that was active when the frame was last left. */
+  private tabAtLeave: unknown = null;
 
   constructor() {
     addIcons({ homeOutline, listOutline, personOutline });
@@ -70,6 +73,32 @@ export class TabsPage {
 
   ionViewWillEnter(): void {
     void this.startPushHandling();
+    this.forwardReentry('ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    this.forwardReentry('ionViewDidEnter');
+    this.tabAtLeave = null;
+  }
+
+  ionViewWillLeave(): void {
+    this.tabAtLeave = this.activeTab();
+    this.activeTab()?.['ionViewWillLeave']?.();
+  }
+
+  /**
+   * Ionic tells a tab page of its entries and leavings inside the frame, but not when the whole
+   * frame leaves (a stand-alone screen pushed over it) or comes back. The frame passes those on,
+   * unless the frame came back on another tab, whose page then hears of its own entry.
+   */
+  private forwardReentry(hook: 'ionViewWillEnter' | 'ionViewDidEnter'): void {
+    const tab = this.activeTab();
+    if (tab && tab === this.tabAtLeave) tab[hook]?.();
+  }
+
+  private activeTab(): Partial<Record<'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave', () => void>> | null {
+    const outlet = this.tabs()?.outlet as { isActivated?: boolean; component?: object } | undefined;
+    return outlet?.isActivated ? (outlet.component as Partial<Record<string, () => void>>) : null;
   }
 
   /** Own room and profile-change handler, only with a stored token. */
