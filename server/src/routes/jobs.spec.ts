@@ -2,7 +2,7 @@ import type { Travel, TravelStatus } from '@courier/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteHandle } from '../db/connection.js';
 import { LIVE_POSITION_MAX_AGE_MS, boxAround, dispatchCandidatesQuery } from '../db/repositories/positions.js';
-import { poolParameters, poolSql } from '../db/repositories/travels.js';
+import { assignCourier, poolParameters, poolSql } from '../db/repositories/travels.js';
 import type { NewUser } from '../db/schema.js';
 import { newId } from '../ids.js';
 import {
@@ -195,6 +195,25 @@ describe('the four-job limit', () => {
     );
     expect(codes.sort()).toEqual([200, 409]);
     expect((await s.get(courier, 'my-profile')).json()).toMatchObject({ workCount: 4 });
+  });
+
+  it('refuses in the change itself what a take that passed its checks may no longer do', async () => {
+    // Two takes in flight both see three jobs held; the statement that gives the job decides.
+    const employer = await s.employer();
+    const courier = await s.courier();
+    for (let i = 0; i < 4; i++) await s.take(courier, await s.shipment(employer));
+    const fifth = await s.shipment(employer);
+    const taken = await s.shipment(employer);
+    await s.take(await s.courier(), taken);
+    const own = await s.shipment(courier);
+    const fresh = await s.courier();
+    const give = (travel: Travel, to: Actor) => assignCourier(s.app.ctx.db, travel._id, to.user.id, { lat: null, lng: null }, s.clock.now());
+    const before = await databaseSnapshot(s);
+    expect(await give(fifth, courier)).toBe(false);
+    expect(await give(taken, fresh)).toBe(false);
+    expect(await give(own, courier)).toBe(false);
+    expect(await databaseSnapshot(s)).toBe(before);
+    expect(await give(fifth, fresh)).toBe(true);
   });
 
   it('lets only one of two couriers take the same job', async () => {
