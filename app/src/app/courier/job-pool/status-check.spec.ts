@@ -141,6 +141,19 @@ describe('StatusCheck', () => {
       expect(s.check.ratingDue()).toBe(false);
     });
 
+    it('a check asked before the rating went through does not bring the panel back', async () => {
+      const s = setup();
+      await ratingShown(s);
+      const late = s.check.run(() => false);
+      await s.answer('get-my-status', { tStatus: 'on', travelId: DELIVERED });
+      const sent = s.check.rate(4);
+      await s.answer('user-rating-s', { message: 'ok' });
+      await sent;
+      await s.answer('my-unreated-travells', { t: [job({ _id: DELIVERED, status: 'finished', isRated: 'no', capId: courierRecord() })] });
+      await late;
+      expect(s.check.ratingDue()).toBe(false);
+    });
+
     it('a failure keeps the panel, says so, and another star can be sent', async () => {
       const s = setup();
       await ratingShown(s, courierRecord({ rating: 0, ratecount: 0 }));

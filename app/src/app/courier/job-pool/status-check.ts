@@ -38,6 +38,9 @@ export class StatusCheck {
   /** Stars chosen in the rating panel, 0 to 5. */
   readonly stars = this._stars.asReadonly();
 
+  /** Travels rated in this run. */
+  private readonly rated = new Set<string>();
+
   /** `courierMode` is read when the answer arrives, since the mode may change meanwhile. */
   async run(courierMode: () => boolean | null): Promise<void> {
     let reply: GetMyStatusReply;
@@ -81,6 +84,7 @@ export class StatusCheck {
       this._ratingDue.set(false);
       // This courier's sums are stale now, and the travel is rated: nothing to show again.
       this._courier.set(null);
+      this.rated.add(travelId);
     } catch (error) {
       console.warn('user-rating-s failed', error);
       void this.overlays.toast('Lütfen tekrar deneyiniz', HOME_TOAST);
@@ -129,6 +133,8 @@ export class StatusCheck {
   }
 
   private showRating(travelId: string, courier: RatedCourier): void {
+    // A check that was asked before the rating went through may still list the travel.
+    if (this.rated.has(travelId)) return;
     if (!this._ratingDue()) this._stars.set(0);
     this._travelToRate.set(travelId);
     this._courier.set(courier);

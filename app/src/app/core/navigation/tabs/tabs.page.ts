@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { afterNextRender, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import type { TokenReply } from '@courier/contract';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -16,6 +16,8 @@ import { decodeToken, TOKEN_KEY } from '../../session/token-claims';
 import { UserService } from '../../session/user.service';
 
 const CHANNEL_DEFAULTS = { importance: 3, visibility: -1, lights: true, lightColor: '#3bc2ca', vibration: true } as const;
+
+type TabPage = Partial<Record<'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave', () => void>>;
 
 export const NOTIFICATION_CHANNELS: readonly PushChannel[] = [
   { id: '123', name: 'All', description: 'Displays all kinds of notifications', sound: 'message_tone.mp3', ...CHANNEL_DEFAULTS },
@@ -64,11 +66,13 @@ export class TabsPage {
   private entered = false;
   private readonly tabs = viewChild(IonTabs);
   /** The tab that was active when the frame was last left. */
-  private tabAtLeave: unknown = null;
+  private tabAtLeave: TabPage | null = null;
+  private lastTab: TabPage | null = null;
 
   constructor() {
     addIcons({ homeOutline, listOutline, personOutline });
     void this.joinOwnRoom();
+    afterNextRender(() => this.followTabs());
   }
 
   ionViewWillEnter(): void {
@@ -82,8 +86,9 @@ export class TabsPage {
   }
 
   ionViewWillLeave(): void {
-    this.tabAtLeave = this.activeTab();
-    this.activeTab()?.['ionViewWillLeave']?.();
+    // By now the router has already deactivated the tab outlet; the tab last shown is remembered.
+    this.tabAtLeave = this.lastTab;
+    this.lastTab?.['ionViewWillLeave']?.();
   }
 
   /**
@@ -96,9 +101,16 @@ export class TabsPage {
     if (tab && tab === this.tabAtLeave) tab[hook]?.();
   }
 
-  private activeTab(): Partial<Record<'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave', () => void>> | null {
+  private activeTab(): TabPage | null {
     const outlet = this.tabs()?.outlet as { isActivated?: boolean; component?: object } | undefined;
-    return outlet?.isActivated ? (outlet.component as Partial<Record<string, () => void>>) : null;
+    return outlet?.isActivated ? (outlet.component as TabPage) : null;
+  }
+
+  /** Follows the tab outlet's activations (the outlet is there once the view is). */
+  private followTabs(): void {
+    const outlet = this.tabs()?.outlet as { activateEvents?: { subscribe(fn: (c: TabPage) => void): { unsubscribe(): void } } };
+    const sub = outlet?.activateEvents?.subscribe((component) => (this.lastTab = component));
+    if (sub) this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 
   /** Own room and profile-change handler, only with a stored token. */
