@@ -15,6 +15,10 @@ import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER
 import { AddressPickerDialog, PickerResult } from '../address-picker/address-picker-dialog';
 import { courierRecord, job } from '../../courier/job-pool/job-pool.fixtures';
 import { StatusCheck } from '../../courier/job-pool/status-check';
+import { FRAME_SCHEDULER, ManualFrames } from '../../courier/location/animation-frame';
+import { LiveLocationWatch } from '../../courier/location/live-location-watch';
+import { MarkerRegistry } from '../../courier/location/marker-registry';
+import { PositionReport } from '../../courier/location/position-report';
 import { ComposerStore } from '../composer/composer.store';
 import type { MapUser, Travel } from '../ordering-api';
 import { CALL_SOUND, Tab3Page } from './tab3.page';
@@ -61,6 +65,7 @@ async function setup(tokenClaims: Record<string, unknown>) {
   const geolocation = new FakeGeolocation();
   const sound = new FakeSound();
   const channel = new FakeRealtimeChannel();
+  const frames = new ManualFrames();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -70,10 +75,20 @@ async function setup(tokenClaims: Record<string, unknown>) {
       { provide: GeolocationPort, useValue: geolocation },
       { provide: SoundPort, useValue: sound },
       { provide: RealtimeChannel, useValue: channel },
+      { provide: FRAME_SCHEDULER, useValue: frames },
     ],
   });
   TestBed.overrideComponent(Tab3Page, {
-    set: { providers: [ComposerStore, StatusCheck, { provide: AddressPickerDialog, useClass: NoPicker }] },
+    set: {
+      providers: [
+        ComposerStore,
+        StatusCheck,
+        { provide: AddressPickerDialog, useClass: NoPicker },
+        MarkerRegistry,
+        PositionReport,
+        LiveLocationWatch,
+      ],
+    },
   });
   const http = TestBed.inject(HttpTestingController);
   const flush = async () => {
@@ -112,7 +127,7 @@ async function setup(tokenClaims: Record<string, unknown>) {
   await answer('list-services', { message: [] });
   const view = () => maps.lastView as FakeMapView;
   const box = (id: string) => view().layer.querySelector<HTMLElement>(`[id="${id}"]`);
-  return { platform, maps, geolocation, sound, channel, http, fixture, page, el, render, answer, requested, enter, flush, view, box };
+  return { platform, maps, geolocation, sound, channel, frames, http, fixture, page, el, render, answer, requested, enter, flush, view, box };
 }
 
 describe('Tab3Page', () => {
@@ -170,6 +185,26 @@ describe('Tab3Page', () => {
       expect(await s.enter()).toEqual([]);
       await s.render();
       expect(s.el.querySelector('.turn-on-location')?.textContent).toContain('TAB3.turnOnLocation');
+    });
+
+    it('the panel\'s retry takes one more fix and centres the map on it; a failed retry keeps the panel', async () => {
+      const s = await setup(claims({ location: 'off' }));
+      s.geolocation.position = null;
+      await s.enter();
+      s.page.ionViewDidEnter();
+      await s.render();
+      const retry = () => (s.el.querySelector('.turn-on-location ion-button') as HTMLElement).click();
+
+      retry();
+      await s.render();
+      expect(s.el.querySelector('.turn-on-location')).not.toBeNull();
+
+      s.geolocation.position = { lat: 41.3, lng: 29.3 };
+      retry();
+      await s.render();
+      expect(s.el.querySelector('.turn-on-location')).toBeNull();
+      expect(s.view().center).toEqual({ lat: 41.3, lng: 29.3 });
+      expect(s.requested('user-last-location')).toEqual([]);
     });
   });
 
@@ -275,6 +310,7 @@ describe('Tab3Page', () => {
       expect(s.page.ownPosition()).toEqual({ lat: 40.5, lng: 29.5 });
 
       s.channel.serverEmit('changePosition', { id: OTHER, location: { lat: 41.002, lng: 29.003 } });
+      s.frames.runFrame();
       expect(s.box(OTHER)!.style.transform).not.toBe(before);
       expect(s.page.ownPosition()).toEqual({ lat: 40.5, lng: 29.5 });
 
@@ -315,6 +351,7 @@ describe('Tab3Page', () => {
       const before = s.box(ME)!.style.transform;
       s.geolocation.emit({ lat: 41.005, lng: 29.004 });
       await s.flush();
+      s.frames.runFrame();
       expect(s.box(ME)!.style.transform).not.toBe(before);
     });
   });

@@ -1,12 +1,6 @@
-import { Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type {
-  AddMarkerPayload,
-  AskToTaxiPayload,
-  LocationChangePayload,
-  ServerToClientEvents,
-  UserIdPayload,
-} from '@courier/contract';
+import type { AskToTaxiPayload, ServerToClientEvents } from '@courier/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,8 +13,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
-import { GeolocationPort, PositionFix, WatchHandle } from '../../core/platform/geolocation.port';
-import { KeyValueStore } from '../../core/platform/key-value-store.port';
 import { LatLng, MapProvider, MapView } from '../../core/platform/map-provider.port';
 import { PlayingSound, SoundPort } from '../../core/platform/sound.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
@@ -28,15 +20,17 @@ import { CourierContentComponent } from '../../courier/job-pool/courier-content.
 import { JobPoolApi } from '../../courier/job-pool/job-pool-api';
 import { RatingPanelComponent } from '../../courier/job-pool/rating-panel.component';
 import { StatusCheck } from '../../courier/job-pool/status-check';
-import { decodeToken, TOKEN_KEY, TokenClaims } from '../../core/session/token-claims';
+import { failureMessage } from '../../courier/location/failure-message';
+import { LiveLocationWatch } from '../../courier/location/live-location-watch';
+import { MarkerRegistry } from '../../courier/location/marker-registry';
+import { claimsPosition, isPoint } from '../../courier/location/position';
+import { PositionReport } from '../../courier/location/position-report';
 import { CurrentUser, UserService } from '../../core/session/user.service';
 import { Overlays } from '../../shared/overlays/overlays';
 import { AddressPickerDialog, ModalAddressPickerDialog } from '../address-picker/address-picker-dialog';
 import { ComposerComponent } from '../composer/composer.component';
 import { ComposerStore } from '../composer/composer.store';
-import { HtmlMarker } from '../maps/html-marker';
-import { drawUserMarker, MarkerSource } from '../maps/marker-content';
-import type { GetMyArrivalReply, MapUser, ProfileSummary, Travel } from '../ordering-api';
+import type { GetMyArrivalReply, ProfileSummary, Travel } from '../ordering-api';
 import { OrderingApi } from '../ordering-api';
 import { HOME_TOAST } from './home-toast';
 
@@ -65,16 +59,6 @@ export interface CallDetail {
   price: Travel['price'];
 }
 
-function isPoint(p: unknown): p is LatLng {
-  const q = p as LatLng | null | undefined;
-  return typeof q?.lat === 'number' && Number.isFinite(q.lat) && typeof q?.lng === 'number' && Number.isFinite(q.lng);
-}
-
-function failureMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : String(error);
-}
-
 /**
  * The home tab: in employer mode the shipment composer, in courier mode the courier's content.
  * Around both it reports the live position, keeps the markers of a hidden map panel and answers
@@ -96,7 +80,15 @@ function failureMessage(error: unknown): string {
     CourierContentComponent,
     RatingPanelComponent,
   ],
-  providers: [ModalController, ComposerStore, StatusCheck, { provide: AddressPickerDialog, useClass: ModalAddressPickerDialog }],
+  providers: [
+    ModalController,
+    ComposerStore,
+    StatusCheck,
+    { provide: AddressPickerDialog, useClass: ModalAddressPickerDialog },
+    MarkerRegistry,
+    PositionReport,
+    LiveLocationWatch,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -129,10 +121,10 @@ function failureMessage(error: unknown): string {
         <ion-button class="map-refresh" size="small" [attr.aria-label]="'TAB3.refresh' | translate" (click)="refreshMap()">
           <ion-icon slot="icon-only" name="refresh-outline" />
         </ion-button>
-        @if (locationUnavailable()) {
+        @if (report.unavailable()) {
           <div class="turn-on-location">
             <p>{{ 'TAB3.turnOnLocation' | translate }}</p>
-            @if (retrying()) {
+            @if (report.retrying()) {
               <ion-spinner />
             } @else {
               <ion-button (click)="retryPosition()">{{ 'TAB3.refresh' | translate }}</ion-button>
@@ -154,32 +146,27 @@ export class Tab3Page {
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly users = inject(UserService);
-  private readonly store = inject(KeyValueStore);
   private readonly api = inject(OrderingApi);
   private readonly jobs = inject(JobPoolApi);
   private readonly statusCheck = inject(StatusCheck);
   private readonly composer = inject(ComposerStore);
-  private readonly geolocation = inject(GeolocationPort);
   private readonly maps = inject(MapProvider);
   private readonly sound = inject(SoundPort);
   private readonly channel = inject(RealtimeChannel);
   private readonly overlays = inject(Overlays);
+  private readonly markers = inject(MarkerRegistry);
+  private readonly watch = inject(LiveLocationWatch);
+  protected readonly report = inject(PositionReport);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   protected readonly role = signal<string | null>(null);
   /** True: courier content; false: employer content; null: neither (claims without a location mode). */
   readonly courierMode = signal<boolean | null>(null);
-  private readonly ownUser = signal<CurrentUser>({});
   /** The own position as last stored or reported by a "changePosition" of the own marker. */
-  readonly ownPosition = computed<LatLng | null>(() => {
-    const { lat, lng } = this.ownUser();
-    return isPoint({ lat, lng }) ? { lat: lat as number, lng: lng as number } : null;
-  });
+  readonly ownPosition = this.markers.ownPosition;
   /** The one-shot fix of the latest entry; also the map's centre. */
-  readonly position = signal<LatLng | null>(null);
+  readonly position = this.report.position;
   readonly livePosition = signal<LatLng | null>(null);
-  protected readonly locationUnavailable = signal(false);
-  protected readonly retrying = signal(false);
   protected readonly tabBarHeight = signal(0);
 
   // Read on every entry; the courier content shows them.
@@ -196,14 +183,9 @@ export class Tab3Page {
   readonly callDetail = signal<CallDetail | null>(null);
   readonly ringSeconds = signal(0);
 
-  private userId: string | null = null;
-  private readonly markers = new Map<string, HtmlMarker>();
   private map: MapView | null = null;
   private mapRequested = false;
   private markerTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Bumped when the screen is left, so that a watch or fix of an earlier visit is dropped. */
-  private visit = 0;
-  private watch: Promise<WatchHandle> | null = null;
   private poolAsked = 0;
   private poolApplied = 0;
   private ringing: PlayingSound | null = null;
@@ -216,6 +198,7 @@ export class Tab3Page {
     this.followClaims();
     this.loadCatalogue();
     this.listenToServer();
+    this.markers.listen();
     this.destroyRef.onDestroy(() => this.release());
   }
 
@@ -228,7 +211,7 @@ export class Tab3Page {
   }
 
   ionViewWillLeave(): void {
-    this.stopWatch();
+    this.watch.stop();
   }
 
   // ---- created
@@ -244,8 +227,7 @@ export class Tab3Page {
   private applyClaims(claims: CurrentUser): void {
     if (!claims.location) return;
     this.role.set(claims.accountType ?? null);
-    this.userId = claims.id ?? this.userId;
-    this.ownUser.set(claims);
+    if (typeof claims.id === 'string') this.markers.setOwn(claims.id, claimsPosition(claims));
     this.courierMode.set(claims.accountType !== 'personal');
   }
 
@@ -264,9 +246,6 @@ export class Tab3Page {
     on('staratedTravel', () => this.tripStarted.set(true));
     on('canceledTravel', () => void this.checkStatus());
     on('finishedTravel', () => this.tripFinished());
-    on('addMarker', (user: AddMarkerPayload) => this.addMarker(user as MapUser));
-    on('changePosition', (change: LocationChangePayload) => this.changePosition(change));
-    on('removeMarker', ({ id }: UserIdPayload) => this.removeMarker(id));
   }
 
   // ---- entered
@@ -276,7 +255,7 @@ export class Tab3Page {
     void this.checkStatus();
     void this.loadArrival();
     void this.takePosition();
-    void this.startLiveWatch();
+    void this.watch.start({ markers: this.markers, onFix: (p) => this.onLiveFix(p), toast: HOME_TOAST });
   }
 
   private async loadProfile(): Promise<void> {
@@ -317,52 +296,12 @@ export class Tab3Page {
 
   /** One fix for this entry: the map centre and the position the server keeps for the user. */
   async takePosition(): Promise<void> {
-    let p: LatLng;
-    try {
-      const fix = await this.geolocation.currentPosition();
-      p = { lat: fix.lat, lng: fix.lng };
-    } catch {
-      this.locationUnavailable.set(true);
-      return;
-    }
-    this.position.set(p);
-    this.locationUnavailable.set(false);
-    this.map?.setCenter(p);
-    this.api.userLastLocation(p).catch(() => undefined);
+    const p = await this.report.take();
+    if (p) this.map?.setCenter(p);
   }
 
-  /** In "liveLocation" mode, one watch per entry, stopped when the screen is left. */
-  private async startLiveWatch(): Promise<void> {
-    const visit = this.visit;
-    const claims = await this.storedClaims();
-    if (!claims) return;
-    this.userId = claims.id ?? this.userId;
-    if (claims.location !== 'liveLocation' || visit !== this.visit || this.watch || this.destroyed) return;
-    this.watch = this.geolocation.watch((fix, error) => this.onLiveFix(visit, fix, error));
-  }
-
-  private async storedClaims(): Promise<Partial<TokenClaims> | null> {
-    try {
-      const token = await this.store.get(TOKEN_KEY);
-      return token ? decodeToken(token) : null;
-    } catch (error) {
-      console.warn('No usable session token for the live position', error);
-      return null;
-    }
-  }
-
-  private onLiveFix(visit: number, fix: PositionFix | null, error?: { message: string }): void {
-    if (visit !== this.visit) return;
-    if (error) {
-      void this.overlays.toast(error.message, HOME_TOAST);
-      return;
-    }
-    if (!isPoint(fix)) return;
-    const p = { lat: fix.lat, lng: fix.lng };
-    if (this.userId) {
-      this.markers.get(this.userId)?.setPosition(p);
-      this.channel.emit('onLocationChange', { id: this.userId, location: p });
-    }
+  /** The own marker has moved and "onLocationChange" gone out; the pool follows the fix. */
+  private onLiveFix(p: LatLng): void {
     this.livePosition.set(p);
     void this.loadPool(p);
   }
@@ -408,6 +347,7 @@ export class Tab3Page {
     });
     if (this.destroyed) return map.destroy();
     this.map = map;
+    this.markers.attach(map);
     this.markerTimer = setTimeout(() => void this.loadMarkers(), MARKER_DELAY_MS);
   }
 
@@ -415,58 +355,23 @@ export class Tab3Page {
     this.markerTimer = null;
     try {
       const users = this.courierMode() ? await this.api.locations() : await this.api.locationsPerson();
-      for (const user of Array.isArray(users) ? users : []) this.drawMarker(user, 'list');
+      if (!this.destroyed) this.markers.drawAll(users, 'list');
     } catch (error) {
       void this.overlays.toast(failureMessage(error), HOME_TOAST);
     }
   }
 
-  /** A second marker for the same user replaces the first, on the map as well as in the registry. */
-  private drawMarker(user: MapUser, source: MarkerSource): void {
-    if (!this.map || typeof user?.id !== 'string' || !isPoint(user.location)) return;
-    this.markers.get(user.id)?.remove();
-    this.markers.set(user.id, drawUserMarker(user, this.map, source));
-  }
-
   protected refreshMap(): void {
-    for (const marker of this.markers.values()) marker.remove();
     this.markers.clear();
     void this.loadMarkers();
   }
 
   protected async retryPosition(): Promise<void> {
-    this.retrying.set(true);
-    try {
-      const fix = await this.geolocation.currentPosition();
-      const p = { lat: fix.lat, lng: fix.lng };
-      this.position.set(p);
-      this.map?.setCenter(p);
-      this.locationUnavailable.set(false);
-    } catch {
-      // the panel stays
-    } finally {
-      this.retrying.set(false);
-    }
+    const p = await this.report.retry();
+    if (p) this.map?.setCenter(p);
   }
 
   // ---- live events
-
-  private addMarker(user: MapUser): void {
-    if (user && !this.markers.has(user.id)) this.drawMarker(user, 'event');
-  }
-
-  private changePosition({ id, location }: LocationChangePayload): void {
-    const marker = this.markers.get(id);
-    if (!marker || !isPoint(location)) return;
-    const p = { lat: location.lat, lng: location.lng };
-    marker.setPosition(p);
-    if (id === this.userId) this.ownUser.update((user) => ({ ...user, lat: p.lat, lng: p.lng }));
-  }
-
-  private removeMarker(id: string): void {
-    this.markers.get(id)?.remove();
-    this.markers.delete(id);
-  }
 
   /** Rings for a while; a new call restarts the ringing rather than adding a second sound. */
   private incomingCall({ tId, cId, trevelId, lat, lng }: AskToTaxiPayload): void {
@@ -508,19 +413,11 @@ export class Tab3Page {
 
   // ---- left and destroyed
 
-  private stopWatch(): void {
-    this.visit++;
-    const watch = this.watch;
-    this.watch = null;
-    watch?.then((handle) => handle.clear()).catch(() => undefined);
-  }
-
   private release(): void {
     this.destroyed = true;
-    this.stopWatch();
+    this.watch.stop();
     this.stopRinging();
     if (this.markerTimer !== null) clearTimeout(this.markerTimer);
-    for (const marker of this.markers.values()) marker.remove();
     this.markers.clear();
     this.map?.destroy();
     this.map = null;
