@@ -42,7 +42,8 @@ import { signupFailureKey } from '../signup/signup-failure';
     ErrorLinesComponent,
   ],
   templateUrl: './signup2.page.html',
-  styleUrl: './signup2.page.scss',
+  // Both sign-up forms share one look.
+  styleUrl: '../signup/signup.page.scss',
 })
 export class Signup2Page {
   private readonly auth = inject(AuthService);
