@@ -98,6 +98,10 @@ export class HtmlMarker {
     s.width = `${MARKER_SIZE_PX}px`;
     s.height = `${MARKER_SIZE_PX}px`;
     s.cursor = 'pointer';
+    // Each box moves on its own compositor layer and keeps its layout and paint to itself, so a
+    // move repaints nothing around it (the live map moves a thousand of them many times a second).
+    s.willChange = 'transform';
+    s.contain = 'layout paint style';
     box.appendChild(this.content);
     box.addEventListener('click', () => {
       for (const handler of [...this.clickHandlers]) handler(this);
