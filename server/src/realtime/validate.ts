@@ -54,7 +54,7 @@ export function optional(rule: Rule): Rule {
 export type Spec<T> = { [K in keyof T]-?: Rule };
 
 /**
- * Checks every field of the spec and returns a copy with only those fields, so that unknown
+ * Checks every field that `spec` names and returns a copy with only those fields, so that unknown
  * extras never travel further. `sender`, when given, names the field that must be the caller's
  * own id: the sender is the token's user, never someone the payload names.
  */
