@@ -14,15 +14,14 @@ import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { callOutline, lockClosedOutline, mailOutline, maleFemaleOutline, personOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
-import { AuthService, SignupData } from '../../core/session/auth.service';
+import type { SignupData } from '../../core/session/auth.service';
 import { ErrorLine, ErrorLinesComponent } from '../../shared/forms/error-lines.component';
 import { Rules } from '../../shared/forms/validators';
-import { Overlays, withLoading } from '../../shared/overlays/overlays';
-import { signupFailureKey } from './signup-failure';
+import { MOBILE_LINES, signUpAction } from './sign-up';
 
 @Component({
   selector: 'app-signup',
@@ -46,9 +45,7 @@ import { signupFailureKey } from './signup-failure';
   styleUrl: './signup.page.scss',
 })
 export class SignupPage {
-  private readonly auth = inject(AuthService);
-  private readonly overlays = inject(Overlays);
-  private readonly translate = inject(TranslateService);
+  private readonly signUp = signUpAction();
   private readonly nav = inject(NavController);
 
   protected readonly form = new FormGroup({
@@ -69,10 +66,7 @@ export class SignupPage {
     { rule: 'required', key: 'SIGNUP.nameReq' },
     { rule: 'name', key: 'SIGNUP.symbolNotAllowed' },
   ];
-  protected readonly mobileLines: readonly ErrorLine[] = [
-    { rule: 'required', text: 'Mobil telefon girmediniz' },
-    { rule: 'minLength', text: 'Telefon numranızı başında sıfır olarak giriniz' },
-  ];
+  protected readonly mobileLines = MOBILE_LINES;
   protected readonly emailLines: readonly ErrorLine[] = [
     { rule: 'required', key: 'SIGNUP.emailReq' },
     { rule: 'email', key: 'SIGNUP.emailExample' },
@@ -109,13 +103,6 @@ export class SignupPage {
       gender,
       businessCategory: null,
     };
-    try {
-      await withLoading(this.overlays, () => this.auth.signup(data));
-    } catch (error) {
-      await this.overlays.toast(this.translate.instant(signupFailureKey(error)));
-      return;
-    }
-    await this.overlays.toast(this.translate.instant('ALERT.success'));
-    await this.nav.navigateRoot('/login', { replaceUrl: true });
+    if (await this.signUp(data)) await this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 }

@@ -13,15 +13,14 @@ import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { callOutline, carOutline, gridOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
-import { AuthService, SignupData } from '../../core/session/auth.service';
+import type { SignupData } from '../../core/session/auth.service';
 import { ErrorLine, ErrorLinesComponent } from '../../shared/forms/error-lines.component';
 import { Rules } from '../../shared/forms/validators';
-import { Overlays, withLoading } from '../../shared/overlays/overlays';
-import { signupFailureKey } from '../signup/signup-failure';
+import { MOBILE_LINES, signUpAction } from '../signup/sign-up';
 
 @Component({
   selector: 'app-signup2',
@@ -46,9 +45,7 @@ import { signupFailureKey } from '../signup/signup-failure';
   styleUrl: '../signup/signup.page.scss',
 })
 export class Signup2Page {
-  private readonly auth = inject(AuthService);
-  private readonly overlays = inject(Overlays);
-  private readonly translate = inject(TranslateService);
+  private readonly signUp = signUpAction();
   private readonly nav = inject(NavController);
 
   protected readonly form = new FormGroup({
@@ -69,10 +66,7 @@ export class Signup2Page {
     { rule: 'required', text: 'Plaka giriniz' },
     { rule: 'minLength', text: 'Plaka giriniz.' },
   ];
-  protected readonly mobileLines: readonly ErrorLine[] = [
-    { rule: 'required', text: 'Mobil telefon girmediniz' },
-    { rule: 'minLength', text: 'Telefon numranızı başında sıfır olarak giriniz' },
-  ];
+  protected readonly mobileLines = MOBILE_LINES;
   protected readonly emailLines: readonly ErrorLine[] = [
     { rule: 'required', text: 'Email adresiniz' },
     { rule: 'minLength', text: 'Email adresiniz' },
@@ -96,13 +90,6 @@ export class Signup2Page {
       gender: null,
       businessCategory: businessCategory1,
     };
-    try {
-      await withLoading(this.overlays, () => this.auth.signup(data));
-    } catch (error) {
-      await this.overlays.toast(this.translate.instant(signupFailureKey(error)));
-      return;
-    }
-    await this.overlays.toast(this.translate.instant('ALERT.success'));
-    await this.nav.navigateForward('/signup', { replaceUrl: true });
+    if (await this.signUp(data)) await this.nav.navigateForward('/signup', { replaceUrl: true });
   }
 }

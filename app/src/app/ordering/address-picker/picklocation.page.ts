@@ -3,15 +3,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { locationOutline, trashOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { MapProvider, PlacePrediction } from '../../core/platform/map-provider.port';
 import { UserService } from '../../core/session/user.service';
@@ -19,6 +15,7 @@ import { Overlays } from '../../shared/overlays/overlays';
 import type { AddAddressRequest, StoredAddress } from '../ordering-api';
 import { OrderingApi } from '../ordering-api';
 import { fromKnownPlace, PICKER_TOAST, pickerResult, PickerExit, SavedAddressBook } from './picker-shared';
+import { SavedAddressesComponent } from './saved-addresses.component';
 
 /**
  * The address picker: a place search (limited to Turkey) and the user's saved addresses. A
@@ -27,7 +24,7 @@ import { fromKnownPlace, PICKER_TOAST, pickerResult, PickerExit, SavedAddressBoo
  */
 @Component({
   selector: 'app-picklocation',
-  imports: [IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel],
+  imports: [SavedAddressesComponent, IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel],
   providers: [SavedAddressBook, PickerExit],
   template: `
     <ion-header>
@@ -57,23 +54,13 @@ import { fromKnownPlace, PICKER_TOAST, pickerResult, PickerExit, SavedAddressBoo
         </ion-list>
       }
       <ion-list class="saved">
-        <ion-list-header>Adreslerimden seç</ion-list-header>
-        @for (a of book.entries(); track a._id) {
-          <ion-item>
-            <ion-icon name="location-outline" slot="start" aria-hidden="true" (click)="pickSaved(a)" />
-            <ion-label class="saved-address" (click)="pickSaved(a)">{{ a.address }}</ion-label>
-            <ion-button class="delete" slot="end" fill="clear" color="danger" aria-label="Sil" (click)="book.remove(a)">
-              <ion-icon slot="icon-only" name="trash-outline" />
-            </ion-button>
-          </ion-item>
-        }
+        <app-saved-addresses [book]="book" (picked)="pickSaved($event)" />
       </ion-list>
     </ion-content>
   `,
   styles: `
     .main-text { color: var(--ion-color-success); }
     .suggestions p { font-size: 0.8em; }
-    .saved-address { cursor: pointer; }
   `,
 })
 export class PicklocationPage {
@@ -89,7 +76,6 @@ export class PicklocationPage {
   private searchSeq = 0;
 
   constructor() {
-    addIcons({ locationOutline, trashOutline });
     void this.book.load();
     void this.checkLocationSetting();
   }

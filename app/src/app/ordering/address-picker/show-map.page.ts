@@ -7,10 +7,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { closeOutline, locateOutline, locationOutline, trashOutline } from 'ionicons/icons';
+import { closeOutline, locateOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { GeolocationPort, PositionFix, WatchHandle } from '../../core/platform/geolocation.port';
 import { DraggablePin, LatLng, MapProvider, MapView } from '../../core/platform/map-provider.port';
@@ -18,6 +17,7 @@ import { UserService } from '../../core/session/user.service';
 import { Overlays } from '../../shared/overlays/overlays';
 import type { SavedAddress, StoredAddress } from '../ordering-api';
 import { PICKER_TOAST, pickerResult, PickerExit, SavedAddressBook } from './picker-shared';
+import { SavedAddressesComponent } from './saved-addresses.component';
 
 /** Centre of the map until the first fix arrives, when the user has no stored position. */
 const TURKEY: LatLng = { lat: 39.0, lng: 35.0 };
@@ -28,7 +28,7 @@ const TURKEY: LatLng = { lat: 39.0, lng: 35.0 };
  */
 @Component({
   selector: 'app-show-map',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [SavedAddressesComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
   providers: [SavedAddressBook, PickerExit],
   template: `
     <ion-header>
@@ -47,22 +47,12 @@ const TURKEY: LatLng = { lat: 39.0, lng: 35.0 };
           <ion-icon name="locate-outline" slot="start" aria-hidden="true" />
           <ion-label>Mevcut konum</ion-label>
         </ion-item>
-        <ion-list-header>Adreslerimden seç</ion-list-header>
-        @for (a of book.entries(); track a._id) {
-          <ion-item>
-            <ion-icon name="location-outline" slot="start" aria-hidden="true" (click)="pickSaved(a)" />
-            <ion-label class="saved-address" (click)="pickSaved(a)">{{ a.address }}</ion-label>
-            <ion-button class="delete" slot="end" fill="clear" color="danger" aria-label="Sil" (click)="book.remove(a)">
-              <ion-icon slot="icon-only" name="trash-outline" />
-            </ion-button>
-          </ion-item>
-        }
+        <app-saved-addresses [book]="book" (picked)="pickSaved($event)" />
       </ion-list>
     </ion-content>
   `,
   styles: `
     .map { width: 100%; height: 60vh; }
-    .saved-address { cursor: pointer; }
   `,
 })
 export class ShowMapPage {
@@ -85,7 +75,7 @@ export class ShowMapPage {
   private gone = false;
 
   constructor() {
-    addIcons({ closeOutline, locateOutline, locationOutline, trashOutline });
+    addIcons({ closeOutline, locateOutline });
     void this.book.load();
     inject(DestroyRef).onDestroy(() => this.close());
   }
