@@ -11,10 +11,30 @@ export function replyError(reply: FastifyReply, statusCode: number, message: str
 }
 
 /**
+ * A failure a handler throws instead of answering it: the error handler turns it into the JSON error body.
+ * `code` is the number some replies carry for the client to tell refusals apart.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const httpError = (statusCode: number, message: string, code?: number) => new HttpError(statusCode, message, code);
+
+/**
  * Every failure answers JSON. Client errors (validation, bad JSON, body too
  * large) keep their status; anything else is a 500 whose details stay in the log.
  */
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    return replyError(reply, error.statusCode, error.message, error.code === undefined ? undefined : { code: error.code });
+  }
   if (error.validation) return replyError(reply, 400, error.message);
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return replyError(reply, status, error.message);
