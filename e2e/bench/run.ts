@@ -18,7 +18,7 @@ import { DISPATCH_QUERY, dispatchQuery, POOL_QUERY, poolQuery, queryFigure } fro
 import { relayFigure, relayWorks, SOCKET_RELAY, SOCKET_RELAY_EMPLOYERS } from './figures/socket-relay';
 import { launchBrowser } from './lib/browser';
 import { quiet } from './lib/cpu';
-import { formatTable, notMeasurable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
+import { formatTable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
 import { CENTRE, seed, startSharing } from './lib/seed';
 import { startBenchServer, type BenchServer } from './lib/server';
 import { SenderPool } from './lib/sender-pool';

@@ -1,7 +1,6 @@
 import type { AccountType, LocationSetting } from '@courier/contract';
 import type { AppContext } from '../context.js';
-import { storeReportedPosition, type MapUserRow } from '../db/repositories/positions.js';
-import { mapUser } from '../routes/locations.js';
+import { mapUser, storeReportedPosition, type MapUserRow } from '../db/repositories/positions.js';
 import type { Realtime } from './channel.js';
 
 /**

@@ -4,32 +4,18 @@ import type {
   ChangeLocationSettingRequest,
   LocationsPersonReply,
   LocationsReply,
-  MapUser,
   UserLastLocationReply,
   UserLastLocationRequest,
 } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
-import { sharingUsers, storeLastPosition, type MapUserRow } from '../db/repositories/positions.js';
+import { mapUser, sharingUsers, storeLastPosition } from '../db/repositories/positions.js';
 import { updateUser } from '../db/repositories/users.js';
 import { replyError } from '../errors.js';
 import { body } from './schemas.js';
 
 export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
 export const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
-
-export function mapUser(row: MapUserRow): MapUser {
-  return {
-    id: row.id,
-    accountType: row.accountType,
-    gender: row.gender,
-    businessCategory: row.businessCategory,
-    rating: row.rating,
-    ratecount: row.ratecount,
-    profilePicture: row.profilePicture,
-    location: { lat: row.lat, lng: row.lng },
-  };
-}
 
 /**
  * Who appears on whose map. Only users who share their position ("liveLocation" or

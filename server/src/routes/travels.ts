@@ -22,7 +22,7 @@ import {
   unratedTravelsOf,
   usersByIds,
 } from '../db/repositories/travels.js';
-import type { TravelPhotoRow, TravelRow, User } from '../db/schema.js';
+import type { TravelPhotoRow, TravelRow } from '../db/schema.js';
 import { replyError } from '../errors.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';

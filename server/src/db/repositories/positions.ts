@@ -1,4 +1,4 @@
-import type { AccountType, LocationSetting, Position } from '@courier/contract';
+import type { AccountType, LocationSetting, MapUser, Position } from '@courier/contract';
 import type { Statement } from 'better-sqlite3';
 import { greatCircleMetres } from '../../geo/distance.js';
 import { sqliteHandle, type Db } from '../connection.js';
@@ -11,6 +11,20 @@ export type MapUserRow = Pick<
   User,
   'id' | 'accountType' | 'gender' | 'businessCategory' | 'rating' | 'ratecount' | 'profilePicture'
 > & { lat: number; lng: number };
+
+/** A user as the maps show them. */
+export function mapUser(row: MapUserRow): MapUser {
+  return {
+    id: row.id,
+    accountType: row.accountType,
+    gender: row.gender,
+    businessCategory: row.businessCategory,
+    rating: row.rating,
+    ratecount: row.ratecount,
+    profilePicture: row.profilePicture,
+    location: { lat: row.lat, lng: row.lng },
+  };
+}
 
 /**
  * Keeps the user's last known position, except while the user shares a fixed point:
