@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import type { GeoPlaceReply, GeoPlacesReply, GeoRouteReply } from '@courier/contract';
 import { ApiClient } from '../api/api-client';
 import { LatLng, MapProvider, MapView, MapViewOptions, PlacePrediction } from './map-provider.port';
 
@@ -26,18 +25,18 @@ export class OfflineMapProvider extends MapProvider {
 
   async predictions(text: string, country: string): Promise<PlacePrediction[]> {
     if (!text.trim()) return [];
-    const reply = await this.api.get<GeoPlacesReply>(`geo/places?text=${encodeURIComponent(text)}&country=${encodeURIComponent(country)}`);
+    const reply = await this.api.get(`geo/places?text=${encodeURIComponent(text)}&country=${encodeURIComponent(country)}`);
     return (reply?.predictions ?? []).map(({ placeId, mainText, description }) => ({ placeId, mainText, description }));
   }
 
   async geocode(placeId: string): Promise<LatLng | null> {
-    const reply = await nullWhenNotFound(this.api.get<GeoPlaceReply>(`geo/place/${encodeURIComponent(placeId)}`));
+    const reply = await nullWhenNotFound(this.api.get(`geo/place/${encodeURIComponent(placeId)}`));
     return reply && isCoordinate(reply.lat) && isCoordinate(reply.lng) ? { lat: reply.lat, lng: reply.lng } : null;
   }
 
   async drivingDistance(from: LatLng, to: LatLng): Promise<number | null> {
     const reply = await nullWhenNotFound(
-      this.api.get<GeoRouteReply>(`geo/route?from=${encodeURIComponent(point(from))}&to=${encodeURIComponent(point(to))}`),
+      this.api.get(`geo/route?from=${encodeURIComponent(point(from))}&to=${encodeURIComponent(point(to))}`),
     );
     return reply && isCoordinate(reply.distance) ? reply.distance : null;
   }

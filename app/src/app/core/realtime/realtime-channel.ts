@@ -53,14 +53,6 @@ export class RealtimeChannel {
     destroyRef.onDestroy(this.on(event, handler));
   }
 
-  /** Runs `handler` after every reconnection, so that screens can join their rooms again. */
-  onReconnect(destroyRef: DestroyRef, handler: () => void): void {
-    void this.connect().then((socket) => {
-      socket.io.on('reconnect', handler);
-      destroyRef.onDestroy(() => socket.io.off('reconnect', handler));
-    });
-  }
-
   private async open(): Promise<LiveSocket> {
     const { io } = await import('socket.io-client');
     const socket: LiveSocket = io(this.url, {

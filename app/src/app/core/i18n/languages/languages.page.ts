@@ -92,7 +92,7 @@ export class LanguagesPage {
     await this.language.setLanguage(this.chosen());
     await this.nav.navigateRoot('/tabs/tab5');
     this.api
-      .post('senttest', { testdata: 'sentdata', senderId: this.senderId })
+      .post('senttest', { testdata: 'sentdata', senderId: this.senderId ?? '' })
       .catch((error) => console.warn('senttest failed', error));
   }
 
