@@ -6,7 +6,7 @@ export function errorBody(statusCode: number, message: string, extra?: { code?: 
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message, ...extra };
 }
 
-export function replyError(reply: FastifyReply, statusCode: number, message: string, extra?: { code?: number }) {
+function sendError(reply: FastifyReply, statusCode: number, message: string, extra?: { code?: number }) {
   return reply.code(statusCode).send(errorBody(statusCode, message, extra));
 }
 
@@ -30,14 +30,15 @@ export const httpError = (statusCode: number, message: string, code?: number) =>
 /**
  * Every failure answers JSON. Client errors (validation, bad JSON, body too
  * large) keep their status; anything else is a 500 whose details stay in the log.
+ * Fastify's own string error codes (FST_ERR_…) stay out of the body, whose `code` is a number.
  */
 export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
-    return replyError(reply, error.statusCode, error.message, error.code === undefined ? undefined : { code: error.code });
+    return sendError(reply, error.statusCode, error.message, error.code === undefined ? undefined : { code: error.code });
   }
-  if (error.validation) return replyError(reply, 400, error.message);
+  if (error.validation) return sendError(reply, 400, error.message);
   const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return replyError(reply, status, error.message);
+  if (status >= 400 && status < 500) return sendError(reply, status, error.message);
   request.log.error({ err: error }, 'request failed');
-  return replyError(reply, 500, 'Internal server error');
+  return sendError(reply, 500, 'Internal server error');
 }

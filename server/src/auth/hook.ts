@@ -1,8 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { findUserById } from '../db/repositories/users.js';
 import type { User } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 import { InvalidTokenError, type TokenService } from './tokens.js';
 
 declare module 'fastify' {
@@ -29,19 +29,19 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
  * unless it is marked public. Unknown paths fall through to the 404 handler.
  */
 export function authHook(tokens: TokenService, db: Db) {
-  return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+  return async function authenticate(request: FastifyRequest) {
     if (!request.routeOptions.url || request.routeOptions.config.public) return;
     const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) return replyError(reply, 401, 'A valid session token is required');
+    if (!match) throw httpError(401, 'A valid session token is required');
     let userId: string;
     try {
       userId = await tokens.verify(match[1]!);
     } catch (error) {
-      if (error instanceof InvalidTokenError) return replyError(reply, 401, 'The session token is not valid');
+      if (error instanceof InvalidTokenError) throw httpError(401, 'The session token is not valid');
       throw error;
     }
     const user = await findUserById(db, userId);
-    if (!user) return replyError(reply, 401, 'The session token is not valid');
+    if (!user) throw httpError(401, 'The session token is not valid');
     request.user = user;
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type {
   ChangeEmailCodeRequest,
   ChangePasswordRequest,
@@ -27,7 +27,7 @@ import {
   updateUser,
 } from '../db/repositories/users.js';
 import type { User, UserUpdate } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { codeMail, type CodeMailKind } from '../mail/templates.js';
 import {
@@ -97,7 +97,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     }
   }
 
-  const mailFailed = (reply: FastifyReply) => replyError(reply, 502, 'The mail could not be sent; try again later');
+  const mailFailed = () => httpError(502, 'The mail could not be sent; try again later');
 
   return async (app) => {
     app.post<{ Body: SignupRequest }>(
@@ -105,7 +105,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       { config: { public: true }, schema: { body: signupSchema } },
       async (request, reply) => {
         const b = request.body;
-        if (await findUserByEmail(db, b.email)) return replyError(reply, 403, EMAIL_TAKEN);
+        if (await findUserByEmail(db, b.email)) throw httpError(403, EMAIL_TAKEN);
         const passwordHash = await hashPassword(b.password);
         const id = newId();
         const now = clock().toISOString();
@@ -140,13 +140,14 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
             return codes.issue(trx, id, 'verify-email');
           });
         } catch (error) {
-          if (isUniqueViolation(error)) return replyError(reply, 403, EMAIL_TAKEN);
+          if (isUniqueViolation(error)) throw httpError(403, EMAIL_TAKEN);
           throw error;
         }
         // The account stands even if the mail fails: the user can log in and ask for a new code.
         await mailCode(request.log, 'verify-email', b.email, code, null);
         const reply201: SignupReply = { status: 201, message: 'Account created; a verification code was sent by e-mail' };
-        return reply.code(201).send(reply201);
+        reply.code(201);
+        return reply201;
       },
     );
 
@@ -156,15 +157,15 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         config: { public: true },
         schema: { body: body({ email: emailText, password, deviceData }, ['email', 'password']) },
       },
-      async (request, reply) => {
+      async (request) => {
         const { email, password: given } = request.body;
         const key = emailKey(email);
         if (!(await loginLimiter.begin(key))) {
-          return replyError(reply, 429, 'Too many failed logins for this address; try again later');
+          throw httpError(429, 'Too many failed logins for this address; try again later');
         }
         const user = await findUserByEmail(db, email);
         const matches = await verifyPassword(given, user?.passwordHash ?? UNMATCHABLE_HASH);
-        if (!user || !matches) return replyError(reply, 401, 'Wrong e-mail address or password', { code: 1 });
+        if (!user || !matches) throw httpError(401, 'Wrong e-mail address or password', 1);
         await loginLimiter.clear(key);
         return tokenReply(user);
       },
@@ -173,33 +174,33 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: VerifyEmailRequest }>(
       '/verifyEmail',
       { schema: { body: body({ code: codeText }, ['code']) } },
-      async (request, reply) => {
+      async (request) => {
         const me = caller(request);
         const user = await db.transaction().execute(async (trx) => {
           if (!(await codes.redeem(trx, me.id, 'verify-email', request.body.code))) return undefined;
           return updateUser(trx, me.id, { isVerified: 1 }, clock());
         });
-        if (!user) return replyError(reply, 403, WRONG_CODE);
+        if (!user) throw httpError(403, WRONG_CODE);
         return changedTokenReply(user);
       },
     );
 
-    app.get('/resendCode', async (request, reply): Promise<MessageReply | FastifyReply> => {
+    app.get('/resendCode', async (request): Promise<MessageReply> => {
       const me = caller(request);
       const code = await codes.issue(db, me.id, 'verify-email');
-      if (!(await mailCode(request.log, 'verify-email', me.email, code, me.language))) return mailFailed(reply);
+      if (!(await mailCode(request.log, 'verify-email', me.email, code, me.language))) throw mailFailed();
       return { message: 'A new verification code was sent by e-mail' };
     });
 
     app.post<{ Body: PasswordResetCodeRequest }>(
       '/passwordResetCode',
       { config: { public: true }, schema: { body: body({ email: emailText }, ['email']) } },
-      async (request, reply): Promise<MessageReply | FastifyReply> => {
+      async (request): Promise<MessageReply> => {
         // The same answer for unknown addresses, so that accounts cannot be discovered here.
         const user = await findUserByEmail(db, request.body.email);
         if (user) {
           const code = await codes.issue(db, user.id, 'reset-password');
-          if (!(await mailCode(request.log, 'reset-password', user.email, code, user.language))) return mailFailed(reply);
+          if (!(await mailCode(request.log, 'reset-password', user.email, code, user.language))) throw mailFailed();
         }
         return { message: 'If the address is registered, a reset code was sent to it' };
       },
@@ -211,18 +212,18 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         config: { public: true },
         schema: { body: body({ email: emailText, code: codeText, password }, ['email', 'code', 'password']) },
       },
-      async (request, reply): Promise<MessageReply | FastifyReply> => {
+      async (request): Promise<MessageReply> => {
         const b = request.body;
         const user = await findUserByEmail(db, b.email);
         // Skip the slow hashing when there is no code to check against.
-        if (!user || !(await codes.pending(db, user.id, 'reset-password'))) return replyError(reply, 403, WRONG_CODE);
+        if (!user || !(await codes.pending(db, user.id, 'reset-password'))) throw httpError(403, WRONG_CODE);
         const passwordHash = await hashPassword(b.password);
         const changed = await db.transaction().execute(async (trx) => {
           if (!(await codes.redeem(trx, user.id, 'reset-password', b.code))) return false;
           await updateUser(trx, user.id, { passwordHash }, clock());
           return true;
         });
-        if (!changed) return replyError(reply, 403, WRONG_CODE);
+        if (!changed) throw httpError(403, WRONG_CODE);
         // Whoever holds the code owns the address: lift a login lock caused by guessing.
         await loginLimiter.clear(user.emailKey);
         return { message: 'The password was changed' };
@@ -232,12 +233,12 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: ChangeEmailCodeRequest }>(
       '/changeEmailCode',
       { schema: { body: body({ newEmail: mailableEmail }, ['newEmail']) } },
-      async (request, reply): Promise<MessageReply | FastifyReply> => {
+      async (request): Promise<MessageReply> => {
         const me = caller(request);
         const { newEmail } = request.body;
-        if (await findUserByEmail(db, newEmail)) return replyError(reply, 403, EMAIL_TAKEN);
+        if (await findUserByEmail(db, newEmail)) throw httpError(403, EMAIL_TAKEN);
         const code = await codes.issue(db, me.id, 'change-email', newEmail);
-        if (!(await mailCode(request.log, 'change-email', newEmail, code, me.language))) return mailFailed(reply);
+        if (!(await mailCode(request.log, 'change-email', newEmail, code, me.language))) throw mailFailed();
         return { message: 'A confirmation code was sent to the new address' };
       },
     );
@@ -245,7 +246,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: EditEmailRequest }>(
       '/edit-email',
       { schema: { body: body({ newEmail: mailableEmail, code: codeText }, ['newEmail', 'code']) } },
-      async (request, reply) => {
+      async (request) => {
         const me = caller(request);
         const { newEmail, code } = request.body;
         let outcome: User | 'wrong-code' | 'taken';
@@ -267,8 +268,8 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
           if (!isUniqueViolation(error)) throw error;
           outcome = 'taken';
         }
-        if (outcome === 'wrong-code') return replyError(reply, 403, WRONG_CODE);
-        if (outcome === 'taken') return replyError(reply, 403, EMAIL_TAKEN);
+        if (outcome === 'wrong-code') throw httpError(403, WRONG_CODE);
+        if (outcome === 'taken') throw httpError(403, EMAIL_TAKEN);
         return changedTokenReply(outcome);
       },
     );
@@ -276,11 +277,11 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: ChangePasswordRequest }>(
       '/changePassword',
       { schema: { body: body({ oldPassword: password, newPassword: password }, ['oldPassword', 'newPassword']) } },
-      async (request, reply): Promise<MessageReply | FastifyReply> => {
+      async (request): Promise<MessageReply> => {
         const me = caller(request);
         const { oldPassword, newPassword } = request.body;
         if (!(await verifyPassword(oldPassword, me.passwordHash))) {
-          return replyError(reply, 403, 'The current password is wrong');
+          throw httpError(403, 'The current password is wrong');
         }
         await updateUser(db, me.id, { passwordHash: await hashPassword(newPassword) }, clock());
         return { message: 'The password was changed' };

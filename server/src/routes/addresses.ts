@@ -13,7 +13,7 @@ import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { deleteOwnAddress, findAddressByPlace, insertAddress, listAddresses } from '../db/repositories/addresses.js';
 import type { Address } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { pathParam } from './path-param.js';
 import { body, text } from './schemas.js';
@@ -130,10 +130,10 @@ export function addressesRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: DeleteAddressRequest }>(
       '/delete-address',
       { schema: { body: body({ id: { type: 'string', pattern: ID_PATTERN } }, ['id']) } },
-      async (request, reply): Promise<DeleteAddressReply | typeof reply> => {
+      async (request): Promise<DeleteAddressReply> => {
         // Another user's entry answers like a missing one, so ids cannot be probed.
         if (!(await deleteOwnAddress(db, caller(request).id, request.body.id))) {
-          return replyError(reply, 404, 'No such address in your address book');
+          throw httpError(404, 'No such address in your address book');
         }
         return { message: 'The address was deleted' };
       },

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 
 export const API_PREFIX = '/api';
 
@@ -22,7 +22,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?', 1)[0]!;
     if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
-      return replyError(reply, 404, `No such API route: ${request.method} ${path}`);
+      throw httpError(404, `No such API route: ${request.method} ${path}`);
     }
     if (!built) {
       return reply

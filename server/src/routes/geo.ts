@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { GeoPlaceReply, GeoPlacesReply, GeoRouteReply, Position } from '@courier/contract';
 import type { AppContext } from '../context.js';
 import { drivingMetres } from '../geo/distance.js';
 import { turkishGazetteer, type Gazetteer } from '../geo/gazetteer.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 import { pathParam } from './path-param.js';
 import { body, text } from './schemas.js';
 
@@ -43,8 +43,11 @@ export function geoRoutes(_ctx: AppContext, gazetteer: () => Gazetteer = turkish
     app.get<{ Params: { '*': string } }>(
       '/geo/place/*',
       { schema: { params: pathParam({ ...text(GEO_LIMITS.placeId, 1), pattern: '^[^/]+$' }) } },
-      async (request, reply): Promise<GeoPlaceReply | FastifyReply> =>
-        gazetteer().position(request.params['*']) ?? replyError(reply, 404, 'No such place'),
+      async (request): Promise<GeoPlaceReply> => {
+        const place = gazetteer().position(request.params['*']);
+        if (!place) throw httpError(404, 'No such place');
+        return place;
+      },
     );
 
     app.get<{ Querystring: { from: string; to: string } }>(
@@ -54,11 +57,11 @@ export function geoRoutes(_ctx: AppContext, gazetteer: () => Gazetteer = turkish
           querystring: body({ from: text(GEO_LIMITS.point, 1), to: text(GEO_LIMITS.point, 1) }, ['from', 'to']),
         },
       },
-      async (request, reply): Promise<GeoRouteReply | FastifyReply> => {
+      async (request): Promise<GeoRouteReply> => {
         const from = parsePoint(request.query.from);
         const to = parsePoint(request.query.to);
         if (!from || !to) {
-          return replyError(reply, 400, 'from and to must be points written as latitude,longitude in decimal degrees');
+          throw httpError(400, 'from and to must be points written as latitude,longitude in decimal degrees');
         }
         return { distance: drivingMetres(from, to) };
       },

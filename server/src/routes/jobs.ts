@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type {
   AtTheAddressReply,
   AtTheAddressRequest,
@@ -15,7 +15,7 @@ import type {
 } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
-import { MAX_HELD_JOBS, dispatchCandidates } from '../db/repositories/positions.js';
+import { dispatchCandidates } from '../db/repositories/positions.js';
 import {
   assignCourier,
   countHeldJobs,
@@ -26,10 +26,10 @@ import {
   removeShipment,
 } from '../db/repositories/travels.js';
 import type { TravelRow, User } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
+import { MAX_HELD_JOBS } from '../job-rules.js';
 import { ID_PATTERN } from '../ids.js';
-import { latitude, longitude } from './locations.js';
-import { body } from './schemas.js';
+import { body, latitude, longitude } from './schemas.js';
 import { travelsReply } from './travels.js';
 
 /** Most jobs one pool reply lists. */
@@ -68,7 +68,7 @@ const refuse = (code: Refusal['code'], message: string): Refusal => ({ code, mes
  */
 export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, push, realtime, settings } = ctx;
-  const send = (reply: FastifyReply, r: Refusal) => replyError(reply, r.code, r.message);
+  const refused = (r: Refusal) => httpError(r.code, r.message);
 
   async function take(me: User, travel: TravelRow, sent: UpdateTravelStatusRequest): Promise<Refusal | null> {
     if (me.accountType !== 'business') return refuse(403, 'Only couriers take jobs');
@@ -119,11 +119,11 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
           ),
         },
       },
-      async (request, reply): Promise<UpdateTravelStatusReply | FastifyReply> => {
+      async (request): Promise<UpdateTravelStatusReply> => {
         const me = caller(request);
         const b = request.body;
         const travel = await findTravel(db, b.trevelId);
-        if (!travel) return replyError(reply, 404, 'No such shipment');
+        if (!travel) throw httpError(404, 'No such shipment');
         let refusal: Refusal | null;
         switch (b.status) {
           case 'ongoing':
@@ -139,7 +139,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
           default:
             refusal = refuse(409, `"${b.status}" belongs to the vehicle call and cannot be set here`);
         }
-        if (refusal) return send(reply, refusal);
+        if (refusal) throw refused(refusal);
         return { message: `The shipment is now "${b.status}"` };
       },
     );
@@ -154,22 +154,22 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
           ),
         },
       },
-      async (request, reply): Promise<AutoTravelStatusReply | FastifyReply> => {
+      async (request): Promise<AutoTravelStatusReply> => {
         const me = caller(request);
         const b = request.body;
         const travel = await findTravel(db, b.trevelId);
-        if (!travel) return replyError(reply, 404, 'No such shipment');
-        if (travel.employerId !== me.id) return replyError(reply, 403, 'Only the employer dispatches a shipment');
-        if (travel.status !== 'call') return replyError(reply, 409, 'The shipment is no longer waiting in the pool');
+        if (!travel) throw httpError(404, 'No such shipment');
+        if (travel.employerId !== me.id) throw httpError(403, 'Only the employer dispatches a shipment');
+        if (travel.status !== 'call') throw httpError(409, 'The shipment is no longer waiting in the pool');
         const arrival = arrivalOf(travel, b);
         const point = { lat: arrival.lat ?? b.arrlat, lng: arrival.lng ?? b.arrlong };
         const eligible = await dispatchCandidates(db, point, settings.poolRadiusKm, clock().getTime(), {
           courierId: b.userId,
           excludeId: me.id,
         });
-        if (eligible.length === 0) return replyError(reply, 409, 'This courier cannot take the shipment now');
+        if (eligible.length === 0) throw httpError(409, 'This courier cannot take the shipment now');
         if (!(await assignCourier(db, travel.id, b.userId, arrival, clock()))) {
-          return replyError(reply, 409, 'The shipment could not be given to this courier; ask for the best courier again');
+          throw httpError(409, 'The shipment could not be given to this courier; ask for the best courier again');
         }
         void push.notify(me.id, order(ORDER_TITLES.taken));
         void push.notify(b.userId, order(ORDER_TITLES.assigned));
@@ -180,12 +180,12 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: AtTheAddressRequest }>(
       '/at-the-adress',
       { schema: { body: body({ trevelId: id, adressType: { type: 'string', enum: ['yes'] } }, ['trevelId', 'adressType']) } },
-      async (request, reply): Promise<AtTheAddressReply | FastifyReply> => {
+      async (request): Promise<AtTheAddressReply> => {
         const me = caller(request);
         const travel = await findTravel(db, request.body.trevelId);
-        if (!travel) return replyError(reply, 404, 'No such shipment');
-        if (travel.courierId !== me.id) return replyError(reply, 403, 'Only the courier who holds the job reports it');
-        if (!(await markArrived(db, travel.id, me.id, clock()))) return replyError(reply, 409, 'The job is not under way');
+        if (!travel) throw httpError(404, 'No such shipment');
+        if (travel.courierId !== me.id) throw httpError(403, 'Only the courier who holds the job reports it');
+        if (!(await markArrived(db, travel.id, me.id, clock()))) throw httpError(409, 'The job is not under way');
         void push.notify(travel.employerId, order(ORDER_TITLES.atAddress));
         return { message: 'The employer was told that the courier is at the address' };
       },

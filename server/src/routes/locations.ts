@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type {
   ChangeLocationSettingReply,
   ChangeLocationSettingRequest,
@@ -11,11 +11,8 @@ import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { mapUser, sharingUsers, storeLastPosition } from '../db/repositories/positions.js';
 import { updateUser } from '../db/repositories/users.js';
-import { replyError } from '../errors.js';
-import { body } from './schemas.js';
-
-export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
-export const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+import { httpError } from '../errors.js';
+import { body, latitude, longitude } from './schemas.js';
 
 /**
  * Who appears on whose map. Only users who share their position ("liveLocation" or
@@ -47,15 +44,15 @@ export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
           ),
         },
       },
-      async (request, reply): Promise<ChangeLocationSettingReply | FastifyReply> => {
+      async (request): Promise<ChangeLocationSettingReply> => {
         const me = caller(request);
         const { location, lat, lng } = request.body;
-        if ((lat === undefined) !== (lng === undefined)) return replyError(reply, 400, 'body/lat and body/lng go together');
+        if ((lat === undefined) !== (lng === undefined)) throw httpError(400, 'body/lat and body/lng go together');
         const now = clock();
         if (location === 'fixedLocation') {
-          // The client reports the picked point, or (older apps) sent it just before as "onLocationChange".
+          // The picked point comes with the request, or was reported just before as "onLocationChange".
           const point = lat !== undefined && lng !== undefined ? { lat, lng } : me.lat !== null && me.lng !== null ? { lat: me.lat, lng: me.lng } : null;
-          if (!point) return replyError(reply, 400, 'body/lat and body/lng are needed: no position is known to share');
+          if (!point) throw httpError(400, 'body/lat and body/lng are needed: no position is known to share');
           const user = await updateUser(db, me.id, { location, lat: point.lat, lng: point.lng, positionAt: now.getTime() }, now);
           positions.placeFixed({ ...user, lat: point.lat, lng: point.lng });
         } else {

@@ -31,6 +31,10 @@ export const password = text(LIMITS.password, 1);
 /** Digits as text; leading zeros may have been dropped by the client. */
 export const codeText = { type: 'string', pattern: `^[0-9]{1,${LIMITS.code}}$` } as const;
 
+/** Decimal degrees. */
+export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
+export const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+
 export const gender = { type: ['string', 'null'], enum: ['male', 'female', 'other', null] } as const;
 
 /** Sent by the client with login and sign-up; checked for shape only and not kept. */

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type {
   CreateTravelReply,
   CreateTravelRequest,
@@ -23,7 +23,7 @@ import {
   usersByIds,
 } from '../db/repositories/travels.js';
 import type { TravelPhotoRow, TravelRow } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';
 import { pathParam } from './path-param.js';
@@ -135,22 +135,22 @@ export function canReadTravel(row: TravelRow, userId: string): boolean {
 
 export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock } = ctx;
-  const badRequest = (reply: FastifyReply, message: string) => replyError(reply, 400, message);
+  
 
   return async (app) => {
     app.post<{ Body: CreateTravelRequest }>(
       '/create-new-trevel',
       { schema: { body: createTravelSchema } },
-      async (request, reply): Promise<CreateTravelReply | FastifyReply> => {
+      async (request): Promise<CreateTravelReply> => {
         const me = caller(request);
         const b = request.body;
         if (b.deliveryTime !== undefined && Number.isNaN(Date.parse(b.deliveryTime))) {
-          return badRequest(reply, 'body/deliveryTime is not a valid date and time');
+          throw httpError(400, 'body/deliveryTime is not a valid date and time');
         }
         if (b.services !== undefined && !isNameListJson(b.services)) {
-          return badRequest(reply, 'body/services must be the JSON text of a list of names');
+          throw httpError(400, 'body/services must be the JSON text of a list of names');
         }
-        if (!(await findVehicleType(db, b.carType))) return badRequest(reply, 'body/carType is not a known vehicle type');
+        if (!(await findVehicleType(db, b.carType))) throw httpError(400, 'body/carType is not a known vehicle type');
 
         const from = [pickAddress(b.from)];
         const to = b.to.map(pickAddress);
@@ -187,10 +187,10 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get<{ Params: { '*': string } }>(
       '/travel-detail/*',
       { schema: { params: pathParam({ type: 'string', pattern: ID_PATTERN }) } },
-      async (request, reply): Promise<TravelDetailReply | FastifyReply> => {
+      async (request): Promise<TravelDetailReply> => {
         const row = await findTravel(db, request.params['*']);
         // Someone else's shipment answers like a missing one.
-        if (!row || !canReadTravel(row, caller(request).id)) return replyError(reply, 404, 'No such shipment');
+        if (!row || !canReadTravel(row, caller(request).id)) throw httpError(404, 'No such shipment');
         const [travel] = await travelsReply(db, [row]);
         return travel!;
       },

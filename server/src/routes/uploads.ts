@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AddTravelPhotoReply } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { findTravel, insertPhoto } from '../db/repositories/travels.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { API_PREFIX } from './client.js';
 
@@ -80,9 +80,9 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
       limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
     });
 
-    app.post('/travel/add', async (request, reply): Promise<AddTravelPhotoReply | FastifyReply> => {
+    app.post('/travel/add', async (request): Promise<AddTravelPhotoReply> => {
       const me = caller(request);
-      if (!request.isMultipart()) return replyError(reply, 415, 'Send the photo as multipart/form-data');
+      if (!request.isMultipart()) throw httpError(415, 'Send the photo as multipart/form-data');
 
       type Refusal = { code: number; message: string };
       const refuse = (code: number, message: string): Refusal => ({ code, message });
@@ -139,7 +139,7 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
           if (file) await unlink(file.path).catch(() => {});
         }
       })();
-      if ('code' in outcome) return replyError(reply, outcome.code, outcome.message);
+      if ('code' in outcome) throw httpError(outcome.code, outcome.message);
       return outcome;
     });
 
@@ -149,7 +149,7 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
       const kind = STORED_NAME.exec(name) && PICTURES.find((p) => name.endsWith(`.${p.ext}`));
       const path = join(uploadsDir, name);
       if (!kind || !(await stat(path).then((s) => s.isFile(), () => false))) {
-        return replyError(reply, 404, 'No such file');
+        throw httpError(404, 'No such file');
       }
       return reply
         .type(kind.type)
