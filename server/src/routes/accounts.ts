@@ -41,38 +41,43 @@ import {
   nullableText,
   password,
   text,
+  tied,
 } from './schemas.js';
 
 const WRONG_CODE = 'The code is wrong, used up or expired';
 const EMAIL_TAKEN = 'This e-mail address is already registered';
 
-const signupSchema = body(
-  {
-    accountType: { type: 'string', enum: ['personal', 'business'] },
-    name: text(LIMITS.name, 1),
-    email: mailableEmail,
-    mobile: text(LIMITS.mobile, 1),
-    pluq: text(LIMITS.pluq),
-    password,
-    birthday: text(LIMITS.birthday),
-    gender,
-    businessCategory: nullableText(LIMITS.businessCategory),
-    deviceData,
-  },
-  ['accountType', 'name', 'email', 'mobile', 'pluq', 'password', 'gender', 'businessCategory'],
+const signupSchema = tied<SignupRequest, 'deviceData'>()(
+  body(
+    {
+      accountType: { type: 'string', enum: ['personal', 'business'] },
+      name: text(LIMITS.name, 1),
+      email: mailableEmail,
+      mobile: text(LIMITS.mobile, 1),
+      pluq: text(LIMITS.pluq),
+      password,
+      birthday: text(LIMITS.birthday),
+      gender,
+      businessCategory: nullableText(LIMITS.businessCategory),
+      deviceData,
+    },
+    ['accountType', 'name', 'email', 'mobile', 'pluq', 'password', 'gender', 'businessCategory'],
+  ),
 );
 
-const editProfileSchema = body(
-  {
-    name: text(LIMITS.name, 1),
-    bio: nullableText(LIMITS.bio),
-    mobile: nullableText(LIMITS.mobile),
-    pluq: nullableText(LIMITS.pluq),
-    birthday: nullableText(LIMITS.birthday),
-    businessCategory: nullableText(LIMITS.businessCategory),
-    gender,
-  },
-  ['name', 'bio', 'pluq', 'businessCategory', 'gender'],
+const editProfileSchema = tied<EditProfileRequest>()(
+  body(
+    {
+      name: text(LIMITS.name, 1),
+      bio: nullableText(LIMITS.bio),
+      mobile: nullableText(LIMITS.mobile),
+      pluq: nullableText(LIMITS.pluq),
+      birthday: nullableText(LIMITS.birthday),
+      businessCategory: nullableText(LIMITS.businessCategory),
+      gender,
+    },
+    ['name', 'bio', 'pluq', 'businessCategory', 'gender'],
+  ),
 );
 
 export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -155,7 +160,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/login',
       {
         config: { public: true },
-        schema: { body: body({ email: emailText, password, deviceData }, ['email', 'password']) },
+        schema: { body: tied<LoginRequest, 'deviceData'>()(body({ email: emailText, password, deviceData }, ['email', 'password'])) },
       },
       async (request) => {
         const { email, password: given } = request.body;
@@ -173,7 +178,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: VerifyEmailRequest }>(
       '/verifyEmail',
-      { schema: { body: body({ code: codeText }, ['code']) } },
+      { schema: { body: tied<VerifyEmailRequest>()(body({ code: codeText }, ['code'])) } },
       async (request) => {
         const me = caller(request);
         const user = await db.transaction().execute(async (trx) => {
@@ -194,7 +199,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: PasswordResetCodeRequest }>(
       '/passwordResetCode',
-      { config: { public: true }, schema: { body: body({ email: emailText }, ['email']) } },
+      { config: { public: true }, schema: { body: tied<PasswordResetCodeRequest>()(body({ email: emailText }, ['email'])) } },
       async (request): Promise<MessageReply> => {
         // The same answer for unknown addresses, so that accounts cannot be discovered here.
         const user = await findUserByEmail(db, request.body.email);
@@ -210,7 +215,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/resetPassword',
       {
         config: { public: true },
-        schema: { body: body({ email: emailText, code: codeText, password }, ['email', 'code', 'password']) },
+        schema: { body: tied<ResetPasswordRequest>()(body({ email: emailText, code: codeText, password }, ['email', 'code', 'password'])) },
       },
       async (request): Promise<MessageReply> => {
         const b = request.body;
@@ -232,7 +237,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: ChangeEmailCodeRequest }>(
       '/changeEmailCode',
-      { schema: { body: body({ newEmail: mailableEmail }, ['newEmail']) } },
+      { schema: { body: tied<ChangeEmailCodeRequest>()(body({ newEmail: mailableEmail }, ['newEmail'])) } },
       async (request): Promise<MessageReply> => {
         const me = caller(request);
         const { newEmail } = request.body;
@@ -245,7 +250,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: EditEmailRequest }>(
       '/edit-email',
-      { schema: { body: body({ newEmail: mailableEmail, code: codeText }, ['newEmail', 'code']) } },
+      { schema: { body: tied<EditEmailRequest>()(body({ newEmail: mailableEmail, code: codeText }, ['newEmail', 'code'])) } },
       async (request) => {
         const me = caller(request);
         const { newEmail, code } = request.body;
@@ -276,7 +281,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: ChangePasswordRequest }>(
       '/changePassword',
-      { schema: { body: body({ oldPassword: password, newPassword: password }, ['oldPassword', 'newPassword']) } },
+      { schema: { body: tied<ChangePasswordRequest>()(body({ oldPassword: password, newPassword: password }, ['oldPassword', 'newPassword'])) } },
       async (request): Promise<MessageReply> => {
         const me = caller(request);
         const { oldPassword, newPassword } = request.body;
@@ -320,7 +325,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/changeUserToken',
       {
         schema: {
-          body: body({ usertoken: text(LIMITS.pushToken), quantity: { type: 'number' } }, ['usertoken', 'quantity']),
+          body: tied<ChangeUserTokenRequest>()(body({ usertoken: text(LIMITS.pushToken), quantity: { type: 'number' } }, ['usertoken', 'quantity'])),
         },
       },
       async (request): Promise<ChangeUserTokenReply> => {

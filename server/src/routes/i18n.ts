@@ -4,13 +4,13 @@ import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { updateUser } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
-import { LIMITS, body, text } from './schemas.js';
+import { LIMITS, body, text, tied } from './schemas.js';
 
 export function i18nRoutes({ db, clock }: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: SetLanguageRequest }>(
       '/setLanguage',
-      { schema: { body: body({ lang: { type: 'string', pattern: '^[a-z]{2}$' } }, ['lang']) } },
+      { schema: { body: tied<SetLanguageRequest>()(body({ lang: { type: 'string', pattern: '^[a-z]{2}$' } }, ['lang'])) } },
       async (request): Promise<SetLanguageReply> => {
         const { lang } = request.body;
         await updateUser(db, caller(request).id, { language: lang }, clock());
@@ -22,7 +22,7 @@ export function i18nRoutes({ db, clock }: AppContext): FastifyPluginAsync {
       '/senttest',
       {
         schema: {
-          body: body({ testdata: text(LIMITS.testdata), senderId: text(64) }, ['testdata', 'senderId']),
+          body: tied<SentTestRequest>()(body({ testdata: text(LIMITS.testdata), senderId: text(64) }, ['testdata', 'senderId'])),
         },
       },
       async (request) => {

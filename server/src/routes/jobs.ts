@@ -6,6 +6,7 @@ import type {
   AutoTravelStatusRequest,
   BestUserToLocationReply,
   PointRequest,
+  StartCronRequest,
   PoolReply,
   PushPayload,
   StartCronReply,
@@ -29,7 +30,7 @@ import type { TravelRow, User } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import { MAX_HELD_JOBS } from '../job-rules.js';
 import { ID_PATTERN } from '../ids.js';
-import { body, latitude, longitude } from './schemas.js';
+import { body, latitude, longitude, tied } from './schemas.js';
 import { travelsReply } from './travels.js';
 
 /** Most jobs one pool reply lists. */
@@ -37,7 +38,7 @@ export const POOL_LIMIT = 50;
 
 const STATUSES: TravelStatus[] = ['call', 'ongoing', 'finished', 'remove', 'accepted', 'started', 'canceled', 'missed'];
 const id = { type: 'string', pattern: ID_PATTERN } as const;
-const pointSchema = body({ lat: latitude, lng: longitude }, ['lat', 'lng']);
+const pointSchema = tied<PointRequest>()(body({ lat: latitude, lng: longitude }, ['lat', 'lng']));
 
 const ORDER_TITLES = {
   taken: 'Gönderiniz bir kurye tarafından alındı',
@@ -113,10 +114,10 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/update-travel-status',
       {
         schema: {
-          body: body(
+          body: tied<UpdateTravelStatusRequest>()(body(
             { status: { type: 'string', enum: STATUSES }, trevelId: id, arrlat: latitude, arrlong: longitude },
             ['status', 'trevelId'],
-          ),
+          )),
         },
       },
       async (request): Promise<UpdateTravelStatusReply> => {
@@ -148,10 +149,10 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/auto-travel-status',
       {
         schema: {
-          body: body(
+          body: tied<AutoTravelStatusRequest>()(body(
             { status: { type: 'string', enum: ['ongoing'] }, trevelId: id, arrlat: latitude, arrlong: longitude, userId: id },
             ['status', 'trevelId', 'arrlat', 'arrlong', 'userId'],
-          ),
+          )),
         },
       },
       async (request): Promise<AutoTravelStatusReply> => {
@@ -179,7 +180,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: AtTheAddressRequest }>(
       '/at-the-adress',
-      { schema: { body: body({ trevelId: id, adressType: { type: 'string', enum: ['yes'] } }, ['trevelId', 'adressType']) } },
+      { schema: { body: tied<AtTheAddressRequest>()(body({ trevelId: id, adressType: { type: 'string', enum: ['yes'] } }, ['trevelId', 'adressType'])) } },
       async (request): Promise<AtTheAddressReply> => {
         const me = caller(request);
         const travel = await findTravel(db, request.body.trevelId);
@@ -192,7 +193,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     // The screen title's tap asks for this; there is no periodic work to start, so it only answers.
-    app.post('/start-cron', { schema: { body: body({}, []) } }, async (): Promise<StartCronReply> => ({ message: 'ok' }));
+    app.post('/start-cron', { schema: { body: tied<StartCronRequest>()(body({}, [])) } }, async (): Promise<StartCronReply> => ({ message: 'ok' }));
 
     const pool = (path: string) =>
       app.post<{ Body: PointRequest }>(path, { schema: { body: pointSchema } }, async (request): Promise<PoolReply> => {

@@ -12,7 +12,7 @@ import type { AppContext } from '../context.js';
 import { mapUser, sharingUsers, storeLastPosition } from '../db/repositories/positions.js';
 import { updateUser } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
-import { body, latitude, longitude } from './schemas.js';
+import { body, latitude, longitude, tied } from './schemas.js';
 
 /**
  * Who appears on whose map. Only users who share their position ("liveLocation" or
@@ -26,7 +26,7 @@ export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: UserLastLocationRequest }>(
       '/user-last-location',
-      { schema: { body: body({ lat: latitude, lng: longitude }, ['lat', 'lng']) } },
+      { schema: { body: tied<UserLastLocationRequest>()(body({ lat: latitude, lng: longitude }, ['lat', 'lng'])) } },
       async (request): Promise<UserLastLocationReply> => {
         const { lat, lng } = request.body;
         const kept = await storeLastPosition(db, caller(request).id, { lat, lng }, clock());
@@ -38,10 +38,10 @@ export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/changeLocationSetting',
       {
         schema: {
-          body: body(
+          body: tied<ChangeLocationSettingRequest>()(body(
             { location: { type: 'string', enum: ['off', 'fixedLocation', 'liveLocation'] }, lat: latitude, lng: longitude },
             ['location'],
-          ),
+          )),
         },
       },
       async (request): Promise<ChangeLocationSettingReply> => {

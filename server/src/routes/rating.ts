@@ -6,7 +6,7 @@ import { findTravel, rateCourier } from '../db/repositories/travels.js';
 import { findUserById } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
-import { body } from './schemas.js';
+import { body, tied } from './schemas.js';
 
 const id = { type: 'string', pattern: ID_PATTERN } as const;
 
@@ -23,14 +23,16 @@ export function ratingRoutes(ctx: AppContext): FastifyPluginAsync {
       '/user-rating-s',
       {
         schema: {
-          body: body(
-            {
-              rating: { type: 'number', minimum: 0, maximum: 1e12 },
-              userId: id,
-              travelId: id,
-              ratecount: { type: 'integer', minimum: 1, maximum: 1e12 },
-            },
-            ['rating', 'userId', 'travelId', 'ratecount'],
+          body: tied<UserRatingRequest>()(
+            body(
+              {
+                rating: { type: 'number', minimum: 0, maximum: 1e12 },
+                userId: id,
+                travelId: id,
+                ratecount: { type: 'integer', minimum: 1, maximum: 1e12 },
+              },
+              ['rating', 'userId', 'travelId', 'ratecount'],
+            ),
           ),
         },
       },

@@ -28,25 +28,27 @@ import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';
 import { pathParam } from './path-param.js';
 import { uploadPublicPath } from './uploads.js';
-import { body, text } from './schemas.js';
+import { body, text, tied } from './schemas.js';
 
 export const TRAVEL_LIMITS = { destinations: 50, services: 2000, serviceName: 200, notes: 1000, carType: 40 } as const;
 
 /** ISO 8601 date and time, seconds and zone optional ("2030-01-01T11:15", "…:00.000Z", "…+03:00"). */
 const ISO_DATE_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?$';
 
-const createTravelSchema = body(
-  {
-    from: addressRecord,
-    to: { type: 'array', maxItems: TRAVEL_LIMITS.destinations, items: addressRecord },
-    price: { type: 'number', minimum: 0, maximum: 1e9 },
-    deliveryTime: { type: 'string', maxLength: 40, pattern: ISO_DATE_TIME },
-    paymentType: { type: 'string', enum: ['', 'cash', 'cc'] },
-    carType: text(TRAVEL_LIMITS.carType, 1),
-    services: text(TRAVEL_LIMITS.services),
-    notes: text(TRAVEL_LIMITS.notes),
-  },
-  ['from', 'to', 'carType'],
+const createTravelSchema = tied<CreateTravelRequest>()(
+  body(
+    {
+      from: addressRecord,
+      to: { type: 'array', maxItems: TRAVEL_LIMITS.destinations, items: addressRecord },
+      price: { type: 'number', minimum: 0, maximum: 1e9 },
+      deliveryTime: { type: 'string', maxLength: 40, pattern: ISO_DATE_TIME },
+      paymentType: { type: 'string', enum: ['', 'cash', 'cc'] },
+      carType: text(TRAVEL_LIMITS.carType, 1),
+      services: text(TRAVEL_LIMITS.services),
+      notes: text(TRAVEL_LIMITS.notes),
+    },
+    ['from', 'to', 'carType'],
+  ),
 );
 
 /** True when the text is JSON of a list of names, the form the composer sends its services in. */
