@@ -50,14 +50,6 @@ interface EntryReplies {
   unrated?: Travel[];
 }
 
-interface PageInternals {
-  courierMode(): boolean | null;
-  pool(): Travel[];
-  ionViewWillEnter(): void;
-  ionViewDidEnter(): void;
-  ionViewWillLeave(): void;
-}
-
 async function setup(tokenClaims: Record<string, unknown>) {
   const platform = createTestPlatform({ 'my-token': fakeToken(tokenClaims) });
   const maps = new FakeMapProvider();
@@ -97,7 +89,7 @@ async function setup(tokenClaims: Record<string, unknown>) {
   };
   await TestBed.inject(UserService).syncToken();
   const fixture = TestBed.createComponent(Tab3Page);
-  const page = fixture.componentInstance as unknown as PageInternals;
+  const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
     await flush();
