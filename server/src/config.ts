@@ -37,7 +37,14 @@ export interface Config {
   poolRadiusKm?: number;
   /** Largest accepted upload, in bytes. Default 10 MB. */
   uploadMaxBytes?: number;
+  /**
+   * "always": every delivery needs the shipment's hand-over code; "recipient": only shipments whose
+   * destinations name a contact number do. Default "always".
+   */
+  handoverCode?: HandoverCodeRule;
 }
+
+export type HandoverCodeRule = 'always' | 'recipient';
 
 export type CourierApproval = 'auto' | 'manual';
 
@@ -49,6 +56,7 @@ export interface CourierSettings {
   courierApproval: CourierApproval;
   poolRadiusKm: number;
   uploadMaxBytes: number;
+  handoverCode: HandoverCodeRule;
 }
 
 export function courierSettings(config: Config): CourierSettings {
@@ -56,6 +64,7 @@ export function courierSettings(config: Config): CourierSettings {
     courierApproval: config.courierApproval ?? 'auto',
     poolRadiusKm: config.poolRadiusKm ?? DEFAULT_POOL_RADIUS_KM,
     uploadMaxBytes: config.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    handoverCode: config.handoverCode ?? 'always',
   };
 }
 
@@ -90,6 +99,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     courierApproval: oneOf(env.COURIER_APPROVAL, 'COURIER_APPROVAL', ['auto', 'manual'] as const, 'auto'),
     poolRadiusKm: positiveNumber(env.POOL_RADIUS_KM, 'POOL_RADIUS_KM', DEFAULT_POOL_RADIUS_KM),
     uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER),
+    handoverCode: oneOf(env.HANDOVER_CODE, 'HANDOVER_CODE', ['always', 'recipient'] as const, 'always'),
   };
 }
 
