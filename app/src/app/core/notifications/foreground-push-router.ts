@@ -58,8 +58,10 @@ export class ForegroundPushRouter {
   private orderToast(title: string, trevelId: string | null): Promise<void> {
     const text = `${title}: ${this.translate.instant('NOTIFICATION.neworder')}`;
     if (!trevelId) return this.overlays.toast(text, TOAST);
+    // Long enough to reach its button.
     return this.overlays.toast(text, {
       ...TOAST,
+      duration: 4000,
       action: {
         text: this.translate.instant('SHIPMENT.open'),
         handler: () => void this.router.navigateByUrl(shipmentPath(trevelId)),
