@@ -9,7 +9,7 @@ import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
 import { ShipmentDetailPage } from './shipment-detail.page';
-import { etaMinutes, nextStop, parseServices } from './shipment-detail';
+import { etaMinutes, framing, nextStop, parseServices } from './shipment-detail';
 import { maskPhone } from '../../shared/phone-mask';
 
 const ID = 'd'.repeat(24);
@@ -173,6 +173,16 @@ describe('shipment detail helpers', () => {
     expect(nextStop(detail())).toEqual(DROP);
     expect(nextStop(detail({ to: [{ address: 'no point' }] }))).toEqual(PICKUP);
     expect(nextStop(detail({ to: [], from: [{}] }))).toBeNull();
+  });
+
+  it('frames the courier and the next stop with room around them', () => {
+    expect(framing([])).toMatchObject({ zoom: 11 });
+    expect(framing([PICKUP])).toEqual({ center: PICKUP, zoom: 15 });
+    // About 9 km apart: a city-district view, centred between them.
+    const { center, zoom } = framing([{ lat: 40.9, lng: 29 }, { lat: 40.98, lng: 29 }], 340);
+    expect(center.lat).toBeCloseTo(40.94, 5);
+    expect(zoom).toBe(11);
+    expect(framing([{ lat: 36, lng: 26 }, { lat: 42, lng: 45 }]).zoom).toBe(4);
   });
 
   it.each([

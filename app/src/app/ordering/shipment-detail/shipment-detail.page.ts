@@ -26,9 +26,12 @@ import { MoneyPipe } from '../../shared/money';
 import { serverAddress } from '../../shared/server-address';
 import { maskPhone } from '../../shared/phone-mask';
 import { OrderingApi } from '../ordering-api';
-import { etaMinutes, nextStop, parseServices, stopMarker } from './shipment-detail';
+import { etaMinutes, framing, nextStop, parseServices, STOP_ANCHOR, stopMarker } from './shipment-detail';
 
 type Load = 'loading' | 'failed' | 'ready';
+
+/** The map's height in the stylesheet. */
+const MAP_HEIGHT_PX = 240;
 
 /**
  * One shipment as its employer follows it: where it goes, who carries it, its timeline, the
@@ -187,9 +190,12 @@ export class ShipmentDetailPage {
     if (this.mapFor === element) return;
     this.dropMap();
     this.mapFor = element;
-    const centre = this.courierAt() ?? nextStop(this.travel()) ?? { lat: 41.0082, lng: 28.9784 };
+    // Framed once around the courier and the next stop; later moves show against it.
+    const points = [this.courierAt(), nextStop(this.travel())].filter((p): p is LatLng => p !== null);
+    // Laid out or not yet, the map is never taller than its stylesheet's 240 px.
+    const { center, zoom } = framing(points, Math.min(element.clientWidth || MAP_HEIGHT_PX, MAP_HEIGHT_PX));
     this.maps
-      .createMap(element, { center: centre, zoom: 13, zoomControl: true })
+      .createMap(element, { center, zoom, zoomControl: true })
       .then((map) => {
         if (this.mapFor !== element) {
           map.destroy();
@@ -209,7 +215,7 @@ export class ShipmentDetailPage {
     if (!map) return;
     const at = this.courierAt();
     if (at && this.courierMarker) this.courierMarker.setPosition(at);
-    else if (at) this.courierMarker = new HtmlMarker(at, map, 'shipment-courier', stopMarker(document, 'courier', ''));
+    else if (at) this.courierMarker = new HtmlMarker(at, map, 'shipment-courier', stopMarker(document, 'courier', ''), STOP_ANCHOR);
     if (this.stopMarkers.length === 0) {
       const travel = this.travel();
       const stops: [SavedAddress | undefined, 'pickup' | 'destination', string][] = [
@@ -219,10 +225,9 @@ export class ShipmentDetailPage {
       for (const [address, kind, label] of stops) {
         if (typeof address?.addressLat !== 'number' || typeof address.addressLong !== 'number') continue;
         const point = { lat: address.addressLat, lng: address.addressLong };
-        this.stopMarkers.push(new HtmlMarker(point, map, `shipment-stop-${label}`, stopMarker(document, kind, label)));
+        this.stopMarkers.push(new HtmlMarker(point, map, `shipment-stop-${label}`, stopMarker(document, kind, label), STOP_ANCHOR));
       }
     }
-    if (at) map.panTo(at);
   }
 
   private dropMap(): void {

@@ -16,6 +16,24 @@ export function nextStop(travel: Pick<TravelDetailReply, 'from' | 'to'> | null |
   return stop ? { lat: stop.addressLat!, lng: stop.addressLong! } : null;
 }
 
+/**
+ * A centre and zoom that show every point with some room around them on a map whose shorter side is `widthPx`
+ * (web-mercator tiles of 256 px); one point alone shows at street level.
+ */
+export function framing(points: LatLng[], widthPx = 340): { center: LatLng; zoom: number } {
+  if (points.length === 0) return { center: { lat: 41.0082, lng: 28.9784 }, zoom: 11 };
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  const center = { lat: (Math.min(...lats) + Math.max(...lats)) / 2, lng: (Math.min(...lngs) + Math.max(...lngs)) / 2 };
+  const span = Math.max(
+    Math.max(...lats) - Math.min(...lats),
+    (Math.max(...lngs) - Math.min(...lngs)) * Math.cos((center.lat * Math.PI) / 180),
+  );
+  if (span === 0) return { center, zoom: 15 };
+  const zoom = Math.floor(Math.log2((widthPx * 360) / (256 * span * 1.6)));
+  return { center, zoom: Math.min(15, Math.max(3, zoom)) };
+}
+
 /** The composer sends services as JSON text of names; anything else shows as it came. */
 export function parseServices(text: string | null | undefined): string[] {
   if (!text) return [];
@@ -27,6 +45,9 @@ export function parseServices(text: string | null | undefined): string[] {
   }
   return [text];
 }
+
+/** Where the dot's centre sits in its marker box, so the dot is centred on its point. */
+export const STOP_ANCHOR = { x: 18, y: 18 };
 
 /** The content of a stop or courier marker, built as DOM nodes (labels are text, never markup). */
 export function stopMarker(doc: Document, kind: 'courier' | 'pickup' | 'destination', label: string): HTMLElement {

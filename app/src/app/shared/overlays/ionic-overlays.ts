@@ -31,7 +31,7 @@ export class IonicOverlays extends Overlays {
       duration: options.duration ?? 2000,
       position: options.position ?? 'bottom',
       color: options.color,
-      buttons: options.action ? [{ text: options.action.text, handler: options.action.handler }] : undefined,
+      ...(options.action && { buttons: [{ text: options.action.text, handler: options.action.handler }] }),
     });
     await toast.present();
   }
@@ -42,12 +42,15 @@ export class IonicOverlays extends Overlays {
       header: spec.header,
       subHeader: spec.subHeader,
       message: spec.message,
-      inputs: spec.inputs?.map((i) => ({
-        name: i.name,
-        type: i.type,
-        placeholder: i.placeholder,
-        attributes: i.inputmode ? { inputmode: i.inputmode } : undefined,
-      })),
+      // Ionic takes an explicit undefined for its list of inputs, so it is left out instead.
+      ...(spec.inputs && {
+        inputs: spec.inputs.map((i) => ({
+          name: i.name,
+          type: i.type,
+          placeholder: i.placeholder,
+          attributes: i.inputmode ? { inputmode: i.inputmode } : {},
+        })),
+      }),
       buttons: (spec.buttons ?? ['OK']).map((b) =>
         typeof b === 'string' || !b.handler
           ? b
