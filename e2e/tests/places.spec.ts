@@ -45,18 +45,25 @@ test('"kadikoy" typed in the composer\'s picker offers İstanbul\'s Kadıköy an
 });
 
 for (const lang of ['tr', 'en'] as const) {
-  test(`the live map without tiles draws the coastline and the province borders (${lang})`, async ({ page }, testInfo) => {
+  test(`map views without tiles draw the coastline and the province borders (${lang})`, async ({ page }, testInfo) => {
     const token = await signupAndLogin(newEmployer());
     await page.addInitScript((l) => localStorage.setItem('SELECTED_LANGUAGE', l), lang);
     await storeToken(page, token);
     const outlines = page.waitForResponse((r) => r.url().endsWith('/assets/geo/turkey-provinces.topo.json') && r.ok());
     await page.goto('/tab4');
     await outlines;
-    const map = page.locator('app-tab4 .leaflet-container');
-    await expect(map).toBeVisible();
-    // Land around Türkiye and the 81 provinces (and the lakes Natural Earth draws with them).
-    await expect.poll(() => map.locator('.leaflet-overlay-pane path').count()).toBeGreaterThanOrEqual(2);
-    await expect(map.locator('.leaflet-tile')).toHaveCount(0);
+    const live = page.locator('app-tab4 .leaflet-container');
+    await expect(live).toBeVisible();
+    // The land around Türkiye, and one shape per province.
+    await expect.poll(() => live.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(81);
+    await expect(live.locator('.leaflet-tile')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath(`live-map-outlines-${lang}.png`) });
+
+    // The second picker's map, close in around the phone's position in the old city: the shores show.
+    await page.goto('/show-map');
+    const close = page.locator('app-show-map .leaflet-container');
+    await expect(close.locator('.map-pin')).toBeVisible();
+    await expect.poll(() => close.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(81);
+    await page.screenshot({ path: testInfo.outputPath(`show-map-outlines-${lang}.png`) });
   });
 }
