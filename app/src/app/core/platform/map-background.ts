@@ -8,7 +8,11 @@ export type MapBackground =
   /** Neither tiles nor outlines could be had: a plain background, markers still work. */
   | { kind: 'plain' };
 
-/** Land around Türkiye and Türkiye's provinces, whose edges are the coastline and the borders. */
+/**
+ * The other countries (coarse) and Türkiye's provinces (fine), whose edges are Türkiye's
+ * coastline and borders: a coarse world outline under the provinces would fill bays such as
+ * İzmir's with land.
+ */
 export interface Outlines {
   land: FeatureCollection;
   provinces: FeatureCollection;
@@ -17,7 +21,9 @@ export interface Outlines {
 export type OutlineLoader = () => Promise<Outlines>;
 
 /** Bundled with the app (see the README's data sources), fetched only by the map screens. */
-const LAND_URL = 'assets/geo/land-110m.topo.json';
+const COUNTRIES_URL = 'assets/geo/countries-110m.topo.json';
+/** Türkiye's ISO 3166 number, the id of its shape among the countries. */
+const TURKIYE_ID = '792';
 const PROVINCES_URL = 'assets/geo/turkey-provinces.topo.json';
 
 async function topology(path: string): Promise<Topology> {
@@ -27,12 +33,20 @@ async function topology(path: string): Promise<Topology> {
 }
 
 export const loadOutlines: OutlineLoader = async () => {
-  const [{ feature }, land, provinces] = await Promise.all([import('topojson-client'), topology(LAND_URL), topology(PROVINCES_URL)]);
-  const collection = (topo: Topology) => {
-    const object = Object.values(topo.objects)[0];
+  const [{ feature }, countries, provinces] = await Promise.all([
+    import('topojson-client'),
+    topology(COUNTRIES_URL),
+    topology(PROVINCES_URL),
+  ]);
+  const collection = (topo: Topology, name?: string): FeatureCollection => {
+    const object = name ? topo.objects[name] : Object.values(topo.objects)[0];
     if (!object) throw new Error('empty topology');
     const result = feature(topo, object);
-    return result.type === 'FeatureCollection' ? result : { type: 'FeatureCollection' as const, features: [result] };
+    return result.type === 'FeatureCollection' ? result : { type: 'FeatureCollection', features: [result] };
   };
-  return { land: collection(land), provinces: collection(provinces) };
+  const world = collection(countries, 'countries');
+  return {
+    land: { ...world, features: world.features.filter((f) => String(f.id) !== TURKIYE_ID) },
+    provinces: collection(provinces),
+  };
 };
