@@ -53,8 +53,9 @@ const photonReply = {
       geometry: { type: 'Point', coordinates: [26.5, 41.8] },
       properties: { osm_type: 'N', osm_id: 1, name: 'Kadıköy', country: 'Ελλάδα', countrycode: 'GR' },
     },
-    // No point: unusable.
+    // No point, or an id that is no OpenStreetMap id: unusable.
     { type: 'Feature', geometry: { type: 'Point' }, properties: { osm_type: 'N', osm_id: 2, name: 'Broken' } },
+    { type: 'Feature', geometry: { type: 'Point', coordinates: [29, 41] }, properties: { osm_type: 'X/../', osm_id: 3, name: 'Odd' } },
   ],
 };
 

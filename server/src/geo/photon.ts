@@ -52,13 +52,15 @@ export class PhotonGeocoder implements Geocoder {
     for (const feature of features as PhotonFeature[]) {
       const p = feature.properties ?? {};
       const point = pointOf(feature);
-      if (!point || !p.osm_type || p.osm_id === undefined) continue;
+      const osmType = p.osm_type?.toUpperCase();
+      // Ids must survive a path segment and the look-up that follows.
+      if (!point || !osmType || !/^[NWR]$/.test(osmType) || !Number.isInteger(p.osm_id)) continue;
       // The bounding box also takes in bits of the neighbours.
       if (p.countrycode && p.countrycode.toUpperCase() !== 'TR') continue;
       const street = joinParts([p.street && [p.street, p.housenumber].filter(Boolean).join(' ')]);
       const mainText = p.name ?? street;
       if (!mainText) continue;
-      const placeId = `osm-${p.osm_type.toUpperCase()}${p.osm_id}`;
+      const placeId = `osm-${osmType}${p.osm_id}`;
       this.memory.remember(placeId, point);
       predictions.push({
         placeId,
