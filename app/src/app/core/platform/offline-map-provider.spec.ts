@@ -166,6 +166,27 @@ describe('OfflineMapProvider map view (Leaflet)', () => {
     (await next).destroy();
   });
 
+  it('still makes a map when the outlines cannot be loaded, and tries them again for the next one', async () => {
+    let fail = true;
+    const flaky = new OfflineMapProvider(TestBed.inject(ApiClient), undefined, async () => {
+      outlineLoads++;
+      if (fail) throw new Error('offline');
+      return { land: square(26, 36), provinces: square(28, 40) };
+    });
+    const first = flaky.createMap(element, { center: { lat: 41, lng: 29 }, zoom: 6 });
+    (await expectRequest('geo/config', 'GET')).flush({ tileUrl: null, attribution: null });
+    const view = await first;
+    expect(view.project({ lat: 41, lng: 29 })).not.toBeNull();
+    expect(element.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0);
+    view.destroy();
+
+    fail = false;
+    const second = flaky.createMap(element, { center: { lat: 41, lng: 29 }, zoom: 6 });
+    (await expectRequest('geo/config', 'GET')).flush({ tileUrl: null, attribution: null });
+    (await second).destroy();
+    expect(outlineLoads).toBe(2);
+  });
+
   it('creates a map without any tile layer, projects points and carries markers on a tap layer', async () => {
     const viewReady = provider.createMap(element, { center: { lat: 41, lng: 29 }, zoom: 15, zoomControl: false, scaleControl: true });
     (await expectRequest('geo/config', 'GET')).flush({ tileUrl: null, attribution: null });
