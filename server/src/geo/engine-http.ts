@@ -8,6 +8,9 @@ export class EngineError extends Error {
 
 export const ENGINE_TIMEOUT_MS = 5_000;
 
+/** OpenStreetMap services ask every client to name itself. */
+const USER_AGENT = 'courier-server (self-hosted courier service)';
+
 /** The engine's base address without a trailing slash, so paths can be appended. */
 export const baseUrl = (url: string) => url.replace(/\/+$/, '');
 
@@ -15,7 +18,7 @@ export const baseUrl = (url: string) => url.replace(/\/+$/, '');
 export async function getJson(engine: string, url: string, fetchFn: typeof fetch = fetch): Promise<{ status: number; body: unknown }> {
   let response: Response;
   try {
-    response = await fetchFn(url, { headers: { accept: 'application/json' }, signal: AbortSignal.timeout(ENGINE_TIMEOUT_MS) });
+    response = await fetchFn(url, { headers: { accept: 'application/json', 'user-agent': USER_AGENT }, signal: AbortSignal.timeout(ENGINE_TIMEOUT_MS) });
   } catch (error) {
     throw new EngineError(engine, `unreachable (${(error as Error).message})`);
   }
