@@ -25,12 +25,12 @@ export class LeafletMapView implements MapView {
   private readonly hooks = new Set<() => void>();
   private readonly resizeObserver: ResizeObserver | null = null;
   private destroyed = false;
+  private background = false;
 
   constructor(
     private readonly L: LeafletModule,
-    element: HTMLElement,
+    private readonly element: HTMLElement,
     options: MapViewOptions,
-    background: MapBackground = { kind: 'plain' },
   ) {
     loadStylesheet(element.ownerDocument);
     this.map = L.map(element, {
@@ -42,7 +42,6 @@ export class LeafletMapView implements MapView {
       zoomSnap: 0.25,
     });
     if (options.scaleControl) L.control.scale({ imperial: false }).addTo(this.map);
-    drawBackground(L, this.map, element, background);
 
     this.pane = this.map.createPane(MARKER_PANE);
     this.pane.style.zIndex = '650';
@@ -55,6 +54,13 @@ export class LeafletMapView implements MapView {
       this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize());
       this.resizeObserver.observe(element);
     }
+  }
+
+  /** Draws the tiles or the outlines under the markers; once per map, and not after destroy. */
+  showBackground(background: MapBackground): void {
+    if (this.destroyed || this.background) return;
+    this.background = true;
+    drawBackground(this.L, this.map, this.element, background);
   }
 
   project(p: LatLng): PixelPoint | null {

@@ -128,6 +128,7 @@ describe('OfflineMapProvider map view (Leaflet)', () => {
       attribution: '© Example <b>tiles</b>',
     });
     const map = await view;
+    await settle();
     expect(element.querySelector('.leaflet-tile-container, .leaflet-tile')).not.toBeNull();
     const attribution = element.querySelector('.leaflet-control-attribution')!;
     expect(attribution.textContent).toBe('© Example <b>tiles</b>');
@@ -145,25 +146,41 @@ describe('OfflineMapProvider map view (Leaflet)', () => {
     const view = create();
     (await expectRequest('geo/config', 'GET')).flush({ tileUrl: null, attribution: null });
     const map = await view;
+    await settle();
     expect(outlineLoads).toBe(1);
     expect(element.querySelector('.leaflet-tile-container, .leaflet-tile')).toBeNull();
     expect(element.querySelector('.leaflet-control-attribution')).toBeNull();
     expect(element.querySelectorAll('.leaflet-overlay-pane path').length).toBeGreaterThanOrEqual(2);
     map.destroy();
 
-    (await provider.createMap(element, { center: { lat: 41, lng: 29 }, zoom: 6 })).destroy();
+    const next = await provider.createMap(element, { center: { lat: 41, lng: 29 }, zoom: 6 });
+    await settle();
+    expect(element.querySelectorAll('.leaflet-overlay-pane path').length).toBeGreaterThanOrEqual(2);
+    next.destroy();
     expect(outlineLoads).toBe(1);
   });
 
   it('falls back to the outlines when the settings cannot be had, and asks again for the next map', async () => {
     const view = create();
     (await expectRequest('geo/config', 'GET')).flush({ message: 'down' }, { status: 503, statusText: 'Unavailable' });
-    (await view).destroy();
+    const map = await view;
+    await settle();
     expect(outlineLoads).toBe(1);
+    expect(element.querySelectorAll('.leaflet-overlay-pane path').length).toBeGreaterThanOrEqual(2);
+    map.destroy();
 
     const next = create();
     (await expectRequest('geo/config', 'GET')).flush({ tileUrl: null, attribution: null });
     (await next).destroy();
+  });
+
+  it('makes the map before the settings arrive, and draws nothing on a map destroyed meanwhile', async () => {
+    const view = await create();
+    expect(view.overlayLayer()).not.toBeNull();
+    view.destroy();
+    (await expectRequest('geo/config', 'GET')).flush({ tileUrl: null, attribution: null });
+    await settle();
+    expect(element.querySelectorAll('.leaflet-overlay-pane path, .leaflet-tile')).toHaveLength(0);
   });
 
   it('still makes a map when the outlines cannot be loaded, and tries them again for the next one', async () => {
@@ -176,6 +193,7 @@ describe('OfflineMapProvider map view (Leaflet)', () => {
     const first = flaky.createMap(element, { center: { lat: 41, lng: 29 }, zoom: 6 });
     (await expectRequest('geo/config', 'GET')).flush({ tileUrl: null, attribution: null });
     const view = await first;
+    await settle();
     expect(view.project({ lat: 41, lng: 29 })).not.toBeNull();
     expect(element.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0);
     view.destroy();
@@ -183,7 +201,10 @@ describe('OfflineMapProvider map view (Leaflet)', () => {
     fail = false;
     const second = flaky.createMap(element, { center: { lat: 41, lng: 29 }, zoom: 6 });
     (await expectRequest('geo/config', 'GET')).flush({ tileUrl: null, attribution: null });
-    (await second).destroy();
+    const again = await second;
+    await settle();
+    expect(element.querySelectorAll('.leaflet-overlay-pane path').length).toBeGreaterThanOrEqual(2);
+    again.destroy();
     expect(outlineLoads).toBe(2);
   });
 

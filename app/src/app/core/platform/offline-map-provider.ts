@@ -25,13 +25,13 @@ export class OfflineMapProvider extends MapProvider {
     super();
   }
 
+  /** The map is made at once; its background follows when the settings (and outlines) arrive. */
   async createMap(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
-    const [L, { LeafletMapView }, background] = await Promise.all([
-      this.leaflet(),
-      import('./leaflet-map-view'),
-      this.mapBackground(),
-    ]);
-    return new LeafletMapView(L, element, options, background);
+    const background = this.mapBackground();
+    const [L, { LeafletMapView }] = await Promise.all([this.leaflet(), import('./leaflet-map-view')]);
+    const view = new LeafletMapView(L, element, options);
+    void background.then((b) => view.showBackground(b));
+    return view;
   }
 
   async predictions(text: string, country: string, near?: LatLng): Promise<PlacePrediction[]> {
