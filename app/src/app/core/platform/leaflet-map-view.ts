@@ -11,7 +11,8 @@ const STYLESHEET_HREF = 'leaflet.css';
 
 /** Sea and land of the outline background, and the province borders drawn on the land. */
 const SEA_COLOUR = '#c9e3f0';
-const LAND_STYLE = { stroke: false, fill: true, fillColor: '#f4f1ea', fillOpacity: 1 } as const;
+/** Stroked in the fill colour: that closes the hairline seams between neighbouring shapes. */
+const LAND_STYLE = { stroke: true, color: '#f4f1ea', weight: 1, opacity: 1, fill: true, fillColor: '#f4f1ea', fillOpacity: 1 } as const;
 const PROVINCE_STYLE = { color: '#8c8276', weight: 1, opacity: 0.8, fill: true, fillColor: '#f4f1ea', fillOpacity: 1 } as const;
 const MAX_TILE_ZOOM = 19;
 

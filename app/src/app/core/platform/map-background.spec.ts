@@ -1,4 +1,5 @@
-import { loadOutlines } from './map-background';
+import type { Feature, Polygon } from 'geojson';
+import { loadOutlines, unwrapped } from './map-background';
 
 /** A one-triangle topology whose object holds the given country ids. */
 function topology(name: string, ids: string[]) {
@@ -39,5 +40,15 @@ describe('loadOutlines', () => {
   it('fails when a file cannot be fetched, so the map falls back to a plain background', async () => {
     globalThis.fetch = (async () => new Response('gone', { status: 404 })) as typeof fetch;
     await expect(loadOutlines()).rejects.toThrow(/404/);
+  });
+});
+
+describe('unwrapped', () => {
+  it('makes a ring that crosses the 180th meridian continuous, and leaves others alone', () => {
+    const shape = (coordinates: number[][]): Feature => ({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [coordinates] } });
+    const ring = (f: Feature) => (f.geometry as Polygon).coordinates[0];
+    expect(ring(unwrapped(shape([[178, -17], [-179, -17], [-179, -16], [178, -17]])))).toEqual([[178, -17], [181, -17], [181, -16], [178, -17]]);
+    const plain = [[26, 36], [27, 36], [27, 37], [26, 36]];
+    expect(ring(unwrapped(shape(plain)))).toEqual(plain);
   });
 });

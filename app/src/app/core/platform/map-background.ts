@@ -1,4 +1,4 @@
-import type { FeatureCollection } from 'geojson';
+import type { Feature, FeatureCollection, Position } from 'geojson';
 import type { Topology } from 'topojson-specification';
 
 /** What a Leaflet view draws under the markers. */
@@ -46,7 +46,27 @@ export const loadOutlines: OutlineLoader = async () => {
   };
   const world = collection(countries, 'countries');
   return {
-    land: { ...world, features: world.features.filter((f) => String(f.id) !== TURKIYE_ID) },
+    land: { ...world, features: world.features.filter((f) => String(f.id) !== TURKIYE_ID).map(unwrapped) },
     provinces: collection(provinces),
   };
 };
+
+/**
+ * Shapes that cross the 180th meridian (Russia's east, Fiji) jump from +180 to -180 and would be
+ * drawn as slivers across the whole world; their rings are made continuous instead.
+ */
+export function unwrapped(feature: Feature): Feature {
+  const ring = (points: Position[]): Position[] => {
+    let shift = 0;
+    return points.map(([lng, lat, ...rest], i) => {
+      const previous = i > 0 ? points[i - 1]![0]! : lng!;
+      if (lng! - previous > 180) shift -= 360;
+      else if (previous - lng! > 180) shift += 360;
+      return [lng! + shift, lat!, ...rest];
+    });
+  };
+  const g = feature.geometry;
+  if (g?.type === 'Polygon') return { ...feature, geometry: { ...g, coordinates: g.coordinates.map(ring) } };
+  if (g?.type === 'MultiPolygon') return { ...feature, geometry: { ...g, coordinates: g.coordinates.map((p) => p.map(ring)) } };
+  return feature;
+}
