@@ -107,7 +107,8 @@ for (const dir of readdirSync(cscBase)) {
       simplemaps.find((t) => t.province === key(province) && key(t.name) === key(record.name) && greatCircleMetres(at, t) < DISTRICT_MATCH_M);
     const row: Row = {
       kind: 'd',
-      name: seat?.name ?? record.name,
+      // dr5hn spells districts as the state does; GeoNames has slips such as "İnegol".
+      name: record.name,
       plate,
       district: '',
       lat: centre?.lat ?? at.lat,
