@@ -114,6 +114,9 @@ describe('the bundled gazetteer of Turkish places', () => {
     ['konak', 'Konak'],
     ['nilufer', 'Nilüfer'],
     ['muratpasa', 'Muratpaşa'],
+    // The state's spelling, not a transliteration.
+    ['umraniye', 'Ümraniye'],
+    ['inegol', 'İnegöl'],
   ])('"%s" finds %s first', (text, name) => {
     expect(first(text)?.mainText).toBe(name);
   });
