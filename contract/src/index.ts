@@ -11,3 +11,4 @@ export type * from './shipment-follow.js';
 export type * from './locations.js';
 export type * from './profile.js';
 export type * from './geo.js';
+export type * from './geo-config.js';
