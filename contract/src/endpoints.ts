@@ -38,6 +38,7 @@ import type {
 import type { ListItemsAppReply, ListServicesReply } from './catalogue.js';
 import type { HealthReply } from './common.js';
 import type { GeoPlaceReply, GeoPlacesReply, GeoRouteReply } from './geo.js';
+import type { GeoConfigReply } from './geo-config.js';
 import type { SentTestReply, SentTestRequest, SetLanguageReply, SetLanguageRequest } from './i18n.js';
 import type {
   ChangeLocationSettingReply,
@@ -67,13 +68,13 @@ import type {
   PoolReply,
   StartCronReply,
   StartCronRequest,
-  TravelDetailReply,
   TravelListReply,
   UpdateTravelStatusReply,
   UpdateTravelStatusRequest,
   UserRatingReply,
   UserRatingRequest,
 } from './travels.js';
+import type { TravelDetailReply } from './shipment-follow.js';
 
 /** GET path → reply. */
 export type GetEndpoints = {
@@ -89,6 +90,7 @@ export type GetEndpoints = {
   [path: `geo/places?${string}`]: GeoPlacesReply;
   [path: `geo/place/${string}`]: GeoPlaceReply;
   [path: `geo/route?${string}`]: GeoRouteReply;
+  'geo/config': GeoConfigReply;
   locations: LocationsReply;
   'locations-person': LocationsPersonReply;
   'my-profile': MyProfileReply;

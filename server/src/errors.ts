@@ -19,6 +19,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly code?: number,
+    /** Extra reply headers, e.g. `retry-after`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -34,6 +36,7 @@ export const httpError = (statusCode: number, message: string, code?: number) =>
  */
 export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
+    reply.headers(error.headers);
     return sendError(reply, error.statusCode, error.message, error.code === undefined ? undefined : { code: error.code });
   }
   if (error.validation) return sendError(reply, 400, error.message);

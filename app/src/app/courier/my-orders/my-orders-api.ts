@@ -41,8 +41,9 @@ export class MyOrdersApi {
     return this.api.get('my-cap-finished-travells');
   }
 
-  updateTravelStatus(trevelId: string, status: ListStatusChange): Promise<UpdateTravelStatusReply> {
-    return this.api.post('update-travel-status', { status, trevelId });
+  /** `code`: the hand-over code, with "finished". */
+  updateTravelStatus(trevelId: string, status: ListStatusChange, code?: string): Promise<UpdateTravelStatusReply> {
+    return this.api.post('update-travel-status', code ? { status, trevelId, code } : { status, trevelId });
   }
 
   atTheAddress(trevelId: string): Promise<AtTheAddressReply> {
