@@ -1,6 +1,9 @@
 // Field schemas shared by the route schemas. Types are never coerced (see app.ts),
 // so a number is not accepted where text is expected.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import { text } from '../field-schemas.js';
+
+export { latitude, longitude, text } from '../field-schemas.js';
 
 export const LIMITS = {
   name: 50,
@@ -17,8 +20,6 @@ export const LIMITS = {
   testdata: 1000,
 } as const;
 
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
-
 export const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 /** Any text up to the address limit: for look-ups, where a bad address simply matches nobody. */
@@ -31,10 +32,6 @@ export const password = text(LIMITS.password, 1);
 
 /** Digits as text; leading zeros may have been dropped by the client. */
 export const codeText = { type: 'string', pattern: `^[0-9]{1,${LIMITS.code}}$` } as const;
-
-/** Decimal degrees. */
-export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
-export const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
 
 export const gender = { type: ['string', 'null'], enum: ['male', 'female', 'other', null] } as const;
 
