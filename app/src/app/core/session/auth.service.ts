@@ -14,6 +14,7 @@ import { ApiClient } from '../api/api-client';
 import { LanguageService } from '../i18n/language.service';
 import { DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
+import { RealtimeChannel } from '../realtime/realtime-channel';
 import { Overlays } from '../../shared/overlays/overlays';
 import { deviceDataOf } from './device-data';
 import { PushService } from './push.service';
@@ -41,11 +42,14 @@ export class AuthService {
   private readonly language = inject(LanguageService);
   private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
+  private readonly channel = inject(RealtimeChannel);
 
   private readonly authenticated = new BehaviorSubject<Decision>('undecided');
   private readonly verified = new BehaviorSubject<Decision>('undecided');
   /** The token loaded at start. */
   private token: string | null = null;
+  /** While a logout runs, its own refused requests are part of it, not a separate session end. */
+  private loggingOut = false;
 
   readonly isAuthenticated: Observable<Decision> = this.authenticated.asObservable();
   readonly isVerified: Observable<Decision> = this.verified.asObservable();
@@ -91,6 +95,7 @@ export class AuthService {
     const body: LoginRequest = { email: credentials.email, password: credentials.password, deviceData: await this.deviceData() };
     const reply = await this.api.post<TokenReply>('login', body);
     await this.receiveToken(reply, true);
+    void this.channel.sessionChanged();
     this.push.initPush().catch((error) => console.warn('Push registration failed', error));
     void this.language.setInitialAppLanguage();
     this.authenticated.next('yes');
@@ -106,6 +111,7 @@ export class AuthService {
   async verifyEmail(code: number | string): Promise<void> {
     const reply = await this.api.post<TokenReply>('verifyEmail', { code: String(code) });
     await this.receiveToken(reply, true);
+    void this.channel.sessionChanged();
     this.authenticated.next('yes');
   }
 
@@ -130,6 +136,7 @@ export class AuthService {
     const body: EditEmailRequest = { newEmail: data.email, code: String(data.code) };
     const reply = await this.api.post<TokenReply>('edit-email', body);
     await this.receiveToken(reply, true);
+    void this.channel.sessionChanged();
     this.authenticated.next('yes');
   }
 
@@ -160,13 +167,33 @@ export class AuthService {
 
   /** True once logged out; false (after telling the user) when the server could not be reached. */
   async logout(): Promise<boolean> {
-    const removed = await this.push.removeAll();
-    if (!removed) {
-      await this.presentToast(this.translate.instant('ALERT.fail'));
-      return false;
+    this.loggingOut = true;
+    try {
+      const removed = await this.push.removeAll();
+      if (!removed) {
+        await this.presentToast(this.translate.instant('ALERT.fail'));
+        return false;
+      }
+      this.authenticated.next('no');
+      await this.store.remove(TOKEN_KEY);
+      await this.channel.sessionChanged();
+      return true;
+    } finally {
+      this.loggingOut = false;
     }
+  }
+
+  /**
+   * The server refused the stored token (expired, key changed, user removed): the session ends
+   * here without asking the server, which would refuse that too. False when there was nothing to
+   * end, or a logout is already ending it.
+   */
+  async endRefusedSession(): Promise<boolean> {
+    if (this.loggingOut) return false;
+    const stored = await this.store.get(TOKEN_KEY).catch(() => null);
+    if (!stored) return false;
+    await this.discardUnusableToken();
     this.authenticated.next('no');
-    await this.store.remove(TOKEN_KEY);
     return true;
   }
 
@@ -189,10 +216,12 @@ export class AuthService {
   private async discardUnusableToken(): Promise<void> {
     try {
       await this.push.removeAllChannels();
+      await this.push.removeAllListeners();
     } catch (error) {
-      console.warn('Could not remove notification channels', error);
+      console.warn('Could not remove the push channels', error);
     }
     await this.store.remove(TOKEN_KEY).catch((error) => console.warn('Could not drop the stored token', error));
+    await this.channel.sessionChanged();
   }
 
   private async deviceData() {

@@ -1,0 +1,117 @@
+import { TestBed } from '@angular/core/testing';
+import { createTestPlatform, provideTestPlatform, settle, TestPlatform } from '../../testing/test-providers';
+import { LiveSocket, RealtimeChannel, SOCKET_FACTORY, SocketFactory } from './realtime-channel';
+
+type Handler = (...args: unknown[]) => void;
+
+/** Just enough of a Socket.IO client socket: handlers, the auth callback, connect and disconnect. */
+class StubSocket {
+  readonly handlers = new Map<string, Handler[]>();
+  readonly sent: { event: string; args: unknown[] }[] = [];
+  disconnected = false;
+  constructor(readonly auth: (cb: (data: { token: string | null }) => void) => void) {}
+  on(event: string, handler: Handler) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return this;
+  }
+  off(event: string, handler: Handler) {
+    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== handler));
+    return this;
+  }
+  emit(event: string, ...args: unknown[]) {
+    this.sent.push({ event, args });
+    return this;
+  }
+  disconnect() {
+    this.disconnected = true;
+    return this;
+  }
+  /** Plays what the server would send; a disconnected socket delivers nothing. */
+  serverEmit(event: string, ...args: unknown[]) {
+    if (this.disconnected) return;
+    for (const h of this.handlers.get(event) ?? []) h(...args);
+  }
+  async handshakeToken(): Promise<string | null> {
+    return new Promise((resolve) => this.auth((data) => resolve(data.token)));
+  }
+}
+
+function setup(store: Record<string, string>) {
+  const platform: TestPlatform = createTestPlatform(store);
+  const sockets: StubSocket[] = [];
+  const factory: SocketFactory = async (_url, options) => {
+    const socket = new StubSocket(options.auth as StubSocket['auth']);
+    sockets.push(socket);
+    return socket as unknown as LiveSocket;
+  };
+  TestBed.configureTestingModule({ providers: [...provideTestPlatform(platform), { provide: SOCKET_FACTORY, useValue: factory }] });
+  return { channel: TestBed.inject(RealtimeChannel), platform, sockets };
+}
+
+describe('RealtimeChannel across sessions', () => {
+  it("replaces the connection when the user changes, so the previous user's events no longer arrive", async () => {
+    const { channel, platform, sockets } = setup({ 'my-token': 'token-a' });
+    const seen: unknown[] = [];
+    channel.on('removeMarker', (payload) => seen.push(payload));
+    await channel.connect();
+    expect(await sockets[0].handshakeToken()).toBe('token-a');
+    sockets[0].serverEmit('removeMarker', { id: 'for-a' });
+
+    await platform.store.set('my-token', 'token-b');
+    await channel.sessionChanged();
+    await settle();
+
+    expect(sockets).toHaveLength(2);
+    expect(sockets[0].disconnected).toBe(true);
+    expect(sockets[0].handlers.get('removeMarker')).toEqual([]);
+    expect(await sockets[1].handshakeToken()).toBe('token-b');
+    sockets[0].serverEmit('removeMarker', { id: 'late-for-a' });
+    sockets[1].serverEmit('removeMarker', { id: 'for-b' });
+    expect(seen).toEqual([{ id: 'for-a' }, { id: 'for-b' }]);
+
+    channel.emit('joinChat', { roomId: 'room' });
+    await settle();
+    expect(sockets[1].sent).toEqual([{ event: 'joinChat', args: [{ roomId: 'room' }] }]);
+    expect(sockets[0].sent).toEqual([]);
+  });
+
+  it('stays closed after a logout and opens again for the next login', async () => {
+    const { channel, platform, sockets } = setup({ 'my-token': 'token-a' });
+    await channel.connect();
+    await platform.store.remove('my-token');
+    await channel.sessionChanged();
+    await settle();
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].disconnected).toBe(true);
+
+    await platform.store.set('my-token', 'token-b');
+    await channel.sessionChanged();
+    await settle();
+    expect(sockets).toHaveLength(2);
+    expect(await sockets[1].handshakeToken()).toBe('token-b');
+  });
+
+  it('opens nothing on a session change when no screen ever asked for the connection', async () => {
+    const { channel, sockets } = setup({ 'my-token': 'token-a' });
+    await channel.sessionChanged();
+    await settle();
+    expect(sockets).toHaveLength(0);
+  });
+
+  it('tells of every accepted connection, and reconnection handlers of all but the first', async () => {
+    const { channel, platform, sockets } = setup({ 'my-token': 'token-a' });
+    let connects = 0;
+    let reconnects = 0;
+    channel.connects.subscribe(() => connects++);
+    const destroyRef = { onDestroy: () => () => undefined } as never;
+    channel.onReconnect(destroyRef, () => reconnects++);
+    await channel.connect();
+    sockets[0].serverEmit('connect');
+    sockets[0].serverEmit('connect'); // after a network loss
+    await platform.store.set('my-token', 'token-b');
+    await channel.sessionChanged();
+    await settle();
+    sockets[1].serverEmit('connect');
+    expect([connects, reconnects]).toEqual([3, 2]);
+  });
+});
