@@ -356,15 +356,15 @@ describe('MyOrdersPage', () => {
       expect(s.buttons('Whatsappdan Yaz', waiting)[0].getAttribute('disabled')).not.toBeNull();
     });
 
-    it('hides the courier lines and WhatsApp from a courier on their own jobs only', async () => {
+    it('hides the courier lines and WhatsApp from a courier on their own jobs, and shows no blank block', async () => {
       const own = travel({ capId: { _id: ME, name: 'Ali', pluq: '06 X 1', mobile: '0555', rating: 0, ratecount: 0 } });
-      // The server leaves capId out of the courier's own lists: those rows count as someone else's.
+      // The server leaves capId out of the courier's own lists: those rows still offer the employer's WhatsApp.
       const s = await courierWith([own, travel(), travel({ capId: undefined })]);
       const [mine, other, unnamed] = s.rows();
       expect(mine.querySelector('.courier')).toBeNull();
       expect(s.buttons('Whatsappdan Yaz', mine)).toHaveLength(0);
       expect(other.querySelector('.courier')).not.toBeNull();
-      expect(unnamed.querySelector('.courier')).not.toBeNull();
+      expect(unnamed.querySelector('.courier')).toBeNull();
       s.buttons('Whatsappdan Yaz', other)[0].click();
       s.buttons('Whatsappdan Yaz', unnamed)[0].click();
       expect(s.launcher.opened).toEqual(['https://wa.me/905320000001', 'https://wa.me/905320000001']);

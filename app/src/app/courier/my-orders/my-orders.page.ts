@@ -217,6 +217,14 @@ export class MyOrdersPage {
     return travel.capId?._id !== this.claims.id;
   }
 
+  /**
+   * The courier's lines. A courier's own lists come without `capId`, so on their rows the lines
+   * would only be a blank block; an employer keeps them, empty until a courier is assigned.
+   */
+  protected showsCourierLines(travel: Travel): boolean {
+    return this.role() === 'employer' || !!travel.capId;
+  }
+
   /** The other side of the shipment: the courier for an employer, the employer for a courier. */
   protected whatsappAddress(travel: Travel): string | null {
     const mobile = this.role() === 'employer' ? travel.capId?.mobile : travel.trevellerId?.mobile;
