@@ -2,7 +2,6 @@ import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject, Injector } from '@angular/core';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store.port';
-import { SessionExpiry } from '../session/session-expiry';
 import { TOKEN_KEY } from '../session/token-claims';
 import { SERVER_CONFIG } from './server-config';
 
@@ -16,14 +15,15 @@ export const tokenInterceptor: HttpInterceptorFn = (req, next) => {
   const base = inject(SERVER_CONFIG).url;
   if (!req.url.startsWith(`${base}/`)) return next(req);
   const store = inject(KeyValueStore);
-  // Taken when needed: the session services themselves make requests through here.
+  // Loaded when needed, which keeps it off the first screen; the session services it uses make
+  // requests through here themselves.
   const injector = inject(Injector);
   return from(store.get(TOKEN_KEY).catch(() => null)).pipe(
     switchMap((token) =>
       next(req.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
         catchError((error: unknown) => {
           if (token && error instanceof HttpErrorResponse && error.status === 401) {
-            void injector.get(SessionExpiry).refused();
+            void import('../session/session-expiry').then((m) => injector.get(m.SessionExpiry).refused());
           }
           return throwError(() => error);
         }),

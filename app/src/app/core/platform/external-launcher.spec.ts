@@ -1,5 +1,6 @@
 import { BrowserExternalLauncher } from './browser-external-launcher';
-import { dialableNumber, telUrl, whatsappUrl } from './external-launcher.port';
+import { dialableNumber, telUrl } from './external-launcher.port';
+import { whatsappUrl } from './whatsapp-url';
 
 describe('phone addresses', () => {
   it.each([

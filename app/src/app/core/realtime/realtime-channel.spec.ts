@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { createTestPlatform, provideTestPlatform, settle, TestPlatform } from '../../testing/test-providers';
+import { SessionChanges } from '../session/session-changes';
 import { LiveSocket, RealtimeChannel, SOCKET_FACTORY, SocketFactory } from './realtime-channel';
 
 type Handler = (...args: unknown[]) => void;
@@ -58,7 +59,7 @@ describe('RealtimeChannel across sessions', () => {
     sockets[0].serverEmit('removeMarker', { id: 'for-a' });
 
     await platform.store.set('my-token', 'token-b');
-    await channel.sessionChanged();
+    TestBed.inject(SessionChanges).changed();
     await settle();
 
     expect(sockets).toHaveLength(2);

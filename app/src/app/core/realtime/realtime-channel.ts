@@ -6,6 +6,7 @@ import { SERVER_CONFIG } from '../api/server-config';
 import { InMemoryPush } from '../platform/in-memory-push';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { PushPort } from '../platform/push.port';
+import { SessionChanges } from '../session/session-changes';
 import { TOKEN_KEY } from '../session/token-claims';
 
 type ServerEvent = keyof ServerToClientEvents & string;
@@ -44,6 +45,11 @@ export class RealtimeChannel {
 
   /** Fires each time a connection is accepted: the first, after a network loss, and for a new session. */
   readonly connects: Observable<void> = this.connected.asObservable();
+
+  constructor() {
+    // Lives as long as the app, like the channel itself.
+    inject(SessionChanges).changes.subscribe(() => void this.sessionChanged());
+  }
 
   /** Connects for the current session; later calls return the same connection. */
   connect(): Promise<LiveSocket> {

@@ -14,10 +14,10 @@ import { ApiClient } from '../api/api-client';
 import { LanguageService } from '../i18n/language.service';
 import { DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
-import { RealtimeChannel } from '../realtime/realtime-channel';
 import { Overlays } from '../../shared/overlays/overlays';
 import { deviceDataOf } from './device-data';
 import { PushService } from './push.service';
+import { SessionChanges } from './session-changes';
 import { decodeToken, TOKEN_KEY } from './token-claims';
 import { UserService } from './user.service';
 
@@ -42,7 +42,7 @@ export class AuthService {
   private readonly language = inject(LanguageService);
   private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
-  private readonly channel = inject(RealtimeChannel);
+  private readonly sessions = inject(SessionChanges);
 
   private readonly authenticated = new BehaviorSubject<Decision>('undecided');
   private readonly verified = new BehaviorSubject<Decision>('undecided');
@@ -95,7 +95,7 @@ export class AuthService {
     const body: LoginRequest = { email: credentials.email, password: credentials.password, deviceData: await this.deviceData() };
     const reply = await this.api.post<TokenReply>('login', body);
     await this.receiveToken(reply, true);
-    void this.channel.sessionChanged();
+    this.sessions.changed();
     this.push.initPush().catch((error) => console.warn('Push registration failed', error));
     void this.language.setInitialAppLanguage();
     this.authenticated.next('yes');
@@ -111,7 +111,7 @@ export class AuthService {
   async verifyEmail(code: number | string): Promise<void> {
     const reply = await this.api.post<TokenReply>('verifyEmail', { code: String(code) });
     await this.receiveToken(reply, true);
-    void this.channel.sessionChanged();
+    this.sessions.changed();
     this.authenticated.next('yes');
   }
 
@@ -136,7 +136,7 @@ export class AuthService {
     const body: EditEmailRequest = { newEmail: data.email, code: String(data.code) };
     const reply = await this.api.post<TokenReply>('edit-email', body);
     await this.receiveToken(reply, true);
-    void this.channel.sessionChanged();
+    this.sessions.changed();
     this.authenticated.next('yes');
   }
 
@@ -176,7 +176,7 @@ export class AuthService {
       }
       this.authenticated.next('no');
       await this.store.remove(TOKEN_KEY);
-      await this.channel.sessionChanged();
+      this.sessions.changed();
       return true;
     } finally {
       this.loggingOut = false;
@@ -221,7 +221,7 @@ export class AuthService {
       console.warn('Could not remove the push channels', error);
     }
     await this.store.remove(TOKEN_KEY).catch((error) => console.warn('Could not drop the stored token', error));
-    await this.channel.sessionChanged();
+    this.sessions.changed();
   }
 
   private async deviceData() {

@@ -3,31 +3,31 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { createTestPlatform, expectRequest, fakeToken, provideTestPlatform, settle } from '../../testing/test-providers';
 import { ApiClient } from '../api/api-client';
-import { FakeRealtimeChannel } from '../realtime/fake-realtime-channel';
-import { RealtimeChannel } from '../realtime/realtime-channel';
 import { AuthService } from './auth.service';
+import { SessionChanges } from './session-changes';
 
 const TOKEN = fakeToken({ id: 'c'.repeat(24), email: 'a@b.c' });
 const REFUSED = { status: 401, statusText: 'Unauthorized' };
 
 async function setup(store: Record<string, string>) {
   const platform = createTestPlatform(store);
-  const channel = new FakeRealtimeChannel();
   const roots: unknown[][] = [];
   const nav = { navigateRoot: async (...args: unknown[]) => void roots.push(args) };
   TestBed.configureTestingModule({
-    providers: [...provideTestPlatform(platform), { provide: RealtimeChannel, useValue: channel }, { provide: NavController, useValue: nav }],
+    providers: [...provideTestPlatform(platform), { provide: NavController, useValue: nav }],
   });
+  const changes = { count: 0 };
+  TestBed.inject(SessionChanges).changes.subscribe(() => changes.count++);
   const auth = TestBed.inject(AuthService);
   await auth.whenDecided();
   await platform.push.createChannel({ id: '123', name: 'All' });
   await platform.push.on('pushNotificationReceived', () => undefined);
-  return { platform, channel, roots, auth, api: TestBed.inject(ApiClient) };
+  return { platform, changes, roots, auth, api: TestBed.inject(ApiClient) };
 }
 
 describe('a session the server refuses', () => {
   it('ends once locally for refused requests at the same time: token, push, connection, login screen, one notice', async () => {
-    const { platform, channel, roots, auth, api } = await setup({ 'my-token': TOKEN });
+    const { platform, changes, roots, auth, api } = await setup({ 'my-token': TOKEN });
     const first = api.get('my-profile').catch((error: unknown) => error);
     const second = api.get('get-my-status').catch((error: unknown) => error);
     (await expectRequest('my-profile', 'GET')).flush({ message: 'expired' }, REFUSED);
@@ -41,7 +41,7 @@ describe('a session the server refuses', () => {
     expect(await firstValueFrom(auth.isAuthenticated)).toBe('no');
     expect(await platform.push.listChannels()).toEqual([]);
     expect(platform.push.listenerCount()).toBe(0);
-    expect(channel.sessionChanges).toBe(1);
+    expect(changes.count).toBe(1);
     expect(roots).toEqual([['/login', { replaceUrl: true }]]);
     expect(platform.overlays.toasts).toEqual([{ message: 'ALERT.sessionEnded', options: { duration: 2000 } }]);
   });
