@@ -10,9 +10,9 @@ const PARTS = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?
 export function isCalendarDateTime(value: string): boolean {
   const m = PARTS.exec(value);
   if (!m) return false;
-  const [year, month, day, hour, minute, second = 0, zoneHour = 0, zoneMinute = 0] = m
-    .slice(1)
-    .map((part) => (part === undefined ? undefined : Number(part))) as number[];
+  const n = (i: number) => Number(m[i] ?? 0);
+  const year = n(1), month = n(2), day = n(3), hour = n(4), minute = n(5), second = n(6);
+  const zoneHour = n(7), zoneMinute = n(8);
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   return (
     month >= 1 && month <= 12 &&
