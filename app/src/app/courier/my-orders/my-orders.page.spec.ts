@@ -626,11 +626,11 @@ describe('MyOrdersPage', () => {
     });
 
     it.each([
-      ['the camera is cancelled', (s: Setup) => (s.camera.answer = FakeCamera.cancelled()), 'User cancelled photos app', 0],
-      ['the camera fails', (s: Setup) => (s.camera.answer = new Error('Camera unavailable')), 'Camera unavailable', 0],
-      ['the location cannot be normalised', (s: Setup) => (s.files.failNormalise = new Error('Bad path')), 'Bad path', 1],
-      ['the file cannot be resolved', (s: Setup) => (s.files.failResolve = new Error('File not found')), 'File not found', 2],
-    ])('when %s, shows the error and uploads nothing', async (_case, arrange, message, loadings) => {
+      ['the camera is cancelled', (s: Setup) => (s.camera.answer = FakeCamera.cancelled()), [], 0],
+      ['the camera fails', (s: Setup) => (s.camera.answer = new Error('Camera unavailable')), ['ALERT.fail'], 0],
+      ['the location cannot be normalised', (s: Setup) => (s.files.failNormalise = new Error('Bad path')), ['ALERT.fail'], 1],
+      ['the file cannot be resolved', (s: Setup) => (s.files.failResolve = new Error('File not found')), ['ALERT.fail'], 2],
+    ])('when %s, tells so in a catalogue text (%j) and uploads nothing', async (_case, arrange, messages, loadings) => {
       const job = travel();
       const s = await courierWith([job]);
       s.files.files.set(LOCATION, new Blob(['x']));
@@ -641,24 +641,24 @@ describe('MyOrdersPage', () => {
       s.buttons('Fotoğraf çek')[0].click();
       await s.render();
 
-      expect(s.toasts()).toEqual([job._id, message]);
+      expect(s.toasts()).toEqual([job._id, ...messages]);
       expect(s.files.uploads).toEqual([]);
       expect([s.platform.overlays.loadingsShown - before, s.platform.overlays.openLoadings]).toEqual([loadings, 0]);
       expect(s.platform.overlays.alerts).toEqual([]);
     });
 
-    it('on a refused upload shows the server\'s message in a dialog and a toast, and closes the indicator', async () => {
+    it('on a refused upload says so in a dialog and a toast, not in the server\'s words, and closes the indicator', async () => {
       const job = travel();
       const s = await courierWith([job]);
       s.camera.answer = { path: LOCATION, webPath: 'blob:x' };
       s.files.files.set(LOCATION, new Blob(['x']));
-      s.files.failUpload = new HttpErrorResponse({ status: 413, error: { statusCode: 413, error: 'Payload Too Large', message: 'Dosya çok büyük' } });
+      s.files.failUpload = new HttpErrorResponse({ status: 413, error: { statusCode: 413, error: 'Payload Too Large', message: 'The photo is too large' } });
 
       s.buttons('Fotoğraf çek')[0].click();
       await s.render();
 
-      expect(s.platform.overlays.alerts).toEqual([{ message: 'Dosya çok büyük', buttons: [{ text: 'Hayır', role: 'cancel' }] }]);
-      expect(s.toasts()).toEqual([job._id, 'Dosya çok büyük']);
+      expect(s.platform.overlays.alerts).toEqual([{ message: 'ALERT.fail', buttons: [{ text: 'Hayır', role: 'cancel' }] }]);
+      expect(s.toasts()).toEqual([job._id, 'ALERT.fail']);
       expect(s.platform.overlays.openLoadings).toBe(0);
       expect(s.openPaths()).toEqual([]);
     });

@@ -18,7 +18,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, cardOutline, cashOutline, logoWhatsapp } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
-import { CameraPicture, CameraPort } from '../../core/platform/camera.port';
+import { CAMERA_CANCELLED, CameraPicture, CameraPort } from '../../core/platform/camera.port';
 import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
 import { whatsappUrl } from '../../core/platform/whatsapp-url';
 import { fileNameOf, FileUploadPort } from '../../core/platform/file-upload.port';
@@ -48,12 +48,13 @@ const VEHICLE_PICTURES: Record<string, string> = {
   panelvan: '/api/files/vehicles/panelvan.svg',
 };
 
-/** The text of a failure: the server's own message when it sent one. */
-export function failureText(error: unknown): string {
-  const body = (error as { error?: { message?: unknown } } | null)?.error;
-  if (typeof body?.message === 'string' && body.message) return body.message;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : String(error);
+/**
+ * The catalogue key of a failure. The server's and the platform's messages are developer texts
+ * (English, often), so they are logged, not shown.
+ */
+export function failureKey(error: unknown): string {
+  console.warn('Delivery photo failed', error);
+  return (error as { status?: unknown } | null)?.status === 0 ? 'ALERT.unreachable' : 'ALERT.fail';
 }
 
 /**
@@ -304,7 +305,8 @@ export class MyOrdersPage {
     try {
       picture = await this.camera.takePicture();
     } catch (error) {
-      void this.toast(failureText(error));
+      // Backing out of the camera is the user's choice, not a failure to report.
+      if ((error as Error | null)?.message !== CAMERA_CANCELLED) void this.toast(this.failureText(error));
       return;
     }
 
@@ -314,7 +316,7 @@ export class MyOrdersPage {
       location = await this.files.normalise(picture);
     } catch (error) {
       await normalising.dismiss();
-      void this.toast(failureText(error));
+      void this.toast(this.failureText(error));
       return;
     }
     await normalising.dismiss();
@@ -325,19 +327,23 @@ export class MyOrdersPage {
       file = await this.files.resolve(location);
     } catch (error) {
       await uploading.dismiss();
-      void this.toast(failureText(error));
+      void this.toast(this.failureText(error));
       return;
     }
     try {
       await this.api.addTravelPhoto(travelId, file, fileNameOf(location));
     } catch (error) {
-      const text = failureText(error);
+      const text = this.failureText(error);
       await this.overlays.alert({ message: text, buttons: [{ text: 'Hayır', role: 'cancel' }] }).catch(() => undefined);
       await uploading.dismiss();
       void this.toast(text);
       return;
     }
     await uploading.dismiss();
+  }
+
+  private failureText(error: unknown): string {
+    return this.translate.instant(failureKey(error));
   }
 
   private toast(message: string): Promise<void> {
