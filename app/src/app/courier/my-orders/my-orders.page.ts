@@ -43,7 +43,6 @@ const CHANGED: Record<ListStatusChange, string> = {
   call: 'Gönderi havuza yönlendirildi',
   remove: 'Gönderi iptal edildi',
 };
-/** The shipments screen shows the server's own words for a failure when it sent some. */
 const VEHICLE_PICTURES: Record<string, string> = {
   motor: '/api/files/vehicles/motor.svg',
   panelvan: '/api/files/vehicles/panelvan.svg',
