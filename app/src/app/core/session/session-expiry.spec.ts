@@ -35,6 +35,8 @@ describe('a session the server refuses', () => {
     // The callers still learn of their failure.
     expect(await first).toMatchObject({ status: 401 });
     expect(await second).toMatchObject({ status: 401 });
+    // The session end loads on demand, so it is waited for rather than counted in ticks.
+    await vi.waitFor(() => expect(platform.overlays.toasts).toHaveLength(1));
     await settle();
 
     expect(platform.store.entries.has('my-token')).toBe(false);
