@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { createTestPlatform, provideTestPlatform, settle, TestPlatform } from '../../testing/test-providers';
 import { SessionChanges } from '../session/session-changes';
-import { LiveSocket, RealtimeChannel, SOCKET_FACTORY, SocketFactory } from './realtime-channel';
+import { LiveSocket, RealtimeChannel, SESSION_REFUSED, SOCKET_FACTORY, SocketFactory } from './realtime-channel';
 
 type Handler = (...args: unknown[]) => void;
 
@@ -10,6 +10,8 @@ class StubSocket {
   readonly handlers = new Map<string, Handler[]>();
   readonly sent: { event: string; args: unknown[] }[] = [];
   disconnected = false;
+  /** Socket.IO's flag: false once the server refused the connection, so no retry follows. */
+  active = true;
   constructor(readonly auth: (cb: (data: { token: string | null }) => void) => void) {}
   on(event: string, handler: Handler) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
@@ -114,5 +116,22 @@ describe('RealtimeChannel across sessions', () => {
     await settle();
     sockets[1].serverEmit('connect');
     expect([connects, reconnects]).toEqual([3, 2]);
+  });
+
+  it.each([
+    ['a refusal of the session by the server', false, SESSION_REFUSED, 1],
+    ['a lost connection the client retries', true, 'xhr poll error', 0],
+  ])('on %s, ends the session accordingly', async (_case, active, reason, ended) => {
+    const { channel, sockets } = setup({ 'my-token': 'token-a' });
+    const { SessionExpiry } = await import('../session/session-expiry');
+    const expiry = TestBed.inject(SessionExpiry);
+    let refusals = 0;
+    expiry.refused = async () => void refusals++;
+    await channel.connect();
+    sockets[0].active = active;
+    sockets[0].serverEmit('connect_error', new Error(reason));
+    await vi.waitFor(() => expect(refusals).toBe(ended));
+    await settle();
+    expect(refusals).toBe(ended);
   });
 });

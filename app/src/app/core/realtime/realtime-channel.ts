@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Injectable, InjectionToken } from '@angular/core';
+import { DestroyRef, inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
 import { Observable, Subject } from 'rxjs';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
@@ -14,6 +14,9 @@ type ClientEvent = keyof ClientToServerEvents & string;
 type AnyHandler = (...args: unknown[]) => void;
 export type LiveSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 type Entry = { event: string; handler: AnyHandler };
+
+/** The server's reason when it refuses a connection's session token. */
+export const SESSION_REFUSED = 'A valid session token is required';
 
 /** Opens a Socket.IO connection; socket.io-client is loaded with the first screen that needs it. */
 export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Promise<LiveSocket>;
@@ -34,6 +37,7 @@ export class RealtimeChannel {
   private readonly store = inject(KeyValueStore);
   private readonly push = inject(PushPort);
   private readonly factory = inject(SOCKET_FACTORY);
+  private readonly injector = inject(Injector);
   private socket: Promise<LiveSocket> | null = null;
   private live: LiveSocket | null = null;
   /** Every registered handler; each new connection gets all of them. */
@@ -122,6 +126,12 @@ export class RealtimeChannel {
       if (this.live !== socket) return;
       this.connectCount++;
       this.connected.next();
+    });
+    socket.on('connect_error', (error: Error) => {
+      // Refused by the server rather than lost on the way: the client does not try again, and the
+      // session it speaks for is over (a token past its lifetime, a changed key, a removed user).
+      if (this.live !== socket || socket.active || error?.message !== SESSION_REFUSED) return;
+      void import('../session/session-expiry').then((m) => this.injector.get(m.SessionExpiry).refused());
     });
     const push = this.push;
     if (push instanceof InMemoryPush) socket.on('pushNotification', (payload) => push.deliver(payload));
