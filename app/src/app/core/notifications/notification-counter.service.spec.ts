@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { createTestPlatform, provideTestPlatform, TestPlatform } from '../../testing/test-providers';
-import { SessionChanges } from '../session/session-changes';
+import { AuthService } from '../session/auth.service';
 import { NotificationCounterService } from './notification-counter.service';
 
 function setup(): { counters: NotificationCounterService; platform: TestPlatform } {
@@ -56,7 +56,7 @@ describe('NotificationCounterService', () => {
     counters.incReq();
     counters.incCall();
     counters.increase('c1');
-    TestBed.inject(SessionChanges).changed();
+    await TestBed.inject(AuthService).dropSession();
     expect(await Promise.all([value(counters.numOfMes()), value(counters.numOfReq()), value(counters.numOfCall())])).toEqual([0, 0, 0]);
     expect((await value(counters.myChats())).size).toBe(0);
   });

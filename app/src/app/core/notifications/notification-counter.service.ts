@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { PushPort } from '../platform/push.port';
-import { SessionChanges } from '../session/session-changes';
+import { AuthService } from '../session/auth.service';
 
 export type ChatCounts = ReadonlyMap<string, { count: number }>;
 
@@ -16,7 +16,7 @@ export class NotificationCounterService {
 
   constructor() {
     // The counts belong to the user they were counted for; the next user starts from nothing.
-    inject(SessionChanges).changes.subscribe(() => this.clear());
+    inject(AuthService).sessionChanges.subscribe(() => this.clear());
   }
 
   private clear(): void {

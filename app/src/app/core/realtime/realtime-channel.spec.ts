@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { createTestPlatform, provideTestPlatform, settle, TestPlatform } from '../../testing/test-providers';
-import { SessionChanges } from '../session/session-changes';
+import { createTestPlatform, expectRequest, fakeToken, provideTestPlatform, settle, TestPlatform } from '../../testing/test-providers';
+import { AuthService } from '../session/auth.service';
 import { LiveSocket, RealtimeChannel, SESSION_REFUSED, SOCKET_FACTORY, SocketFactory } from './realtime-channel';
 
 type Handler = (...args: unknown[]) => void;
@@ -51,23 +51,29 @@ function setup(store: Record<string, string>) {
   return { channel: TestBed.inject(RealtimeChannel), platform, sockets };
 }
 
+// Tokens the app can decode, as the session code reads them at start.
+const TOKEN_A = fakeToken({ id: 'a'.repeat(24) });
+const TOKEN_B = fakeToken({ id: 'b'.repeat(24) });
+
 describe('RealtimeChannel across sessions', () => {
   it("replaces the connection when the user changes, so the previous user's events no longer arrive", async () => {
-    const { channel, platform, sockets } = setup({ 'my-token': 'token-a' });
+    const { channel, sockets } = setup({ 'my-token': TOKEN_A });
     const seen: unknown[] = [];
     channel.on('removeMarker', (payload) => seen.push(payload));
     await channel.connect();
-    expect(await sockets[0].handshakeToken()).toBe('token-a');
+    expect(await sockets[0].handshakeToken()).toBe(TOKEN_A);
     sockets[0].serverEmit('removeMarker', { id: 'for-a' });
 
-    await platform.store.set('my-token', 'token-b');
-    TestBed.inject(SessionChanges).changed();
+    // An e-mail verification hands out the session's new token.
+    const verified = TestBed.inject(AuthService).verifyEmail('123');
+    (await expectRequest('verifyEmail')).flush({ token: TOKEN_B });
+    await verified;
     await settle();
 
     expect(sockets).toHaveLength(2);
     expect(sockets[0].disconnected).toBe(true);
     expect(sockets[0].handlers.get('removeMarker')).toEqual([]);
-    expect(await sockets[1].handshakeToken()).toBe('token-b');
+    expect(await sockets[1].handshakeToken()).toBe(TOKEN_B);
     sockets[0].serverEmit('removeMarker', { id: 'late-for-a' });
     sockets[1].serverEmit('removeMarker', { id: 'for-b' });
     expect(seen).toEqual([{ id: 'for-a' }, { id: 'for-b' }]);
@@ -79,7 +85,7 @@ describe('RealtimeChannel across sessions', () => {
   });
 
   it('stays closed after a logout and opens again for the next login', async () => {
-    const { channel, platform, sockets } = setup({ 'my-token': 'token-a' });
+    const { channel, platform, sockets } = setup({ 'my-token': TOKEN_A });
     await channel.connect();
     await platform.store.remove('my-token');
     await channel.sessionChanged();
@@ -87,22 +93,22 @@ describe('RealtimeChannel across sessions', () => {
     expect(sockets).toHaveLength(1);
     expect(sockets[0].disconnected).toBe(true);
 
-    await platform.store.set('my-token', 'token-b');
+    await platform.store.set('my-token', TOKEN_B);
     await channel.sessionChanged();
     await settle();
     expect(sockets).toHaveLength(2);
-    expect(await sockets[1].handshakeToken()).toBe('token-b');
+    expect(await sockets[1].handshakeToken()).toBe(TOKEN_B);
   });
 
   it('opens nothing on a session change when no screen ever asked for the connection', async () => {
-    const { channel, sockets } = setup({ 'my-token': 'token-a' });
+    const { channel, sockets } = setup({ 'my-token': TOKEN_A });
     await channel.sessionChanged();
     await settle();
     expect(sockets).toHaveLength(0);
   });
 
   it('tells of every accepted connection, and reconnection handlers of all but the first', async () => {
-    const { channel, platform, sockets } = setup({ 'my-token': 'token-a' });
+    const { channel, platform, sockets } = setup({ 'my-token': TOKEN_A });
     let connects = 0;
     let reconnects = 0;
     channel.connects.subscribe(() => connects++);
@@ -111,7 +117,7 @@ describe('RealtimeChannel across sessions', () => {
     await channel.connect();
     sockets[0].serverEmit('connect');
     sockets[0].serverEmit('connect'); // after a network loss
-    await platform.store.set('my-token', 'token-b');
+    await platform.store.set('my-token', TOKEN_B);
     await channel.sessionChanged();
     await settle();
     sockets[1].serverEmit('connect');
@@ -122,7 +128,7 @@ describe('RealtimeChannel across sessions', () => {
     ['a refusal of the session by the server', false, SESSION_REFUSED, 1],
     ['a lost connection the client retries', true, 'xhr poll error', 0],
   ])('on %s, ends the session accordingly', async (_case, active, reason, ended) => {
-    const { channel, sockets } = setup({ 'my-token': 'token-a' });
+    const { channel, sockets } = setup({ 'my-token': TOKEN_A });
     const { SessionExpiry } = await import('../session/session-expiry');
     const expiry = TestBed.inject(SessionExpiry);
     let refusals = 0;

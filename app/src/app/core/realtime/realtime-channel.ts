@@ -6,7 +6,7 @@ import { SERVER_CONFIG } from '../api/server-config';
 import { InMemoryPush } from '../platform/in-memory-push';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { PushPort } from '../platform/push.port';
-import { SessionChanges } from '../session/session-changes';
+import { AuthService } from '../session/auth.service';
 import { TOKEN_KEY } from '../session/token-claims';
 
 type ServerEvent = keyof ServerToClientEvents & string;
@@ -52,7 +52,7 @@ export class RealtimeChannel {
 
   constructor() {
     // Lives as long as the app, like the channel itself.
-    inject(SessionChanges).changes.subscribe(() => void this.sessionChanged());
+    inject(AuthService).sessionChanges.subscribe(() => void this.sessionChanged());
   }
 
   /** Connects for the current session; later calls return the same connection. */

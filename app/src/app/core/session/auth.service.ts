@@ -8,7 +8,7 @@ import type {
   SignupRequest,
   TokenReply,
 } from '@courier/contract';
-import { BehaviorSubject, filter, firstValueFrom, map, Observable } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, map, Observable, Subject } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
 import { ApiClient } from '../api/api-client';
 import { LanguageService } from '../i18n/language.service';
@@ -17,7 +17,6 @@ import { KeyValueStore } from '../platform/key-value-store.port';
 import { Overlays } from '../../shared/overlays/overlays';
 import { deviceDataOf } from './device-data';
 import { PushService } from './push.service';
-import { SessionChanges } from './session-changes';
 import { decodeToken, TOKEN_KEY } from './token-claims';
 import { UserService } from './user.service';
 
@@ -42,17 +41,22 @@ export class AuthService {
   private readonly language = inject(LanguageService);
   private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
-  private readonly sessions = inject(SessionChanges);
 
   private readonly authenticated = new BehaviorSubject<Decision>('undecided');
   private readonly verified = new BehaviorSubject<Decision>('undecided');
   /** The token loaded at start. */
   private token: string | null = null;
   /** While a logout runs, its own refused requests are part of it, not a separate session end. */
-  private loggingOut = false;
+  loggingOut = false;
 
   readonly isAuthenticated: Observable<Decision> = this.authenticated.asObservable();
   readonly isVerified: Observable<Decision> = this.verified.asObservable();
+  private readonly changes = new Subject<void>();
+  /**
+   * Fires once the stored session changed hands (login, logout, verification, e-mail change, a
+   * dropped token): what speaks for a session, like the live connection or the counters, follows.
+   */
+  readonly sessionChanges: Observable<void> = this.changes.asObservable();
 
   constructor() {
     void this.loadToken();
@@ -86,8 +90,7 @@ export class AuthService {
       this.verified.next(claims.isVerified ? 'yes' : 'no');
       this.authenticated.next('yes');
     } catch {
-      await this.discardUnusableToken();
-      this.authenticated.next('no');
+      await this.dropSession();
     }
   }
 
@@ -95,7 +98,7 @@ export class AuthService {
     const body: LoginRequest = { email: credentials.email, password: credentials.password, deviceData: await this.deviceData() };
     const reply = await this.api.post<TokenReply>('login', body);
     await this.receiveToken(reply, true);
-    this.sessions.changed();
+    this.changes.next();
     this.push.initPush().catch((error) => console.warn('Push registration failed', error));
     void this.language.setInitialAppLanguage();
     this.authenticated.next('yes');
@@ -111,7 +114,7 @@ export class AuthService {
   async verifyEmail(code: number | string): Promise<void> {
     const reply = await this.api.post<TokenReply>('verifyEmail', { code: String(code) });
     await this.receiveToken(reply, true);
-    this.sessions.changed();
+    this.changes.next();
     this.authenticated.next('yes');
   }
 
@@ -136,7 +139,7 @@ export class AuthService {
     const body: EditEmailRequest = { newEmail: data.email, code: String(data.code) };
     const reply = await this.api.post<TokenReply>('edit-email', body);
     await this.receiveToken(reply, true);
-    this.sessions.changed();
+    this.changes.next();
     this.authenticated.next('yes');
   }
 
@@ -176,26 +179,13 @@ export class AuthService {
       }
       this.authenticated.next('no');
       await this.store.remove(TOKEN_KEY);
-      this.sessions.changed();
+      this.changes.next();
       return true;
     } finally {
       this.loggingOut = false;
     }
   }
 
-  /**
-   * The server refused the stored token (expired, key changed, user removed): the session ends
-   * here without asking the server, which would refuse that too. False when there was nothing to
-   * end, or a logout is already ending it.
-   */
-  async endRefusedSession(): Promise<boolean> {
-    if (this.loggingOut) return false;
-    const stored = await this.store.get(TOKEN_KEY).catch(() => null);
-    if (!stored) return false;
-    await this.discardUnusableToken();
-    this.authenticated.next('no');
-    return true;
-  }
 
   async presentToast(message: string): Promise<void> {
     await this.overlays.toast(message, { duration: 2000 });
@@ -210,10 +200,11 @@ export class AuthService {
   }
 
   /**
-   * A stored text that is not a token can never authenticate, and the server would refuse it,
-   * so it is dropped locally together with the push listeners instead of asking the server.
+   * Ends the session here without asking the server: for a stored text that is not a token, and
+   * for a token the server refused (expired, key changed, user removed), the server would refuse
+   * the logout too. The push channels and listeners go with it.
    */
-  private async discardUnusableToken(): Promise<void> {
+  async dropSession(): Promise<void> {
     try {
       await this.push.removeAllChannels();
       await this.push.removeAllListeners();
@@ -221,7 +212,8 @@ export class AuthService {
       console.warn('Could not remove the push channels', error);
     }
     await this.store.remove(TOKEN_KEY).catch((error) => console.warn('Could not drop the stored token', error));
-    this.sessions.changed();
+    this.changes.next();
+    this.authenticated.next('no');
   }
 
   private async deviceData() {

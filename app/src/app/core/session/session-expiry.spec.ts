@@ -4,7 +4,6 @@ import { firstValueFrom } from 'rxjs';
 import { createTestPlatform, expectRequest, fakeToken, provideTestPlatform, settle } from '../../testing/test-providers';
 import { ApiClient } from '../api/api-client';
 import { AuthService } from './auth.service';
-import { SessionChanges } from './session-changes';
 
 const TOKEN = fakeToken({ id: 'c'.repeat(24), email: 'a@b.c' });
 const REFUSED = { status: 401, statusText: 'Unauthorized' };
@@ -17,8 +16,8 @@ async function setup(store: Record<string, string>) {
     providers: [...provideTestPlatform(platform), { provide: NavController, useValue: nav }],
   });
   const changes = { count: 0 };
-  TestBed.inject(SessionChanges).changes.subscribe(() => changes.count++);
   const auth = TestBed.inject(AuthService);
+  auth.sessionChanges.subscribe(() => changes.count++);
   await auth.whenDecided();
   await platform.push.createChannel({ id: '123', name: 'All' });
   await platform.push.on('pushNotificationReceived', () => undefined);

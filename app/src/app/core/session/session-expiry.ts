@@ -2,7 +2,9 @@ import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Overlays } from '../../shared/overlays/overlays';
+import { KeyValueStore } from '../platform/key-value-store.port';
 import { AuthService } from './auth.service';
+import { TOKEN_KEY } from './token-claims';
 
 /**
  * Ends the session when the server refuses its token: otherwise the app would stay in the tabs
@@ -14,6 +16,7 @@ export class SessionExpiry {
   private readonly nav = inject(NavController);
   private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
+  private readonly store = inject(KeyValueStore);
   /** Several requests refused at once end the session once. */
   private ending: Promise<void> | null = null;
 
@@ -23,7 +26,9 @@ export class SessionExpiry {
   }
 
   private async end(): Promise<void> {
-    if (!(await this.auth.endRefusedSession())) return;
+    // A logout's own refused requests are part of it; with no token there is nothing left to end.
+    if (this.auth.loggingOut || !(await this.store.get(TOKEN_KEY).catch(() => null))) return;
+    await this.auth.dropSession();
     await this.nav.navigateRoot('/login', { replaceUrl: true });
     await this.overlays.toast(this.translate.instant('ALERT.sessionEnded'), { duration: 2000 });
   }
