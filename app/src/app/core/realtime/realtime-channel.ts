@@ -101,6 +101,8 @@ export class RealtimeChannel {
     this.live = null;
     if (previous) {
       const socket = await previous;
+      // It may have finished opening only now, and taken the place of the current one.
+      if (this.live === socket) this.live = null;
       for (const entry of this.entries) detach(socket, entry);
       socket.disconnect();
     }
