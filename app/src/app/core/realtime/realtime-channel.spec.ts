@@ -140,4 +140,33 @@ describe('RealtimeChannel across sessions', () => {
     await settle();
     expect(refusals).toBe(ended);
   });
+
+  it('drops a connection that finishes opening only after its session changed', async () => {
+    const platform = createTestPlatform({ 'my-token': TOKEN_A });
+    const sockets: StubSocket[] = [];
+    let release!: () => void;
+    const firstOpen = new Promise<void>((resolve) => (release = resolve));
+    const factory: SocketFactory = async (_url, options) => {
+      const socket = new StubSocket(options.auth as StubSocket['auth']);
+      sockets.push(socket);
+      if (sockets.length === 1) await firstOpen;
+      return socket as unknown as LiveSocket;
+    };
+    TestBed.configureTestingModule({ providers: [...provideTestPlatform(platform), { provide: SOCKET_FACTORY, useValue: factory }] });
+    const channel = TestBed.inject(RealtimeChannel);
+    const seen: unknown[] = [];
+    channel.on('removeMarker', (payload) => seen.push(payload));
+    void channel.connect();
+    await platform.store.set('my-token', TOKEN_B);
+    const changed = channel.sessionChanged();
+    release();
+    await changed;
+    await settle();
+
+    expect(sockets).toHaveLength(2);
+    expect(sockets[0].disconnected).toBe(true);
+    sockets[0].serverEmit('removeMarker', { id: 'old' });
+    sockets[1].serverEmit('removeMarker', { id: 'new' });
+    expect(seen).toEqual([{ id: 'new' }]);
+  });
 });
