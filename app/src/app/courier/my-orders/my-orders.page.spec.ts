@@ -652,7 +652,7 @@ describe('MyOrdersPage', () => {
           upload: { field: 'file', file: blob, fileName: 'IMG_0001.jpg', contentType: 'image/jpeg', fields: { title: '', travelId: job._id } },
         },
       ]);
-      expect(s.platform.overlays.toasts).toEqual([{ message: job._id, options: TOAST }]);
+      expect(s.platform.overlays.toasts).toEqual([]);
       expect([s.platform.overlays.loadingsShown - before, s.platform.overlays.openLoadings]).toEqual([2, 0]);
       expect(s.openPaths()).toEqual([]);
     });
@@ -681,7 +681,7 @@ describe('MyOrdersPage', () => {
       request.flush({ message: 'ok' });
       await s.render();
       expect(s.platform.overlays.openLoadings).toBe(0);
-      expect(s.toasts()).toEqual(['f'.repeat(24)]);
+      expect(s.toasts()).toEqual([]);
     });
 
     it.each([
@@ -700,7 +700,7 @@ describe('MyOrdersPage', () => {
       s.buttons('Fotoğraf çek')[0].click();
       await s.render();
 
-      expect(s.toasts()).toEqual([job._id, ...messages]);
+      expect(s.toasts()).toEqual(messages);
       expect(s.files.uploads).toEqual([]);
       expect([s.platform.overlays.loadingsShown - before, s.platform.overlays.openLoadings]).toEqual([loadings, 0]);
       expect(s.platform.overlays.alerts).toEqual([]);
@@ -717,7 +717,7 @@ describe('MyOrdersPage', () => {
       await s.render();
 
       expect(s.platform.overlays.alerts).toEqual([{ message: 'ALERT.fail', buttons: [{ text: 'Hayır', role: 'cancel' }] }]);
-      expect(s.toasts()).toEqual([job._id, 'ALERT.fail']);
+      expect(s.toasts()).toEqual(['ALERT.fail']);
       expect(s.platform.overlays.openLoadings).toBe(0);
       expect(s.openPaths()).toEqual([]);
     });

@@ -327,9 +327,8 @@ export class MyOrdersPage {
   // ---- delivery photo ----
 
   protected async takeDeliveryPhoto(travel: Travel): Promise<void> {
+    // The shipment's id is not shown: it means nothing to the user.
     const travelId = travel._id;
-    // Not awaited: the camera must open while the tap still counts as the user's gesture.
-    void this.toast(travelId);
     let picture: CameraPicture;
     try {
       picture = await this.camera.takePicture();
