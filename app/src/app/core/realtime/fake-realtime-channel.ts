@@ -1,14 +1,19 @@
 import { DestroyRef } from '@angular/core';
 import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
+import { Subject } from 'rxjs';
 import { RealtimeChannel } from './realtime-channel';
 
 type AnyHandler = (...args: unknown[]) => void;
 
 /** In-memory stand-in for the live connection: records what was sent, lets tests play server events. */
-export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' | 'listen'> {
+export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' | 'listen' | 'onReconnect' | 'connects' | 'sessionChanged'> {
   connected = 0;
+  sessionChanges = 0;
+  private readonly connectSubject = new Subject<void>();
+  readonly connects = this.connectSubject.asObservable();
   readonly sent: { event: string; payload: unknown }[] = [];
   private handlers: { event: string; handler: AnyHandler }[] = [];
+  private reconnectHandlers: (() => void)[] = [];
 
   async connect(): Promise<never> {
     this.connected++;
@@ -29,11 +34,24 @@ export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' 
     destroyRef.onDestroy(this.on(event, handler));
   }
 
+  onReconnect(destroyRef: DestroyRef, handler: () => void): void {
+    this.reconnectHandlers.push(handler);
+    destroyRef.onDestroy(() => (this.reconnectHandlers = this.reconnectHandlers.filter((h) => h !== handler)));
+  }
+
   /** Plays an event as if the server had sent it. */
   serverEmit(event: string, ...args: unknown[]): void {
     for (const h of this.handlers.filter((h) => h.event === event)) h.handler(...args);
   }
 
+  async sessionChanged(): Promise<void> {
+    this.sessionChanges++;
+  }
+
+  reconnect(): void {
+    this.connectSubject.next();
+    for (const h of [...this.reconnectHandlers]) h();
+  }
 
   handlerCount(event?: string): number {
     return this.handlers.filter((h) => !event || h.event === event).length;

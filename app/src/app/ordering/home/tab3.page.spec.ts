@@ -265,7 +265,7 @@ describe('Tab3Page', () => {
       await s.enter();
       s.geolocation.fail('Konum alınamadı');
       await s.flush();
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'Konum alınamadı', options: DANGER_TOP }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'TAB3.turnOnLocation', options: DANGER_TOP }]);
       expect(s.geolocation.activeWatches).toBe(1);
     });
   });
@@ -299,11 +299,11 @@ describe('Tab3Page', () => {
       vi.useFakeTimers();
       const s = await setup(claims({ location: 'off' }));
       await s.enter();
-      s.maps.failNextCreate = new Error('Harita yüklenemedi');
+      s.maps.failNextCreate = new Error('Map code could not be loaded');
       s.page.ionViewDidEnter();
       await s.flush();
       expect(s.maps.views).toHaveLength(0);
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'Harita yüklenemedi', options: DANGER_TOP }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'ALERT.fail', options: DANGER_TOP }]);
       await vi.advanceTimersByTimeAsync(2000);
       expect(s.requested('locations-person')).toEqual([]);
 
@@ -356,7 +356,7 @@ describe('Tab3Page', () => {
       failing.flush({}, { status: 500, statusText: 'Server Error' });
       await s.flush();
       expect(s.platform.overlays.toasts).toEqual([
-        { message: `Http failure response for ${TEST_SERVER}/locations-person: 500 Server Error`, options: DANGER_TOP },
+        { message: 'ALERT.fail', options: DANGER_TOP },
       ]);
     });
 

@@ -71,12 +71,12 @@ describe('MapSession', () => {
     expect(s.session.markers.size).toBe(1);
   });
 
-  it('shows a failed creation and creates the map on the next showing', async () => {
+  it('shows a failed creation in the user\'s words and creates the map on the next showing', async () => {
     const s = setup(async () => []);
     s.maps.failNextCreate = new Error('offline');
     s.show();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.platform.overlays.toasts).toEqual([{ message: 'offline', options: TOAST }]);
+    expect(s.platform.overlays.toasts).toEqual([{ message: 'ALERT.fail', options: TOAST }]);
     expect(s.session.map).toBeNull();
     s.show();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,6 +1,7 @@
 import { inject, Injectable, OnDestroy, Provider } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { LatLng, MapProvider, MapView, MapViewOptions } from '../../core/platform/map-provider.port';
-import { failureMessage } from '../failure-message';
+import { failureKey } from '../failure-message';
 import { Overlays, ToastOptions } from '../overlays/overlays';
 import { centreAndZoom } from './map-zoom';
 import { MarkerRegistry } from './marker-registry';
@@ -39,6 +40,7 @@ export class MapSession implements OnDestroy {
   readonly markers = inject(MarkerRegistry);
   private readonly maps = inject(MapProvider);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private options: MapSessionOptions | null = null;
   private view: MapView | null = null;
   private requested = false;
@@ -90,13 +92,18 @@ export class MapSession implements OnDestroy {
       view = await this.maps.createMap(element, { ...options.framing(), ...CONTROLS });
     } catch (error) {
       this.requested = false;
-      void this.overlays.toast(failureMessage(error), options.toast);
+      this.showFailure(error, options.toast);
       return;
     }
     if (this.destroyed) return view.destroy();
     this.view = view;
     this.markers.attach(view);
     this.markerTimer = setTimeout(() => void this.loadMarkers(), MARKER_DELAY_MS);
+  }
+
+  /** Named in the user's language: the map code's and the HTTP layer's own words go to the log. */
+  private showFailure(error: unknown, toast: ToastOptions): void {
+    void this.overlays.toast(this.translate.instant(failureKey(error, 'request')), toast);
   }
 
   private async loadMarkers(): Promise<void> {
@@ -106,7 +113,7 @@ export class MapSession implements OnDestroy {
       const users = await this.options.users();
       if (!this.destroyed) this.markers.drawAll(users, 'list');
     } catch (error) {
-      void this.overlays.toast(failureMessage(error), this.options.toast);
+      this.showFailure(error, this.options.toast);
     }
   }
 }
