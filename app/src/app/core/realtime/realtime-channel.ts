@@ -1,6 +1,7 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
 import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
 import type { Socket } from 'socket.io-client';
+import { BehaviorSubject, Observable } from 'rxjs';
 import { SERVER_CONFIG } from '../api/server-config';
 import { InMemoryPush } from '../platform/in-memory-push';
 import { KeyValueStore } from '../platform/key-value-store.port';
@@ -25,6 +26,10 @@ export class RealtimeChannel {
   /** Handlers registered before the socket existed are attached once it does. */
   private readonly pending: { event: string; handler: AnyHandler }[] = [];
   private live: LiveSocket | null = null;
+  private readonly connectedState = new BehaviorSubject(false);
+
+  /** True while the connection is up; each `true` after a `false` is a (re)connection. */
+  readonly connected$: Observable<boolean> = this.connectedState.asObservable();
 
   /** Connects once per run; later calls return the same connection. */
   connect(): Promise<LiveSocket> {
@@ -34,6 +39,21 @@ export class RealtimeChannel {
 
   emit<E extends ClientEvent>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void {
     void this.connect().then((socket) => (socket.emit as (e: string, ...a: unknown[]) => void)(event, ...args));
+  }
+
+  /**
+   * Emits with an acknowledgement callback and resolves with the server's answer. Rejects at once
+   * while disconnected: unlike `emit`, nothing is kept for the reconnection, so a sender that
+   * re-sends after a reconnect decides the order alone. An emit lost with a dropping connection
+   * never resolves.
+   */
+  emitWithAck<A>(event: ClientEvent, payload: object): Promise<A> {
+    return this.connect().then((socket) => {
+      if (!socket.connected) throw new Error('The live connection is down');
+      return new Promise<A>((resolve) =>
+        (socket.volatile.emit as (e: string, ...a: unknown[]) => void)(event, payload, (answer: A) => resolve(answer)),
+      );
+    });
   }
 
   /** Registers a handler; the returned function removes exactly this handler. */
@@ -72,6 +92,8 @@ export class RealtimeChannel {
       },
     });
     this.live = socket;
+    socket.on('connect', () => this.connectedState.next(true));
+    socket.on('disconnect', () => this.connectedState.next(false));
     for (const entry of this.pending.splice(0)) this.attach(socket, entry);
     const push = this.push;
     if (push instanceof InMemoryPush) socket.on('pushNotification', (payload) => push.deliver(payload));
