@@ -41,7 +41,12 @@ export class IonicOverlays extends Overlays {
     const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
     const sheet = await this.injector.get(ActionSheetController).create({
       header: spec.header,
-      buttons: spec.buttons.map((b) => ({ text: b.text, icon: b.icon, handler: b.handler })),
+      buttons: spec.buttons.map((b, index) => ({ text: b.text, icon: b.icon, data: { index } })),
+    });
+    // The choice runs once the sheet is gone: an overlay it opens (a loading indicator, say) while
+    // the sheet is still closing would leave Ionic's aria-hidden on the page below.
+    void sheet.onDidDismiss<{ index: number }>().then(({ data }) => {
+      if (typeof data?.index === 'number') spec.buttons[data.index]?.handler?.();
     });
     await sheet.present();
   }
