@@ -51,7 +51,7 @@ export class RealtimeChannel {
     return this.connect().then((socket) => {
       if (!socket.connected) throw new Error('The live connection is down');
       return new Promise<A>((resolve) =>
-        (socket.volatile.emit as (e: string, ...a: unknown[]) => void)(event, payload, (answer: A) => resolve(answer)),
+        (socket.emit as (e: string, ...a: unknown[]) => void)(event, payload, (answer: A) => resolve(answer)),
       );
     });
   }
