@@ -22,7 +22,7 @@ export function isShowable(m: unknown, convId: string): m is ChatMessage {
  */
 export function mergeLive(live: readonly ChatMessage[], incoming: readonly ChatMessage[], known: ReadonlySet<string>): ChatMessage[] {
   const out = [...live];
-  const ids = new Set(known);
+  const ids = new Set([...known, ...live.map((m) => m._id)]);
   for (const m of incoming) {
     if (ids.has(m._id)) continue;
     ids.add(m._id);
