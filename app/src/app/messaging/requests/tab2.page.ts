@@ -96,6 +96,24 @@ export class Tab2Page {
     this.page.set(value === 1 || value === '1' ? 1 : 0);
   }
 
+  private swipeFrom: { x: number; y: number } | null = null;
+
+  protected swipeStart(event: TouchEvent): void {
+    const t = event.touches[0];
+    this.swipeFrom = t ? { x: t.clientX, y: t.clientY } : null;
+  }
+
+  /** A mostly sideways swipe of at least 60 px moves to the page beside. */
+  protected swipeEnd(event: TouchEvent): void {
+    const from = this.swipeFrom;
+    const t = event.changedTouches[0];
+    this.swipeFrom = null;
+    if (!from || !t) return;
+    const dx = t.clientX - from.x;
+    if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(t.clientY - from.y)) return;
+    this.page.set(dx < 0 ? 1 : 0);
+  }
+
   protected toggle(groupId: string, event: Event): void {
     event.stopPropagation();
     this.expanded.update((open) => {
