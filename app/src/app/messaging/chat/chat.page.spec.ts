@@ -129,6 +129,18 @@ describe('ChatPage', () => {
     expect(t.page.composer()).toBe(sent ? '' : typed);
   });
 
+  it('keeps a text over 4,000 characters in the box and says why, but sends one of exactly 4,000 emoji', async () => {
+    const t = await setup();
+    t.page.composer.set('a'.repeat(4001));
+    t.page.sendText();
+    expect(t.channel.sent.filter((s) => s.event === 'newMessagewithimg')).toEqual([]);
+    expect(t.page.composer()).toHaveLength(4001);
+    expect(t.platform.overlays.toasts.map((x) => x.message)).toEqual(['MESSAGING.tooLong']);
+    t.page.composer.set('😀'.repeat(4000));
+    t.page.sendText();
+    expect(t.channel.sent.filter((s) => s.event === 'newMessagewithimg')).toHaveLength(1);
+  });
+
   it('leaves for the list on the deletion of its own conversation only', async () => {
     const t = await setup();
     const router = TestBed.inject(Router);

@@ -57,6 +57,8 @@ import { MessageOutbox } from './message-outbox.service';
 const TOAST = { duration: 2000, position: 'bottom' } as const;
 /** How far above the bottom the view may be before it counts as scrolled away. */
 const SCROLLED_PX = 500;
+/** The longest text the server stores, in characters (code points). */
+export const MAX_TEXT_LENGTH = 4000;
 /** Pages fetched at most to find what arrived while the connection was down. */
 const CATCH_UP_PAGES = 10;
 
@@ -369,6 +371,10 @@ export class ChatPage {
   protected sendText(): void {
     const text = this.composer();
     if (text.trim() === '') return;
+    if ([...text].length > MAX_TEXT_LENGTH) {
+      void this.toast(this.translate.instant('MESSAGING.tooLong', { max: MAX_TEXT_LENGTH }));
+      return;
+    }
     this.outbox.sendText(this.convId, this.myId, text);
     this.composer.set('');
     void this.textBox()?.setFocus();
