@@ -119,8 +119,10 @@ export class ChatPage {
 
   protected myId = '';
   private token = '';
-  protected convId = '';
-  protected otherId = '';
+  protected readonly convId = this.route.snapshot.queryParamMap.get('convId') ?? '';
+  protected readonly otherId = this.route.snapshot.paramMap.get('id') ?? '';
+  /** Settles once the session token has been read. */
+  private readonly ready: Promise<void>;
 
   /** History, newest first, as the pages arrive. */
   protected readonly messages = signal<ChatMessage[]>([]);
@@ -168,7 +170,7 @@ export class ChatPage {
       timeOutline,
     });
     this.destroyRef.onDestroy(() => this.close());
-    void this.create();
+    this.ready = this.create();
   }
 
   ionViewWillEnter(): void {
@@ -188,10 +190,7 @@ export class ChatPage {
       console.warn('No usable session token in the chat', error);
     }
     if (this.destroyed) return;
-    const query = this.route.snapshot.queryParamMap;
-    this.convId = query.get('convId') ?? '';
     this.counters.decrease(this.convId);
-    this.otherId = this.route.snapshot.paramMap.get('id') ?? '';
     if (!this.otherId) return;
     void this.loadFirstPage();
     this.channel.emit('joinChat', { roomId: this.convId });
@@ -289,6 +288,7 @@ export class ChatPage {
   /** The server decides; a failed check shows the composer (the server still refuses a blocked message). */
   async checkBlocked(): Promise<void> {
     if (!this.otherId) return;
+    await this.ready;
     let reply: CheckBlockedUserReply | null = null;
     try {
       reply = await this.api.checkBlockedUser(this.myId, this.otherId);
