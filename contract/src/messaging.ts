@@ -26,7 +26,8 @@ export interface GetMessagesRequest {
   skip: number;
 }
 export interface GetMessagesReply {
-  messages: { messages: ChatMessage[] };
+  /** `members`: the conversation's two users, for a caller that opened it knowing only its id. */
+  messages: { messages: ChatMessage[]; members?: [string, string] };
 }
 
 export interface Conversation {

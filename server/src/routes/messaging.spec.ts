@@ -94,6 +94,8 @@ describe('conversations', () => {
     expect((await history(b, convId, 30)).map((m) => m.message)).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
     expect(await history(b, convId, 35)).toEqual([]);
     expect(first[0]).toMatchObject({ senderId: a.user.id, mesType: 'text', convId });
+    const reply = await ok<{ messages: { members: string[] } }>(b, 'get-messages2', { convId, skip: 0 });
+    expect([...reply.messages.members].sort()).toEqual([a.user.id, b.user.id].sort());
   });
 
   it('lists conversations by their last message with that message first', async () => {

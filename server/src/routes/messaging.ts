@@ -106,7 +106,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
         const { convId, skip } = request.body;
         const conv = await findConversation(db, convId);
         if (!conv || !isMember(conv, caller(request).id)) throw httpError(404, 'No such conversation');
-        return { messages: { messages: await messagePage(db, convId, skip) } };
+        return { messages: { messages: await messagePage(db, convId, skip), members: [conv.user1Id, conv.user2Id] } };
       },
     );
 

@@ -25,9 +25,15 @@ export class MessagingApi {
   }
 
   async getMessages(convId: string, skip: number): Promise<ChatMessage[]> {
+    return (await this.getMessagePage(convId, skip)).messages;
+  }
+
+  /** A page with the conversation's members, when the server names them. */
+  async getMessagePage(convId: string, skip: number): Promise<{ messages: ChatMessage[]; members: string[] }> {
     const reply = await this.api.post<GetMessagesReply>('get-messages2', { convId, skip });
     const page = reply?.messages?.messages;
-    return Array.isArray(page) ? page : [];
+    const members = reply?.messages?.members;
+    return { messages: Array.isArray(page) ? page : [], members: Array.isArray(members) ? members : [] };
   }
 
   getMyConvs(): Promise<GetMyConvsReply> {

@@ -164,6 +164,17 @@ describe('ChatPage', () => {
     expect(t.requests('check-blocked-user')).toHaveLength(checks);
   });
 
+  it('checks the block against the conversation\'s real other user when the route names someone else', async () => {
+    const t = await setup();
+    await settle();
+    t.requests('check-blocked-user');
+    await settle();
+    for (const r of t.requests('get-messages2')) r.flush({ messages: { messages: [], members: [ME, STRANGER] } });
+    await settle();
+    const [check] = t.requests('check-blocked-user');
+    expect(check!.request.body).toEqual({ user1: ME, user2: STRANGER });
+  });
+
   it('replaces the composer with the blocked notice while the server says so, and shows it again after a failed check', async () => {
     const t = await setup();
     void t.page.checkBlocked();

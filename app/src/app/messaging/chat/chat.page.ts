@@ -120,7 +120,7 @@ export class ChatPage {
   protected myId = '';
   private token = '';
   protected readonly convId = this.route.snapshot.queryParamMap.get('convId') ?? '';
-  protected readonly otherId = this.route.snapshot.paramMap.get('id') ?? '';
+  protected otherId = this.route.snapshot.paramMap.get('id') ?? '';
   /** Settles once the session token has been read. */
   private readonly ready: Promise<void>;
 
@@ -203,13 +203,24 @@ export class ChatPage {
 
   private async loadFirstPage(): Promise<void> {
     try {
-      const page = await this.api.getMessages(this.convId, 0);
+      const { messages: page, members } = await this.api.getMessagePage(this.convId, 0);
       if (this.destroyed) return;
       this.messages.set(this.withoutLiveDoubles(page));
+      this.learnOtherUser(members);
       this.later(200, () => void this.content()?.scrollToBottom(500));
     } catch {
       if (!this.destroyed) void this.toast(this.translate.instant('ALERT.fail'));
     }
+  }
+
+  /**
+   * The message alert opens a chat knowing only the conversation (its route names the support
+   * account): the block state is then that of the conversation's real other user.
+   */
+  private learnOtherUser(members: string[]): void {
+    if (members.length !== 2 || members.includes(this.otherId) || !members.includes(this.myId)) return;
+    this.otherId = members.find((m) => m !== this.myId) ?? this.otherId;
+    void this.checkBlocked();
   }
 
   /** History entries that already arrived live stay where they are, in the live list. */
