@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect } from '@playwright/test';
 import { call, claimsOf, signupAndLogin } from './api';
 import { storeToken } from './fixtures';
 import { liveConnection } from './live';
@@ -71,9 +70,4 @@ export function toast(page: Page, message: string): Locator {
 /** Makes the user's open browser apps receive pushes over the live connection. */
 export async function registerBrowserPush(user: ChatUser): Promise<void> {
   await call('register-device', { body: { token: `web:e2e-${user.id}`, uuid: `e2e-${user.id}` }, token: user.token });
-}
-
-/** Waits until the live connection of `page` is open again after a drop. */
-export async function expectComposer(page: Page, lang: Lang = 'tr'): Promise<void> {
-  await expect(chatScreen(page, lang).textBox).toBeVisible();
 }
