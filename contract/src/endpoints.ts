@@ -36,7 +36,7 @@ import type {
   GetAddressReply,
 } from './addresses.js';
 import type { ListItemsAppReply, ListServicesReply } from './catalogue.js';
-import type { HealthReply } from './common.js';
+import type { HealthReply, MessageReply } from './common.js';
 import type { GeoPlaceReply, GeoPlacesReply, GeoRouteReply } from './geo.js';
 import type { GeoConfigReply } from './geo-config.js';
 import type { SentTestReply, SentTestRequest, SetLanguageReply, SetLanguageRequest } from './i18n.js';
@@ -75,6 +75,27 @@ import type {
   UserRatingRequest,
 } from './travels.js';
 import type { TravelDetailReply } from './shipment-follow.js';
+import type {
+  AddMessageReply,
+  BlockUserRequest,
+  ChangeRequestRequest,
+  CheckBlockedUserReply,
+  CheckBlockedUserRequest,
+  CheckRequestReply,
+  CheckRequestRequest,
+  DeleteConvRequest,
+  GetConvIdReply,
+  GetConvIdRequest,
+  GetMessagesReply,
+  GetMessagesRequest,
+  GetMyConvsReply,
+  MyBlockedUsersReply,
+  ProfileReply,
+  RequestGroupsReply,
+  SendRequestReply,
+  SendRequestRequest,
+  ShowroomProductsReply,
+} from './messaging.js';
 
 /** GET path → reply. */
 export type GetEndpoints = {
@@ -103,6 +124,12 @@ export type GetEndpoints = {
   'my-cap-finished-travells': TravelListReply;
   'my-cap-pending-travells': TravelListReply;
   'my-unreated-travells': TravelListReply;
+  'get-my-convs': GetMyConvsReply;
+  'my-blocked-users': MyBlockedUsersReply;
+  'my-requests': RequestGroupsReply;
+  'my-sent-requests': RequestGroupsReply;
+  [path: `profile/${string}`]: ProfileReply;
+  [path: `showroom-products/${string}`]: ShowroomProductsReply;
 };
 
 /** POST path → request body and reply. */
@@ -134,11 +161,21 @@ export type PostEndpoints = {
   'my-cap-arriving-travells-location': { request: PointRequest; reply: PoolReply };
   'best-user-to-location': { request: PointRequest; reply: BestUserToLocationReply };
   'user-rating-s': { request: UserRatingRequest; reply: UserRatingReply };
+  'get-conv-id': { request: GetConvIdRequest; reply: GetConvIdReply };
+  'get-messages2': { request: GetMessagesRequest; reply: GetMessagesReply };
+  'delete-conv': { request: DeleteConvRequest; reply: MessageReply };
+  'check-blocked-user': { request: CheckBlockedUserRequest; reply: CheckBlockedUserReply };
+  'block-user': { request: BlockUserRequest; reply: MessageReply };
+  'remove-blocked-user': { request: BlockUserRequest; reply: MessageReply };
+  'change-request': { request: ChangeRequestRequest; reply: MessageReply };
+  'check-request': { request: CheckRequestRequest; reply: CheckRequestReply };
+  'send-request': { request: SendRequestRequest; reply: SendRequestReply };
 };
 
 /** Multipart POST path → reply (the parts are described with each reply type). */
 export type UploadEndpoints = {
   'travel/add': AddTravelPhotoReply;
+  'message/add': AddMessageReply;
 };
 
 export type GetPath = keyof GetEndpoints & string;

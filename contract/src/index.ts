@@ -12,4 +12,5 @@ export type * from './locations.js';
 export type * from './profile.js';
 export type * from './geo.js';
 export type * from './endpoints.js';
+export type * from './messaging.js';
 export type * from './geo-config.js';

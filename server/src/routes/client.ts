@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../errors.js';
+import { API_PREFIX } from '../public-paths.js';
 
-export const API_PREFIX = '/api';
+export { API_PREFIX } from '../public-paths.js';
 
 export function clientIsBuilt(clientDir: string): boolean {
   return existsSync(join(clientDir, 'index.html'));

@@ -11,15 +11,10 @@ import type { AppContext } from '../context.js';
 import { canReadTravel, findPhotoByName, findTravel, insertPhoto } from '../db/repositories/travels.js';
 import { httpError } from '../errors.js';
 import { newId } from '../ids.js';
-import { API_PREFIX } from './client.js';
+import { travelPhotoPath, UPLOADS_PATH } from '../public-paths.js';
 
-const UPLOADS_PATH = '/files/uploads';
+export { travelPhotoPath, uploadPublicPath } from '../public-paths.js';
 export const TITLE_MAX_LENGTH = 200;
-
-export const uploadPublicPath = (fileName: string) => `${API_PREFIX}${UPLOADS_PATH}/${fileName}`;
-
-/** Where a delivery photo is served, to the shipment's employer and courier only (bearer token). */
-export const travelPhotoPath = (fileName: string) => `${API_PREFIX}/travel-photos/${fileName}`;
 
 /** The pictures accepted, known by their first bytes: what a file claims to be is not trusted. */
 const PICTURES = [
@@ -44,7 +39,7 @@ export function pictureKind(head: Buffer) {
   return PICTURES.find((p) => p.matches(head));
 }
 
-interface ReceivedFile {
+export interface ReceivedFile {
   /** Temporary path inside the uploads folder. */
   path: string;
   head: Buffer;
@@ -52,7 +47,7 @@ interface ReceivedFile {
 }
 
 /** Streams an uploaded part to a temporary file, keeping its first bytes for the type check. */
-async function receive(dir: string, stream: NodeJS.ReadableStream & { truncated?: boolean }): Promise<ReceivedFile> {
+export async function receive(dir: string, stream: NodeJS.ReadableStream & { truncated?: boolean }): Promise<ReceivedFile> {
   const path = join(dir, `.part-${newId()}`);
   let head = Buffer.alloc(0);
   const sniff = new Transform({
