@@ -11,6 +11,8 @@ import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { errorHandler } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { IyzicoProvider } from './payments/iyzico-provider.js';
+import type { PaymentProvider } from './payments/payment-provider.js';
 import { FcmClient, loadServiceAccount } from './push/fcm.js';
 import { createPushSender } from './push/sender.js';
 import { attachRealtime } from './realtime/channel.js';
@@ -33,6 +35,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** FCM endpoint and HTTP client; tests point them at a local fake. */
   fcm?: { apiBase?: string; fetch?: typeof fetch };
+  /** Card payment provider; by default iyzico when configured, else none. */
+  payments?: PaymentProvider | null;
 }
 
 declare module 'fastify' {
@@ -100,6 +104,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       push: createPushSender({ db, realtime, log: app.log, fcm }),
       positions: new PositionRelay(realtime),
       settings: { ...courierSettings(config), uploadsDir },
+      payments: options.payments !== undefined ? options.payments : config.iyzico ? new IyzicoProvider(config.iyzico) : null,
     };
     app.decorate('ctx', ctx);
     registerPositionEvents(ctx);

@@ -37,6 +37,16 @@ export interface Config {
   poolRadiusKm?: number;
   /** Largest accepted upload, in bytes. Default 10 MB. */
   uploadMaxBytes?: number;
+  /** Card payments through iyzico; without it the app offers cash only. */
+  iyzico?: IyzicoConfig;
+}
+
+export interface IyzicoConfig {
+  apiKey: string;
+  secretKey: string;
+  baseUrl: string;
+  /** The buyer identity number iyzico requires; the app collects none. */
+  buyerIdentity: string;
 }
 
 export type CourierApproval = 'auto' | 'manual';
@@ -90,7 +100,21 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     courierApproval: oneOf(env.COURIER_APPROVAL, 'COURIER_APPROVAL', ['auto', 'manual'] as const, 'auto'),
     poolRadiusKm: positiveNumber(env.POOL_RADIUS_KM, 'POOL_RADIUS_KM', DEFAULT_POOL_RADIUS_KM),
     uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER),
+    iyzico: iyzicoSettings(env),
   };
+}
+
+/** All three of key, secret and address, or none: half a configuration is a mistake worth stopping for. */
+function iyzicoSettings(env: Env): IyzicoConfig | undefined {
+  const apiKey = nonEmpty(env.IYZICO_API_KEY);
+  const secretKey = nonEmpty(env.IYZICO_SECRET_KEY);
+  const baseUrl = nonEmpty(env.IYZICO_BASE_URL);
+  if (!apiKey && !secretKey && !baseUrl) return undefined;
+  if (!apiKey || !secretKey || !baseUrl) {
+    throw new ConfigError('IYZICO_API_KEY, IYZICO_SECRET_KEY and IYZICO_BASE_URL are set together or not at all');
+  }
+  if (!/^https?:\/\/[^/?#\s]+/i.test(baseUrl)) throw new ConfigError('IYZICO_BASE_URL must be an http(s) address');
+  return { apiKey, secretKey, baseUrl, buyerIdentity: nonEmpty(env.IYZICO_BUYER_IDENTITY) ?? '11111111111' };
 }
 
 function oneOf<T extends string>(value: string | undefined, name: string, allowed: readonly T[], fallback: T): T {

@@ -5,6 +5,7 @@ import type { Clock } from './clock.js';
 import type { CourierSettings } from './config.js';
 import type { Db } from './db/connection.js';
 import type { Mailer } from './mail/mailer.js';
+import type { PaymentProvider } from './payments/payment-provider.js';
 import type { PushSender } from './push/sender.js';
 import type { Realtime } from './realtime/channel.js';
 import type { PositionRelay } from './realtime/position-relay.js';
@@ -28,4 +29,6 @@ export interface AppContext {
   positions: PositionRelay;
   /** Courier approval, pool radius and upload limits; `uploadsDir` holds the uploaded files. */
   settings: CourierSettings & { uploadsDir: string };
+  /** Card payments; null when none is configured, and then only cash is offered. */
+  payments: PaymentProvider | null;
 }

@@ -12,6 +12,10 @@ export interface Database {
   extraServices: ExtraServicesTable;
   travels: TravelsTable;
   travelPhotos: TravelPhotosTable;
+  idempotencyKeys: IdempotencyKeysTable;
+  callCandidates: CallCandidatesTable;
+  neighbourhoods: NeighbourhoodsTable;
+  neighbourhoodFares: NeighbourhoodFaresTable;
 }
 
 /** Filled in by SQLite: never written by the application. */
@@ -162,6 +166,44 @@ export interface TravelsTable {
   /** Where the pool finds the shipment: the pickup, else the first destination. Set by `insertTravel`. */
   poolLat: Defaulted<number | null>;
   poolLng: Defaulted<number | null>;
+  /** The server's price of the shipment at creation. */
+  quote: Defaulted<number | null>;
+  kind: Defaulted<'shipment' | 'call'>;
+  /** The card provider's payment id of a card order. */
+  paymentId: Defaulted<string | null>;
+  cardLastFour: Defaulted<string | null>;
+  /** Epoch milliseconds after which an unaccepted call is missed. */
+  callExpiresAt: Defaulted<number | null>;
+}
+
+export interface IdempotencyKeysTable {
+  userId: string;
+  key: string;
+  /** Null while the first request with the key still runs. */
+  travelId: string | null;
+  createdAt: string;
+}
+
+export interface CallCandidatesTable {
+  travelId: string;
+  driverId: string;
+  /** 1 for the nearest driver. */
+  rank: number;
+  /** Epoch milliseconds of the ask; null until asked. */
+  askedAt: number | null;
+}
+
+export interface NeighbourhoodsTable {
+  id: string;
+  name: string;
+  sort: number;
+}
+
+export interface NeighbourhoodFaresTable {
+  fromId: string;
+  toId: string;
+  /** Lira. */
+  price: number;
 }
 
 export interface TravelPhotosTable {

@@ -14,6 +14,8 @@ import { pushRoutes } from './push.js';
 import { ratingRoutes } from './rating.js';
 import { travelsRoutes } from './travels.js';
 import { uploadsRoutes } from './uploads.js';
+import { paymentRoutes } from './payment.js';
+import { vehicleCallRoutes } from '../vehicle-call/routes.js';
 
 /** Everything under /api. The auth hook covers every route registered here. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -32,5 +34,7 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await api.register(locationsRoutes(ctx));
     await api.register(profileRoutes(ctx));
     await api.register(geoRoutes(ctx));
+    await api.register(paymentRoutes(ctx));
+    await api.register(vehicleCallRoutes(ctx));
   };
 }

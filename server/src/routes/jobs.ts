@@ -29,6 +29,7 @@ import type { TravelRow, User } from '../db/schema.js';
 import { replyError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
 import { latitude, longitude } from './locations.js';
+import { vehicleCalls } from '../vehicle-call/calls.js';
 import { body } from './schemas.js';
 import { travelsReply } from './travels.js';
 
@@ -69,6 +70,7 @@ const refuse = (code: Refusal['code'], message: string): Refusal => ({ code, mes
 export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, push, realtime, settings } = ctx;
   const send = (reply: FastifyReply, r: Refusal) => replyError(reply, r.code, r.message);
+  const calls = vehicleCalls(ctx);
 
   async function take(me: User, travel: TravelRow, sent: UpdateTravelStatusRequest): Promise<Refusal | null> {
     if (me.accountType !== 'business') return refuse(403, 'Only couriers take jobs');
@@ -124,6 +126,10 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
         const b = request.body;
         const travel = await findTravel(db, b.trevelId);
         if (!travel) return replyError(reply, 404, 'No such shipment');
+        if (travel.kind === 'call') {
+          await calls.changeStatus(me, travel, b.status);
+          return { message: `The call is now "${b.status}"` };
+        }
         let refusal: Refusal | null;
         switch (b.status) {
           case 'ongoing':
@@ -160,7 +166,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
         const travel = await findTravel(db, b.trevelId);
         if (!travel) return replyError(reply, 404, 'No such shipment');
         if (travel.employerId !== me.id) return replyError(reply, 403, 'Only the employer dispatches a shipment');
-        if (travel.status !== 'call') return replyError(reply, 409, 'The shipment is no longer waiting in the pool');
+        if (travel.status !== 'call' || travel.kind === 'call') return replyError(reply, 409, 'The shipment is no longer waiting in the pool');
         const arrival = arrivalOf(travel, b);
         const point = { lat: arrival.lat ?? b.arrlat, lng: arrival.lng ?? b.arrlong };
         const eligible = await dispatchCandidates(db, point, settings.poolRadiusKm, clock().getTime(), {
