@@ -63,4 +63,9 @@ export const routes: Routes = [
   { path: 'agreements', loadComponent: () => import('./account/info/agreements.page').then((m) => m.AgreementsPage) },
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
+  {
+    path: 'payment',
+    canActivate: [authGuard],
+    loadComponent: () => import('./ordering/payment/payment.page').then((m) => m.PaymentPage),
+  },
 ];
