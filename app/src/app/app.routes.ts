@@ -64,6 +64,16 @@ export const routes: Routes = [
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
   {
+    path: 'home',
+    canActivate: [authGuard],
+    loadComponent: () => import('./courier/vehicle-call/vehicle-call.page').then((m) => m.VehicleCallPage),
+  },
+  {
+    path: 'location-set/:trevelId',
+    canActivate: [authGuard],
+    loadComponent: () => import('./courier/trip/trip.page').then((m) => m.TripPage),
+  },
+  {
     path: 'payment',
     canActivate: [authGuard],
     loadComponent: () => import('./ordering/payment/payment.page').then((m) => m.PaymentPage),
