@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, computed, effect, inject, input, signal } from '@angular/core';
+import { Component, computed, effect, inject, Input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -71,7 +71,7 @@ export const agreementPath = (lang: string) => `assets/agreements/sales-agreemen
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @if (!order()) {
+      @if (!current()) {
         <p class="no-order">{{ 'PAYMENT.noOrder' | translate }}</p>
       } @else {
         <ion-card button class="choice" [class.chosen]="type() === 'cash'" (click)="choose('cash')">
@@ -92,7 +92,7 @@ export const agreementPath = (lang: string) => `assets/agreements/sales-agreemen
           <ion-card class="due">
             <ion-card-content>
               <p>Ödenmesi gereken tutar</p>
-              <p class="amount">{{ order()!.paymentTotal | money }}</p>
+              <p class="amount">{{ current()!.paymentTotal | money }}</p>
               <p>Ödemelerinizi kuryelerimize nakit olarak yapabilirsiniz.</p>
               <ion-button expand="block" [disabled]="busy()" (click)="payCash()">
                 @if (busy()) {
@@ -109,7 +109,7 @@ export const agreementPath = (lang: string) => `assets/agreements/sales-agreemen
           <ion-card class="due">
             <ion-card-content>
               <p>Ödenmesi gereken tutar</p>
-              <p class="amount">{{ order()!.paymentTotal | money }}</p>
+              <p class="amount">{{ current()!.paymentTotal | money }}</p>
               @if (cardOffered() === null) {
                 <ion-spinner />
               } @else if (!cardOffered()) {
@@ -183,8 +183,12 @@ export class PaymentPage {
   private readonly modals = inject(ModalController, { optional: true });
   private readonly router = inject(Router);
 
+  private readonly _order = signal<PaymentOrder | null>(null);
   /** Handed over by the composer; absent when the screen is opened through its route. */
-  readonly order = input<PaymentOrder | null>(null);
+  @Input() set order(value: PaymentOrder | null | undefined) {
+    this._order.set(value ?? null);
+  }
+  protected readonly current = this._order.asReadonly();
 
   protected readonly type = signal<PaymentType | null>(null);
   protected readonly cardOffered = signal<boolean | null>(null);
@@ -225,7 +229,7 @@ export class PaymentPage {
   }
 
   protected payCash(): Promise<void> {
-    const order = this.order();
+    const order = this.current();
     if (!order) return Promise.resolve();
     const body: CreateTravelRequest = { ...this.shipment(order), paymentType: 'cash', carType: order.carType, notes: order.notes };
     if (order.services !== null) body.services = order.services;
@@ -233,7 +237,7 @@ export class PaymentPage {
   }
 
   protected payCard(): Promise<void> {
-    const order = this.order();
+    const order = this.current();
     if (!order || !this.cardOffered()) return Promise.resolve();
     this.submitted.set(true);
     if (this.holderError() || this.numberError() || this.expiryError() || this.cvcError()) return Promise.resolve();
@@ -278,7 +282,7 @@ export class PaymentPage {
 
   private async finish(result: PaymentResult): Promise<void> {
     const top = this.modals ? await this.modals.getTop() : undefined;
-    if (top && this.order()) await top.dismiss(result);
+    if (top && this.current()) await top.dismiss(result);
     else await this.router.navigateByUrl('/tabs/tab3');
   }
 
