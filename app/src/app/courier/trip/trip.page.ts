@@ -17,8 +17,8 @@ import { GeolocationPort, WatchHandle } from '../../core/platform/geolocation.po
 import { LatLng, MapProvider, MapView, DraggablePin } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { Overlays } from '../../shared/overlays/overlays';
-import { failureMessage } from '../location/failure-message';
-import { isPoint } from '../location/position';
+import { failureMessage } from '../../shared/failure-message';
+import { isPoint } from '../../shared/location/position';
 import { RETRY_TEXT } from '../vehicle-call/call-flow';
 import { VehicleCallApi } from '../vehicle-call/vehicle-call-api';
 

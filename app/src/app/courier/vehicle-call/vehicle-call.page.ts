@@ -17,10 +17,10 @@ import type { LatLng } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { CurrentUser, UserService } from '../../core/session/user.service';
 import { Overlays } from '../../shared/overlays/overlays';
-import { LiveLocationWatch } from '../location/live-location-watch';
-import { MarkerRegistry } from '../location/marker-registry';
-import { claimsPosition, UNSHARED_CENTRE } from '../location/position';
-import { PositionReport } from '../location/position-report';
+import { LiveLocationWatch } from '../../shared/location/live-location-watch';
+import { MarkerRegistry } from '../../shared/maps/marker-registry';
+import { claimsPosition, UNSHARED_CENTRE } from '../../shared/location/position';
+import { PositionReport } from '../../shared/location/position-report';
 import { CALL_TOAST, CallFlow, mask, RETRY_TEXT } from './call-flow';
 import { VehicleCallApi } from './vehicle-call-api';
 

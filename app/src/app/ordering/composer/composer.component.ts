@@ -19,7 +19,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Overlays } from '../../shared/overlays/overlays';
 import { HOME_TOAST } from '../home/home-toast';
 import { ModalPaymentDialog, PaymentDialog } from '../payment/payment-dialog';
-import { ComposerStore, DeliveryTimeOption, pointOf } from './composer.store';
+import { addressPoint, ComposerStore, DeliveryTimeOption } from './composer.store';
 import { DeliveryTimeSheetComponent } from './delivery-time-sheet.component';
 import { ExtraServicesSheetComponent } from './extra-services-sheet.component';
 import { FormatDateTimePipe } from '../../shared/dates';
@@ -254,7 +254,7 @@ export class ComposerComponent {
       void this.overlays.toast(this.translate.instant('PAYMENT.chooseVehicle'), HOME_TOAST);
       return;
     }
-    const firstDestination = pointOf(order.to[0]);
+    const firstDestination = addressPoint(order.to[0]);
     const result = await this.payment.open(order);
     if (result.data === 'success') this.store.paid(result.travelId, firstDestination);
   }
