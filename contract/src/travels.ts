@@ -133,6 +133,7 @@ export interface TravelListReply {
  * 403 when the caller may not make the change (not a courier, not approved, not the holder or
  * employer); 409 when the shipment is not in the state the change starts from, intake is closed,
  * four jobs are held, or for a vehicle-call state; 404 for an unknown shipment. Nothing changes on a refusal.
+ * A vehicle call's travel changes by the rules of `CallStatusReply` instead.
  */
 export interface UpdateTravelStatusRequest {
   status: TravelStatus;

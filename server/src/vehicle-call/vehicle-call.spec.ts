@@ -250,3 +250,17 @@ describe('call status changes: who may make which change from which state', () =
     else expect(await databaseSnapshot(s)).toBe(before);
   });
 });
+
+describe('malformed asks', () => {
+  it.each([
+    ['no driver', (t: string) => ({ trevelId: t })],
+    ['a driver id that is not an id', (t: string) => ({ taxi: 'x', trevelId: t })],
+    ['a travel id that is a number', () => ({ taxi: '1'.repeat(24), trevelId: 5 })],
+  ])('%s answers 400 with nothing written', async (_, body) => {
+    const passenger = await s.employer();
+    const { travel } = await call(passenger);
+    const before = await databaseSnapshot(s);
+    expect((await s.post(passenger, 'ask-for-new-trevel', body(travel._id))).statusCode).toBe(400);
+    expect(await databaseSnapshot(s)).toBe(before);
+  });
+});
