@@ -22,8 +22,8 @@ export interface CardFields {
  * Header `Idempotency-Key` (8 to 100 letters, digits, "-" or "_"): a repeat with the same key
  * answers with the shipment the first request made, and charges nothing more.
  * 200 SendCardReply; 400 for a malformed field or card; 402 when the card was declined;
- * 409 when `price` is not the server's quote (the route or the catalogue changed) or a request with
- * the same key is still running; 502 when the provider could not be reached; 503 when card
+ * 409 when `price` is not the server's quote (the route or the catalogue changed), or with `code` 2
+ * while a request with the same key is still running; 502 when the provider could not be reached; 503 when card
  * payments are not offered.
  */
 export interface SendCardRequest {

@@ -82,7 +82,7 @@ export interface Travel {
  * `price` is kept as typed and the quote is the price when none was typed; with "cash" `price` must
  * be the quote to the kuruş. Header `Idempotency-Key` as for `sendcard`.
  * 200 CreateTravelReply; 400 for a malformed field or an unknown `carType`; 409 when a "cash"
- * price is not the quote, or a request with the same key is still running; "cc" is refused with 400
+ * price is not the quote, or with `code` 2 while a request with the same key is still running; "cc" is refused with 400
  * (card orders go through `sendcard`).
  */
 export interface CreateTravelRequest {

@@ -3,6 +3,9 @@ import type { Db } from '../db/connection.js';
 import { claimKey, releaseKey, settleKey } from '../db/repositories/idempotency.js';
 import { httpError } from '../errors.js';
 
+/** The `code` of a 409 that a request with the same key is still running (unlike a refused price). */
+export const KEY_RUNNING_CODE = 2;
+
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
 /** The request's `Idempotency-Key`, undefined when none was sent; a malformed one is refused. */
@@ -30,7 +33,7 @@ export async function once<T>(
   if (key === undefined) return (await create()).reply;
   const claim = await claimKey(db, userId, key, now);
   if (claim.state === 'done') return replay(claim.travelId);
-  if (claim.state === 'running') throw httpError(409, 'A request with this Idempotency-Key is still running');
+  if (claim.state === 'running') throw httpError(409, 'A request with this Idempotency-Key is still running', KEY_RUNNING_CODE);
   try {
     const { travelId, reply } = await create();
     await settleKey(db, userId, key, travelId);

@@ -84,6 +84,7 @@ describe('the server quote at creation', () => {
     expect(again.json().b._id).toBe(one.json().b._id);
     const together = await Promise.all([1, 2, 3].map(() => create(order({ paymentType: 'cash', price: QUOTE }), 'tap-sequence-2')));
     expect(together.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(1);
+    for (const r of together.filter((r) => r.statusCode !== 200)) expect(r.json()).toMatchObject({ statusCode: 409, code: 2 });
     expect(new Set(together.filter((r) => r.statusCode === 200).map((r) => r.json().b._id)).size).toBe(1);
     expect(await travelCount(s)).toBe(before + 2);
   });

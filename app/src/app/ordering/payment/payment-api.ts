@@ -29,8 +29,15 @@ export class PaymentApi {
   }
 }
 
+/** The `code` of a 409 while a request with the same key still runs. */
+export const KEY_RUNNING_CODE = 2;
+
+const stillRunning = (error: unknown) =>
+  error instanceof HttpErrorResponse && error.status === 409 && (error.error as { code?: unknown } | null)?.code === KEY_RUNNING_CODE;
+
 /** The catalogue text of a refused order. */
 export function refusalText(error: unknown): string {
+  if (stillRunning(error)) return 'ALERT.fail';
   const status = error instanceof HttpErrorResponse ? error.status : -1;
   switch (status) {
     case 409:
@@ -44,7 +51,7 @@ export function refusalText(error: unknown): string {
   }
 }
 
-/** A reply that never arrived may have been acted on: only then does a retry keep its key. */
+/** A reply that never arrived, or a first request still running, may yet create the order: the retry keeps its key. */
 export function replyLost(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && error.status === 0;
+  return (error instanceof HttpErrorResponse && error.status === 0) || stillRunning(error);
 }

@@ -70,7 +70,7 @@ describe('PaymentPage', () => {
     expect(requests[0]!.request.headers.get('Idempotency-Key')).toMatch(/^[A-Za-z0-9_-]{8,}$/);
   });
 
-  it('shows ALERT.fail for a failed order and keeps the dialog; the retry after a lost reply reuses the key, a refused one does not', async () => {
+  it('shows ALERT.fail for a failed order and keeps the dialog; the retry after a lost reply or a still-running one reuses the key, a refused one does not', async () => {
     const s = await setup(false);
     await s.click('Nakit Ödeme');
     const http = TestBed.inject(HttpTestingController);
@@ -83,11 +83,13 @@ describe('PaymentPage', () => {
       await s.render();
     };
     await attempt((r) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }));
+    await attempt((r) => r.flush({ message: 'x', code: 2 }, { status: 409, statusText: 'Conflict' }));
     await attempt((r) => r.flush({ message: 'x' }, { status: 500, statusText: 'Server Error' }));
     await attempt((r) => r.flush({ message: 'x' }, { status: 409, statusText: 'Conflict' }));
     expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[1]);
-    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['ALERT.fail', 'ALERT.fail', 'PAYMENT.priceChanged']);
+    expect(keys[2]).toBe(keys[1]);
+    expect(keys[3]).not.toBe(keys[2]);
+    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['ALERT.fail', 'ALERT.fail', 'ALERT.fail', 'PAYMENT.priceChanged']);
     expect(s.text()).toContain('Siparişi Tamamla');
     expect(s.navigated).not.toHaveBeenCalled();
   });
