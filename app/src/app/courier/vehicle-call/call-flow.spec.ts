@@ -137,6 +137,24 @@ describe('CallFlow', () => {
   });
 });
 
+describe('CallFlow, cancelled while the call is being made', () => {
+  it('cancels the call the late reply names and asks nobody', async () => {
+    const s = setup();
+    let answer!: (reply: unknown) => void;
+    s.api.createCall = async (body: unknown) => {
+      s.api.calls.push({ op: 'create', args: [body] });
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const started = s.start();
+    await s.flow.cancel();
+    answer([{ _id: TRAVEL }, { _id: D1 }]);
+    await started;
+    await vi.advanceTimersByTimeAsync(5 * TURN_MS);
+    expect(s.api.ops()).toEqual(['create:', `status:canceled,${TRAVEL}`]);
+    expect(s.flow.state()).toBe('form');
+  });
+});
+
 describe('mask', () => {
   it.each([
     ['Mehmet', 'Meh*** ***et'],

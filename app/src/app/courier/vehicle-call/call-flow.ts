@@ -83,8 +83,12 @@ export class CallFlow {
       if (call === this.call && this._state() === 'searching') this.backToForm(RETRY_TEXT);
       return;
     }
-    if (call !== this.call || this._state() !== 'searching') return;
     const [travel, ...drivers] = Array.isArray(reply) ? reply : [];
+    if (call !== this.call || this._state() !== 'searching') {
+      // Cancelled while the call was being made: the call just made is cancelled too, so no driver is left asked.
+      if (travel?._id) this.api.setStatus('canceled', travel._id).catch(() => undefined);
+      return;
+    }
     this.travelId = travel?._id ?? null;
     this.candidates = drivers.map((d) => d._id);
     this.budget = TURN_MS * (1 + this.candidates.length);
