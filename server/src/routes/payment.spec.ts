@@ -94,6 +94,13 @@ describe('the server quote at creation', () => {
     expect((await create(order({ paymentType: 'cash', price: QUOTE }), 'tap-sequence-3')).statusCode).toBe(200);
   });
 
+  it('forgets a key after a day', async () => {
+    const first = await create(order({ paymentType: 'cash', price: QUOTE }), 'tap-sequence-4');
+    s.clock.advance(25 * 60 * 60_000);
+    const later = await create(order({ paymentType: 'cash', price: QUOTE }), 'tap-sequence-4');
+    expect(later.json().b._id).not.toBe(first.json().b._id);
+  });
+
   it('refuses a malformed idempotency key', async () => {
     expect((await create(order({ paymentType: 'cash', price: QUOTE }), 'bad key!')).statusCode).toBe(400);
   });

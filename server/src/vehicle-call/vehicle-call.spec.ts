@@ -155,6 +155,21 @@ describe('asking drivers and the live relays', () => {
     await finished;
   });
 
+  it('relays the driver\'s cancel of an accepted call to the passenger with the driver\'s id', async () => {
+    const driver = await s.courier({ at: near(0.01) });
+    const passenger = await s.employer();
+    const { travel } = await call(passenger);
+    const passengerSocket = await connectAs(url, passenger.token);
+    const driverSocket = await connectAs(url, driver.token);
+    await s.post(passenger, 'ask-for-new-trevel', { taxi: driver.user.id, trevelId: travel._id });
+    expect((await s.post(driver, 'update-travel-status', { status: 'accepted', trevelId: travel._id })).statusCode).toBe(200);
+    expect((await s.post(driver, 'update-travel-status', { status: 'canceled', trevelId: travel._id })).statusCode).toBe(200);
+    const canceled = next(passengerSocket, 'canceledTravel');
+    driverSocket.emit('cancelTravel', { tId: passenger.user.id, travel: 'canceled' });
+    expect(await canceled).toEqual([{ cId: driver.user.id }]);
+    expect((await s.get(passenger, 'get-my-status')).json()).toMatchObject({ tStatus: 'on' });
+  });
+
   it('lets only the first of two asked drivers accept', async () => {
     const a = await s.courier({ at: near(0.02) });
     const b = await s.courier({ at: near(0.03) });
