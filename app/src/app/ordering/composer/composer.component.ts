@@ -222,6 +222,7 @@ export class ComposerComponent {
   protected readonly timeOptions = TIME_OPTIONS;
   protected readonly timeSheetOpen = signal(false);
   protected readonly servicesSheetOpen = signal(false);
+  private paying = false;
 
   constructor() {
     addIcons({ locationOutline, timeOutline, chevronForwardOutline });
@@ -249,13 +250,20 @@ export class ComposerComponent {
    */
   protected async onPay(): Promise<void> {
     this.servicesSheetOpen.set(false);
+    // A second tap while the sheet closes must not open a second dialog.
+    if (this.paying) return;
     const order = this.store.paymentOrder();
     if (!order) {
       void this.overlays.toast(this.translate.instant('PAYMENT.chooseVehicle'), HOME_TOAST);
       return;
     }
-    const firstDestination = addressPoint(order.to[0]);
-    const result = await this.payment.open(order);
-    if (result.data === 'success') this.store.paid(result.travelId, firstDestination);
+    this.paying = true;
+    try {
+      const firstDestination = addressPoint(order.to[0]);
+      const result = await this.payment.open(order);
+      if (result.data === 'success') this.store.paid(result.travelId, firstDestination);
+    } finally {
+      this.paying = false;
+    }
   }
 }
