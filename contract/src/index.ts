@@ -10,5 +10,6 @@ export type * from './travels.js';
 export type * from './locations.js';
 export type * from './profile.js';
 export type * from './geo.js';
+export type * from './geo-config.js';
 export type * from './payment.js';
 export type * from './vehicle-call.js';

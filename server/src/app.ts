@@ -10,6 +10,7 @@ import { courierSettings, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { errorHandler } from './errors.js';
+import { geoServices } from './geo/engines.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { IyzicoProvider } from './payments/iyzico-provider.js';
 import type { PaymentProvider } from './payments/payment-provider.js';
@@ -104,6 +105,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       push: createPushSender({ db, realtime, log: app.log, fcm }),
       positions: new PositionRelay(realtime),
       settings: { ...courierSettings(config), uploadsDir },
+      ...geoServices(config, app.log),
       payments: options.payments !== undefined ? options.payments : config.iyzico ? new IyzicoProvider(config.iyzico) : null,
     };
     app.decorate('ctx', ctx);

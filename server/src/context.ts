@@ -4,6 +4,8 @@ import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { CourierSettings } from './config.js';
 import type { Db } from './db/connection.js';
+import type { Geocoder } from './geo/geocoder.js';
+import type { Routing } from './geo/routing.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PaymentProvider } from './payments/payment-provider.js';
 import type { PushSender } from './push/sender.js';
@@ -29,6 +31,12 @@ export interface AppContext {
   positions: PositionRelay;
   /** Courier approval, pool radius and upload limits; `uploadsDir` holds the uploaded files. */
   settings: CourierSettings & { uploadsDir: string };
+  /** Place search and geocoding: the gazetteer or the engine at `GEOCODER_URL`. */
+  geocoder: Geocoder;
+  /** Driving distances: the estimate or the engine at `ROUTING_URL`. Quotes use it too. */
+  routing: Routing;
+  /** What the map views need from the server: the tile template and its attribution. */
+  map: { tileUrl: string | null; attribution: string | null };
   /** Card payments; null when none is configured, and then only cash is offered. */
   payments: PaymentProvider | null;
 }

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drivingMetres } from '../geo/distance.js';
 import { IyzicoProvider } from '../payments/iyzico-provider.js';
+import { startHttpStub } from '../testing/http-stub.js';
 import { DECLINED_CARD, GOOD_CARD, STUB_API_KEY, STUB_SECRET, startIyzicoStub, type IyzicoStub } from '../testing/iyzico-stub.js';
 import { databaseSnapshot, startOrderingServer, type Actor, type OrderingServer } from '../testing/ordering.js';
 
@@ -103,6 +104,29 @@ describe('the server quote at creation', () => {
 
   it('refuses a malformed idempotency key', async () => {
     expect((await create(order({ paymentType: 'cash', price: QUOTE }), 'bad key!')).statusCode).toBe(400);
+  });
+});
+
+describe('the quote with a routing engine', () => {
+  it('prices the legs with the engine\'s distances, and counts nothing for a leg without a road', async () => {
+    const osrm = await startHttpStub();
+    // First leg 12.4 km by road; no road to the second destination.
+    osrm.answer((r) =>
+      r.path.includes(`${second.addressLong},${second.addressLat}`)
+        ? { body: { code: 'NoRoute', message: 'Impossible route between points' } }
+        : { body: { code: 'Ok', routes: [{ distance: 12_400, duration: 900 }], waypoints: [] } },
+    );
+    const s = await startOrderingServer({ config: { routingUrl: osrm.url } });
+    try {
+      const employer = await s.actor();
+      const res = await s.call('POST', '/api/create-new-trevel', { token: employer.token, body: order({ paymentType: '' }) });
+      // Motokurye: 100 + 7.4 km × 10, plus 12 + 20 for the services.
+      expect(res.json().b).toMatchObject({ quote: 206, price: 206 });
+      expect(osrm.requests.length).toBe(2);
+    } finally {
+      await s.close();
+      await osrm.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type {
+  Position,
   CreateCallReply,
   CreateCallRequest,
   CreateTravelReply,
@@ -26,7 +27,7 @@ import {
 } from '../db/repositories/travels.js';
 import type { TravelPhotoRow, TravelRow, User, VehicleType } from '../db/schema.js';
 import { httpError, replyError } from '../errors.js';
-import { drivingMetres } from '../geo/distance.js';
+import { NoRouteError } from '../geo/routing.js';
 import { quoteShipment, samePrice, serviceNames, type Quote } from '../pricing/quote.js';
 import { callBodySchema, isCallBody } from '../vehicle-call/call-body.js';
 import { vehicleCalls } from '../vehicle-call/calls.js';
@@ -160,7 +161,16 @@ export async function checkShipment(
   }
   const vehicle = await findVehicleType(ctx.db, b.carType);
   if (!vehicle) throw httpError(400, 'body/carType is not a known vehicle type');
-  const quote = await quoteShipment(ctx.db, drivingMetres, {
+  // The same distances the phone measured its legs with; a leg without a road counts nothing there too.
+  const distance = async (a: Position, b: Position) => {
+    try {
+      return await ctx.routing.drivingMetres(a, b);
+    } catch (error) {
+      if (error instanceof NoRouteError) return null;
+      throw error;
+    }
+  };
+  const quote = await quoteShipment(ctx.db, distance, {
     vehicle,
     from: b.from,
     to: b.to,
