@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { OneTimeCodes, type RandomInt } from './auth/codes.js';
+import { HandoverCodes } from './auth/handover.js';
 import { LoginLimiter } from './auth/login-limiter.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
@@ -96,6 +97,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       clock,
       tokens,
       codes: new OneTimeCodes(secret, clock, options.randomInt),
+      handover: new HandoverCodes(secret, courierSettings(config).handoverCode === 'recipient'),
       loginLimiter: new LoginLimiter(db, clock),
       mailer:
         options.mailer ??

@@ -16,6 +16,7 @@ export interface Database {
   callCandidates: CallCandidatesTable;
   neighbourhoods: NeighbourhoodsTable;
   neighbourhoodFares: NeighbourhoodFaresTable;
+  travelSteps: TravelStepsTable;
 }
 
 /** Filled in by SQLite: never written by the application. */
@@ -166,6 +167,10 @@ export interface TravelsTable {
   /** Where the pool finds the shipment: the pickup, else the first destination. Set by `insertTravel`. */
   poolLat: Defaulted<number | null>;
   poolLng: Defaulted<number | null>;
+  /** Wrong hand-over codes since `handoverFailedAt` opened the window. */
+  handoverFailures: Defaulted<number>;
+  /** Epoch milliseconds of the first wrong hand-over code of the window. */
+  handoverFailedAt: Defaulted<number | null>;
   /** The server's price of the shipment at creation. */
   quote: Defaulted<number | null>;
   kind: Defaulted<'shipment' | 'call'>;
@@ -206,6 +211,14 @@ export interface NeighbourhoodFaresTable {
   price: number;
 }
 
+/** Written by database triggers as shipments change; never by the application. */
+export interface TravelStepsTable {
+  seq: Sequence;
+  travelId: string;
+  step: string;
+  at: string;
+}
+
 export interface TravelPhotosTable {
   seq: Sequence;
   travelId: string;
@@ -227,3 +240,4 @@ export type ExtraServiceRow = Selectable<ExtraServicesTable>;
 export type TravelRow = Selectable<TravelsTable>;
 export type NewTravel = Insertable<TravelsTable>;
 export type TravelPhotoRow = Selectable<TravelPhotosTable>;
+export type TravelStepRow = Selectable<TravelStepsTable>;
