@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { authGuard } from './core/navigation/auth.guard';
 import { autoLoginGuard } from './core/navigation/auto-login.guard';
+import { startRouteGuard } from './core/navigation/start-route.guard';
 
 const settingsTab = () => import('./account/settings/settings.page').then((m) => m.SettingsPage);
 const myOrders = () => import('./courier/my-orders/my-orders.page').then((m) => m.MyOrdersPage);
@@ -84,4 +85,6 @@ export const routes: Routes = [
     canActivate: [authGuard],
     loadComponent: () => import('./ordering/payment/payment.page').then((m) => m.PaymentPage),
   },
+  // Keep last: it takes every path the entries above do not.
+  { path: '**', canActivate: [startRouteGuard], children: [] },
 ];

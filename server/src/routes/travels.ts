@@ -37,14 +37,13 @@ import { vehicleCalls } from '../vehicle-call/calls.js';
 import { idempotencyKey, once } from './idempotency.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';
+import { ISO_DATE_TIME, isCalendarDateTime } from './date-time.js';
 import { pathParam } from './path-param.js';
 import { travelPhotoPath } from './uploads.js';
 import { body, text } from './schemas.js';
 
 export const TRAVEL_LIMITS = { destinations: 50, services: 2000, serviceName: 200, notes: 1000, carType: 40 } as const;
 
-/** ISO 8601 date and time, seconds and zone optional ("2030-01-01T11:15", "…:00.000Z", "…+03:00"). */
-const ISO_DATE_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?$';
 
 /** The shipment fields of `create-new-trevel` and `sendcard`. */
 export const shipmentProperties = {
@@ -151,7 +150,7 @@ export async function checkShipment(
   ctx: AppContext,
   b: Pick<CreateTravelRequest, 'from' | 'to' | 'deliveryTime' | 'services' | 'carType'>,
 ): Promise<{ vehicle: VehicleType; quote: Quote }> {
-  if (b.deliveryTime !== undefined && Number.isNaN(Date.parse(b.deliveryTime))) {
+  if (b.deliveryTime !== undefined && !isCalendarDateTime(b.deliveryTime)) {
     throw httpError(400, 'body/deliveryTime is not a valid date and time');
   }
   if (b.services !== undefined && !isNameListJson(b.services)) {
