@@ -70,20 +70,11 @@ export const routes: Routes = [
   { path: 'agreements', loadComponent: () => import('./account/info/agreements.page').then((m) => m.AgreementsPage) },
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
+  // The vehicle call, the trip and the payment screen, for a logged-in user: their table loads with them.
   {
-    path: 'home',
+    path: '',
     canActivate: [authGuard],
-    loadComponent: () => import('./courier/vehicle-call/vehicle-call.page').then((m) => m.VehicleCallPage),
-  },
-  {
-    path: 'location-set/:trevelId',
-    canActivate: [authGuard],
-    loadComponent: () => import('./courier/trip/trip.page').then((m) => m.TripPage),
-  },
-  {
-    path: 'payment',
-    canActivate: [authGuard],
-    loadComponent: () => import('./ordering/payment/payment.page').then((m) => m.PaymentPage),
+    loadChildren: () => import('./call-and-payment.routes').then((m) => m.CALL_AND_PAYMENT_ROUTES),
   },
   // Keep last: it takes every path the entries above do not.
   { path: '**', canActivate: [startRouteGuard], children: [] },

@@ -20,8 +20,8 @@ export class ApiClient {
     return firstValueFrom(this.http.get<T>(this.url(path)));
   }
 
-  post<T>(path: string, body: object, headers?: Record<string, string>): Promise<T> {
-    return firstValueFrom(this.http.post<T>(this.url(path), body, headers ? { headers } : {}));
+  post<T>(path: string, body: object): Promise<T> {
+    return firstValueFrom(this.http.post<T>(this.url(path), body));
   }
 
   /** Multipart upload: the file under `fileField` plus plain text fields. */

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type {
   CreateTravelReply,
@@ -7,6 +7,7 @@ import type {
   SendCardReply,
   SendCardRequest,
 } from '@courier/contract';
+import { firstValueFrom } from 'rxjs';
 import { ApiClient } from '../../core/api/api-client';
 
 export type { CardFields, SendCardRequest } from '@courier/contract';
@@ -15,17 +16,22 @@ export type { CardFields, SendCardRequest } from '@courier/contract';
 @Injectable({ providedIn: 'root' })
 export class PaymentApi {
   private readonly api = inject(ApiClient);
+  private readonly http = inject(HttpClient);
 
   options(): Promise<PaymentOptionsReply> {
     return this.api.get('payment-options');
   }
 
   payCash(body: CreateTravelRequest, key: string): Promise<CreateTravelReply> {
-    return this.api.post('create-new-trevel', body, { 'Idempotency-Key': key });
+    return this.keyed('create-new-trevel', body, key);
   }
 
   payCard(body: SendCardRequest, key: string): Promise<SendCardReply> {
-    return this.api.post('sendcard', body, { 'Idempotency-Key': key });
+    return this.keyed('sendcard', body, key);
+  }
+
+  private keyed<T>(path: string, body: object, key: string): Promise<T> {
+    return firstValueFrom(this.http.post<T>(this.api.url(path), body, { headers: { 'Idempotency-Key': key } }));
   }
 }
 
