@@ -102,6 +102,21 @@ describe('TripPage', () => {
     expect(s.navigated).toHaveBeenCalledWith('/tabs/tab3');
   });
 
+  it.each([
+    [{ convId: 'c'.repeat(24) }, true],
+    [{}, false],
+  ])('"Mesaj gönder" with the reply %j opens the chat: %s', async (reply, opens) => {
+    const s = await setup();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    await s.tap('Mesaj gönder');
+    const r = TestBed.inject(HttpTestingController).expectOne(`${TEST_SERVER}/get-conv-id`);
+    expect(r.request.body).toEqual({ otherId: PASSENGER });
+    r.flush(reply);
+    await s.render();
+    if (opens) expect(navigate).toHaveBeenCalledWith(['chat', PASSENGER], { queryParams: { convId: 'c'.repeat(24), name: '' } });
+    else expect(navigate).not.toHaveBeenCalled();
+  });
+
   it('calls the passenger and hands the route to the navigation app', async () => {
     const s = await setup();
     await s.tap('Yolcuyu ara');

@@ -4,6 +4,7 @@ import type {
   CreateCallReply,
   CreateCallRequest,
   FromListReply,
+  GetConvIdReply,
   GetMyStatusReply,
   ToListReply,
   ToPlaceReply,
@@ -13,11 +14,6 @@ import type {
 import { ApiClient } from '../../core/api/api-client';
 
 export type { CreateCallReply, Travel } from '@courier/contract';
-
-/** POST get-conv-id: the conversation with another user (served by the messaging side). */
-export interface ConvIdReply {
-  convId?: string;
-}
 
 /** The server calls of the vehicle call and the trip screen; one function per call. */
 @Injectable({ providedIn: 'root' })
@@ -56,7 +52,7 @@ export class VehicleCallApi {
     return this.api.get(`travel-detail/${encodeURIComponent(travelId)}`);
   }
 
-  convId(otherId: string): Promise<ConvIdReply> {
+  convId(otherId: string): Promise<GetConvIdReply> {
     return this.api.post('get-conv-id', { otherId });
   }
 }
