@@ -75,6 +75,16 @@ import type {
   UserRatingRequest,
 } from './travels.js';
 import type { TravelDetailReply } from './shipment-follow.js';
+import type { PaymentOptionsReply, SendCardReply, SendCardRequest } from './payment.js';
+import type {
+  AskTaxiReply,
+  AskTaxiRequest,
+  CreateCallReply,
+  CreateCallRequest,
+  FromListReply,
+  ToListReply,
+  ToPlaceReply,
+} from './vehicle-call.js';
 import type {
   AddMessageReply,
   BlockUserRequest,
@@ -130,6 +140,10 @@ export type GetEndpoints = {
   'my-sent-requests': RequestGroupsReply;
   [path: `profile/${string}`]: ProfileReply;
   [path: `showroom-products/${string}`]: ShowroomProductsReply;
+  'get-from-list': FromListReply;
+  [path: `get-to-list/${string}`]: ToListReply;
+  [path: `get-to-place/${string}/${string}`]: ToPlaceReply;
+  'payment-options': PaymentOptionsReply;
 };
 
 /** POST path → request body and reply. */
@@ -152,7 +166,9 @@ export type PostEndpoints = {
   'delete-address': { request: DeleteAddressRequest; reply: DeleteAddressReply };
   'user-last-location': { request: UserLastLocationRequest; reply: UserLastLocationReply };
   changeLocationSetting: { request: ChangeLocationSettingRequest; reply: ChangeLocationSettingReply };
-  'create-new-trevel': { request: CreateTravelRequest; reply: CreateTravelReply };
+  'create-new-trevel':
+    | { request: CreateTravelRequest; reply: CreateTravelReply }
+    | { request: CreateCallRequest; reply: CreateCallReply };
   'update-travel-status': { request: UpdateTravelStatusRequest; reply: UpdateTravelStatusReply };
   'auto-travel-status': { request: AutoTravelStatusRequest; reply: AutoTravelStatusReply };
   'at-the-adress': { request: AtTheAddressRequest; reply: AtTheAddressReply };
@@ -170,7 +186,14 @@ export type PostEndpoints = {
   'change-request': { request: ChangeRequestRequest; reply: MessageReply };
   'check-request': { request: CheckRequestRequest; reply: CheckRequestReply };
   'send-request': { request: SendRequestRequest; reply: SendRequestReply };
+  'ask-for-new-trevel': { request: AskTaxiRequest; reply: AskTaxiReply };
+  sendcard: { request: SendCardRequest; reply: SendCardReply };
 };
+
+/** The reply of POST `P` for body `B`: one path may take several bodies (a shipment or a vehicle call). */
+export type PostReply<P extends PostPath, B> = [Extract<PostEndpoints[P], { request: B }>] extends [never]
+  ? PostEndpoints[P]['reply']
+  : Extract<PostEndpoints[P], { request: B }>['reply'];
 
 /** Multipart POST path → reply (the parts are described with each reply type). */
 export type UploadEndpoints = {

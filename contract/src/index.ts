@@ -14,3 +14,5 @@ export type * from './geo.js';
 export type * from './endpoints.js';
 export type * from './messaging.js';
 export type * from './geo-config.js';
+export type * from './payment.js';
+export type * from './vehicle-call.js';

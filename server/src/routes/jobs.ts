@@ -33,6 +33,7 @@ import { countHandoverFailure } from '../db/repositories/travel-steps.js';
 import { MAX_HELD_JOBS } from '../job-rules.js';
 import { ID_PATTERN } from '../ids.js';
 import { body, latitude, longitude, tied } from './schemas.js';
+import { vehicleCalls } from '../vehicle-call/calls.js';
 import { travelsReply } from './travels.js';
 
 /** Most jobs one pool reply lists. */
@@ -72,6 +73,7 @@ const refuse = (code: Refusal['code'], message: string): Refusal => ({ code, mes
 export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, push, realtime, settings } = ctx;
   const refused = (r: Refusal) => httpError(r.code, r.message);
+  const calls = vehicleCalls(ctx);
 
   /** The employer's order notice, and a live nudge so an open detail screen reads the shipment again. */
   function tellEmployer(travel: TravelRow, title: string): void {
@@ -160,6 +162,10 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
         const b = request.body;
         const travel = await findTravel(db, b.trevelId);
         if (!travel) throw httpError(404, 'No such shipment');
+        if (travel.kind === 'call') {
+          await calls.changeStatus(me, travel, b.status);
+          return { message: `The call is now "${b.status}"` };
+        }
         let refusal: Refusal | null;
         switch (b.status) {
           case 'ongoing':
@@ -196,7 +202,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
         const travel = await findTravel(db, b.trevelId);
         if (!travel) throw httpError(404, 'No such shipment');
         if (travel.employerId !== me.id) throw httpError(403, 'Only the employer dispatches a shipment');
-        if (travel.status !== 'call') throw httpError(409, 'The shipment is no longer waiting in the pool');
+        if (travel.status !== 'call' || travel.kind === 'call') throw httpError(409, 'The shipment is no longer waiting in the pool');
         const arrival = arrivalOf(travel, b);
         const point = { lat: arrival.lat ?? b.arrlat, lng: arrival.lng ?? b.arrlong };
         const eligible = await dispatchCandidates(db, point, settings.poolRadiusKm, clock().getTime(), {

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import type { GetEndpoints, GetPath, PostEndpoints, PostPath, UploadEndpoints, UploadPath } from '@courier/contract';
+import type { GetEndpoints, GetPath, PostEndpoints, PostPath, PostReply, UploadEndpoints, UploadPath } from '@courier/contract';
 import { firstValueFrom } from 'rxjs';
 import { SERVER_CONFIG } from './server-config';
 
@@ -22,8 +22,8 @@ export class ApiClient {
     return firstValueFrom(this.http.get<GetEndpoints[P]>(this.url(path)));
   }
 
-  post<P extends PostPath>(path: P, body: PostEndpoints[P]['request']): Promise<PostEndpoints[P]['reply']> {
-    return firstValueFrom(this.http.post<PostEndpoints[P]['reply']>(this.url(path), body));
+  post<P extends PostPath, B extends PostEndpoints[P]['request']>(path: P, body: B): Promise<PostReply<P, B>> {
+    return firstValueFrom(this.http.post<PostReply<P, B>>(this.url(path), body));
   }
 
   /** Multipart upload: the file under `fileField` plus plain text fields. */

@@ -1,9 +1,10 @@
-import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import type { AskToTaxiPayload } from '@courier/contract';
 import { PlayingSound, SoundPort } from '../../core/platform/sound.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import type { Travel } from '../ordering-api';
 import { OrderingApi } from '../ordering-api';
+import type { RingingCall } from './incoming-call.component';
 
 export const CALL_SOUND = './assets/sounds/call.mp3';
 /** The incoming call rings until its second count reaches this. */
@@ -25,7 +26,8 @@ export interface CallDetail {
 }
 
 /**
- * Answers "asktotaksi" while the home tab exists: rings for a while and reads the called trip.
+ * Answers "asktotaksi" while the home tab exists: rings for a while, reads the called trip and
+ * gives the call to show until it is answered or stops ringing.
  * Provide it in the screen's `providers`; the ringing stops when the screen goes.
  */
 @Injectable()
@@ -45,6 +47,14 @@ export class IncomingCallRinging {
   readonly detail = this._detail.asReadonly();
   /** Seconds rung so far for the current call. */
   readonly seconds = this._seconds.asReadonly();
+  /** The call to show while it rings. */
+  readonly ringingCall = computed<RingingCall | null>(() => {
+    const call = this._call();
+    const seconds = this._seconds();
+    if (!call || seconds <= 0 || seconds >= RING_COUNT) return null;
+    const detail = this._detail();
+    return { trevelId: call.trevelId, from: detail?.from ?? null, to: detail?.to ?? null, price: detail?.price ?? null, secondsLeft: RING_COUNT - seconds };
+  });
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -67,6 +77,12 @@ export class IncomingCallRinging {
     if (this._seconds() >= RING_COUNT) this.stop();
   }
 
+  /** Accepted or declined on screen: the ringing ends early. */
+  answer(): void {
+    this.stop();
+    this._seconds.set(RING_COUNT);
+  }
+
   stop(): void {
     if (this.ringTimer !== null) clearInterval(this.ringTimer);
     this.ringTimer = null;
@@ -76,6 +92,7 @@ export class IncomingCallRinging {
 
   private async loadDetail(travelId: string): Promise<void> {
     const seq = ++this.detailSeq;
+    this._detail.set(null);
     try {
       const travel = await this.api.travelDetail(travelId);
       if (seq === this.detailSeq) this._detail.set({ from: travel.from, to: travel.to, price: travel.price });

@@ -30,6 +30,7 @@ import { StatusCheck } from '../job-pool/status-check';
 import type { ProfileSummary, Travel } from '../ordering-api';
 import { OrderingApi } from '../ordering-api';
 import { HOME_TOAST } from './home-toast';
+import { IncomingCallComponent } from './incoming-call.component';
 import { IncomingCallRinging } from './incoming-call';
 
 export { MARKER_DELAY_MS } from '../../shared/maps/map-session';
@@ -61,6 +62,7 @@ type ServerEvent = keyof ServerToClientEvents & string;
     ComposerComponent,
     CourierContentComponent,
     RatingPanelComponent,
+    IncomingCallComponent,
   ],
   providers: [
     ModalController,
@@ -90,6 +92,9 @@ type ServerEvent = keyof ServerToClientEvents & string;
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (ringing.ringingCall(); as call) {
+        <app-incoming-call [call]="call" (answered)="ringing.answer()" />
+      }
       @if (courierMode() === true) {
         <app-courier-content [profile]="profile()" [pool]="pool()" />
       } @else if (courierMode() === false) {
@@ -135,6 +140,7 @@ export class Tab3Page {
   private readonly composer = inject(ComposerStore);
   private readonly channel = inject(RealtimeChannel);
   protected readonly mapSession = inject(MapSession);
+  protected readonly ringing = inject(IncomingCallRinging);
   private readonly watch = inject(LiveLocationWatch);
   protected readonly report = inject(PositionReport);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -154,7 +160,6 @@ export class Tab3Page {
 
   constructor() {
     addIcons({ refreshOutline });
-    inject(IncomingCallRinging);
     this.followClaims();
     this.loadCatalogue();
     this.listenToServer();
