@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { OneTimeCodes, type RandomInt } from './auth/codes.js';
 import { LoginLimiter } from './auth/login-limiter.js';
@@ -56,6 +57,9 @@ export const logOptions: FastifyServerOptions['logger'] = {
   },
 };
 
+/** Replies smaller than this are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_ABOVE_BYTES = 1024;
+
 /** Builds the ready server: plugins, then the API under /api, then the built client at every other path. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -106,6 +110,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.decorate('demo', null);
 
     app.setErrorHandler(errorHandler);
+    // Replies above a packet's worth are compressed (brotli at a fast level, else gzip); the
+    // client's own files come precompressed from the build and are sent as they are.
+    await app.register(fastifyCompress, { global: true, threshold: COMPRESS_ABOVE_BYTES, encodings: ['br', 'gzip'] });
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
     await registerClient(app, config.clientDir);
 
