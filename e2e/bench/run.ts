@@ -13,6 +13,7 @@ import { REPO_ROOT } from '../support/server';
 import { buildClient, bundleFigures, INITIAL_JS, LOGIN_JS } from './figures/bundle';
 import { COLD_START, coldStartFigure } from './figures/cold-start';
 import { HOME_ENTRY, homeEntryFigure } from './figures/home-entry';
+import { LIGHTHOUSE_FCP, LIGHTHOUSE_SCORE, lighthouseFigures } from './figures/lighthouse';
 import { EVENTS_PER_SECOND, LIVE_MAP, liveMapFigure } from './figures/live-map';
 import { DISPATCH_QUERY, dispatchQuery, POOL_QUERY, poolQuery, queryFigure } from './figures/server-queries';
 import { relayFigure, relayWorks, SOCKET_RELAY, SOCKET_RELAY_EMPLOYERS } from './figures/socket-relay';
@@ -27,7 +28,7 @@ import { TokenMint } from './lib/tokens';
 
 const RESULTS = join(REPO_ROOT, 'bench-results.json');
 /** The table's lines in order; each is filled by its measurement or says why it is empty. */
-const ROWS: Row[] = [LOGIN_JS, INITIAL_JS, COLD_START, LIVE_MAP, HOME_ENTRY, POOL_QUERY, DISPATCH_QUERY, SOCKET_RELAY, SOCKET_RELAY_EMPLOYERS];
+const ROWS: Row[] = [LOGIN_JS, INITIAL_JS, COLD_START, LIGHTHOUSE_SCORE, LIGHTHOUSE_FCP, LIVE_MAP, HOME_ENTRY, POOL_QUERY, DISPATCH_QUERY, SOCKET_RELAY, SOCKET_RELAY_EMPLOYERS];
 
 const results = new Map<string, Figure>();
 
@@ -77,6 +78,9 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     step('cold start');
     await take([COLD_START], () => coldStartFigure(browser!, baseURL));
+
+    step('Lighthouse on /login');
+    await take([LIGHTHOUSE_SCORE, LIGHTHOUSE_FCP], () => lighthouseFigures(baseURL));
 
     step('pool and dispatch queries');
     await take([POOL_QUERY], () => queryFigure(baseURL, poolQuery(viewerToken, CENTRE, seeded.nearWaiting)));
