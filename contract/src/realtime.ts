@@ -1,3 +1,5 @@
+import type { PositionFramePayload, ViewAreaPayload } from './live-area.js';
+
 // Socket.IO events of the live connection (namespace "/api"). The client sends its session token
 // in the handshake `auth` as { token }; the server takes every sender from that token.
 
@@ -105,6 +107,7 @@ export interface ClientToServerEvents {
   newMessagewithlocation: (payload: LocationMessagePayload) => void;
   onLocationChange: (payload: LocationChangePayload) => void;
   removeMarker: (payload: UserIdPayload) => void;
+  viewArea: (payload: ViewAreaPayload) => void;
   startTravel: (payload: TripEventPayload) => void;
   cancelTravel: (payload: TripEventPayload) => void;
   finishTravel: (payload: TripEventPayload) => void;
@@ -120,6 +123,7 @@ export interface ServerToClientEvents {
   removedBlockedUser: (payload: BlockPayload) => void;
   addMarker: (payload: AddMarkerPayload) => void;
   changePosition: (payload: LocationChangePayload) => void;
+  changePositions: (payload: PositionFramePayload) => void;
   removeMarker: (payload: UserIdPayload) => void;
   asktotaksi: (payload: AskToTaxiPayload) => void;
   acceptedTravel: (payload: { cId: string }) => void;

@@ -32,6 +32,8 @@ export interface BuildOptions {
   /** Fill an empty database with demo data (default true). */
   seed?: boolean;
   mailer?: Mailer;
+  /** How often the live map relay sends its frames; tests make it quick. */
+  relayFrameMs?: number;
   /** FCM endpoint and HTTP client; tests point them at a local fake. */
   fcm?: { apiBase?: string; fetch?: typeof fetch };
 }
@@ -90,6 +92,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.addHook('preClose', async () => realtime.close());
     const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
     const fcm = account && new FcmClient({ account, clock, ...options.fcm });
+    const settings = { ...courierSettings(config), uploadsDir };
+    const positions = new PositionRelay(realtime, { radiusKm: settings.poolRadiusKm, frameMs: options.relayFrameMs });
+    app.addHook('preClose', async () => positions.stop());
     const ctx: AppContext = {
       db,
       clock,
@@ -102,8 +107,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       rooms,
       realtime,
       push: createPushSender({ db, realtime, log: app.log, fcm }),
-      positions: new PositionRelay(realtime),
-      settings: { ...courierSettings(config), uploadsDir },
+      positions,
+      settings,
     };
     app.decorate('ctx', ctx);
     registerPositionEvents(ctx);
