@@ -1,5 +1,5 @@
 import { inject, Injectable, OnDestroy, signal } from '@angular/core';
-import type { LocationChangePayload, MapUser, UserIdPayload } from '@courier/contract';
+import type { LocationChangePayload, MapUser, PositionFramePayload, UserIdPayload } from '@courier/contract';
 import type { LatLng, MapSurface } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { HtmlMarker } from '../../ordering/maps/html-marker';
@@ -49,6 +49,7 @@ export class MarkerRegistry implements OnDestroy {
     this.releases.push(
       this.channel.on('addMarker', (user) => void this.add(user as MapUser)),
       this.channel.on('changePosition', (change: LocationChangePayload) => void this.move(change?.id, change?.location)),
+      this.channel.on('changePositions', (frame: PositionFramePayload) => this.moveAll(frame?.positions)),
       this.channel.on('removeMarker', (payload: UserIdPayload) => void this.remove(payload?.id)),
     );
   }
@@ -76,6 +77,12 @@ export class MarkerRegistry implements OnDestroy {
     if (id === this.ownId) this._ownPosition.set(p);
     this.frame ??= this.frames.request(() => this.applyMoves());
     return true;
+  }
+
+  /** "changePositions": a relay frame, each entry a "changePosition"; all of them land in the same animation frame. */
+  moveAll(positions: unknown): void {
+    if (!Array.isArray(positions)) return;
+    for (const change of positions as LocationChangePayload[]) this.move(change?.id, change?.location);
   }
 
   /** "removeMarker": takes the id's marker off the map and out of the registry. */
