@@ -16,7 +16,7 @@ import { HOME_ENTRY, homeEntryFigure } from './figures/home-entry';
 import { LIGHTHOUSE_FCP, LIGHTHOUSE_SCORE, lighthouseFigures } from './figures/lighthouse';
 import { EVENTS_PER_SECOND, LIVE_MAP, liveMapFigure } from './figures/live-map';
 import { DISPATCH_QUERY, dispatchQuery, POOL_QUERY, poolQuery, queryFigure } from './figures/server-queries';
-import { relayFigure, relayWorks, SOCKET_RELAY, SOCKET_RELAY_EMPLOYERS } from './figures/socket-relay';
+import { RELAY_CPU, RELAY_MISSING, RELAY_STALENESS, relayAreaFigures, relayFigure, relayWorks, SOCKET_RELAY_EMPLOYERS } from './figures/socket-relay';
 import { launchBrowser } from './lib/browser';
 import { quiet } from './lib/cpu';
 import { formatTable, notMeasurable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
@@ -28,7 +28,7 @@ import { TokenMint } from './lib/tokens';
 
 const RESULTS = join(REPO_ROOT, 'bench-results.json');
 /** The table's lines in order; each is filled by its measurement or says why it is empty. */
-const ROWS: Row[] = [LOGIN_JS, INITIAL_JS, COLD_START, LIGHTHOUSE_SCORE, LIGHTHOUSE_FCP, LIVE_MAP, HOME_ENTRY, POOL_QUERY, DISPATCH_QUERY, SOCKET_RELAY, SOCKET_RELAY_EMPLOYERS];
+const ROWS: Row[] = [LOGIN_JS, INITIAL_JS, COLD_START, LIGHTHOUSE_SCORE, LIGHTHOUSE_FCP, LIVE_MAP, HOME_ENTRY, POOL_QUERY, DISPATCH_QUERY, RELAY_STALENESS, RELAY_MISSING, RELAY_CPU, SOCKET_RELAY_EMPLOYERS];
 
 const results = new Map<string, Figure>();
 
@@ -119,18 +119,20 @@ async function main(): Promise<void> {
       }),
     );
 
-    step('1,000 couriers reporting every second for 30 s');
-    await take([SOCKET_RELAY], () =>
-      watching(async (watcher) => {
-        const pool = await SenderPool.open(baseURL, await specs(seeded.couriers));
-        try {
-          const bases = new Map<string, Position>(seeded.couriers.map((c) => [c.id, { lat: c.lat!, lng: c.lng! }]));
-          return await relayFigure(pool, bases, watcher, server!.pid, relay || (await relayWorks(pool, watcher)));
-        } finally {
-          pool.close();
+    step('1,000 couriers reporting every second for 30 s, each viewing its own map area');
+    await quiet(server.pid);
+    await take([RELAY_STALENESS, RELAY_MISSING, RELAY_CPU], async () => {
+      const pool = await SenderPool.open(baseURL, await specs(seeded.couriers));
+      try {
+        if (!(relay || (await watching((watcher) => relayWorks(pool, watcher))))) {
+          return [RELAY_STALENESS, RELAY_MISSING, RELAY_CPU].map((row) => notMeasurable(row, 'the server relays no reported position'));
         }
-      }),
-    );
+        const bases = new Map<string, Position>(seeded.couriers.map((c) => [c.id, { lat: c.lat!, lng: c.lng! }]));
+        return await relayAreaFigures(pool, bases, server!.pid);
+      } finally {
+        pool.close();
+      }
+    });
 
     step('the same from 1,000 employers');
     await quiet(server.pid);
