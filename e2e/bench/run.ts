@@ -13,6 +13,7 @@ import { REPO_ROOT } from '../support/server';
 import { buildClient, bundleFigures, INITIAL_JS, LOGIN_JS } from './figures/bundle';
 import { COLD_START, coldStartFigure } from './figures/cold-start';
 import { HOME_ENTRY, homeEntryFigure } from './figures/home-entry';
+import { throughputFigure, TOKEN_THROUGHPUT } from './figures/throughput';
 import { LIGHTHOUSE_FCP, LIGHTHOUSE_SCORE, lighthouseFigures } from './figures/lighthouse';
 import { EVENTS_PER_SECOND, LIVE_MAP, liveMapFigure } from './figures/live-map';
 import { DISPATCH_QUERY, dispatchQuery, POOL_QUERY, poolQuery, queryFigure } from './figures/server-queries';
@@ -28,7 +29,7 @@ import { TokenMint } from './lib/tokens';
 
 const RESULTS = join(REPO_ROOT, 'bench-results.json');
 /** The table's lines in order; each is filled by its measurement or says why it is empty. */
-const ROWS: Row[] = [LOGIN_JS, INITIAL_JS, COLD_START, LIGHTHOUSE_SCORE, LIGHTHOUSE_FCP, LIVE_MAP, HOME_ENTRY, POOL_QUERY, DISPATCH_QUERY, RELAY_STALENESS, RELAY_MISSING, RELAY_CPU, SOCKET_RELAY_EMPLOYERS];
+const ROWS: Row[] = [LOGIN_JS, INITIAL_JS, COLD_START, LIGHTHOUSE_SCORE, LIGHTHOUSE_FCP, LIVE_MAP, HOME_ENTRY, TOKEN_THROUGHPUT, POOL_QUERY, DISPATCH_QUERY, RELAY_STALENESS, RELAY_MISSING, RELAY_CPU, SOCKET_RELAY_EMPLOYERS];
 
 const results = new Map<string, Figure>();
 
@@ -44,8 +45,16 @@ function npm(args: string[]): Promise<void> {
   });
 }
 
+/** BENCH_ONLY=relay,pool measures only the figures whose names contain one of the words (while iterating). */
+const ONLY = (process.env['BENCH_ONLY'] ?? '').split(',').map((w) => w.trim().toLowerCase()).filter(Boolean);
+const wanted = (rows: Row[]) => ONLY.length === 0 || rows.some((r) => ONLY.some((w) => r.figure.toLowerCase().includes(w)));
+
 /** A measurement that breaks leaves its lines with the reason, never a guess. */
 async function take(rows: Row[], measure: () => Promise<Figure | Figure[]>): Promise<void> {
+  if (!wanted(rows)) {
+    for (const row of rows) results.set(row.figure, unmeasured(row, 'not measured: left out by BENCH_ONLY'));
+    return;
+  }
   try {
     const figures = await measure();
     for (const f of Array.isArray(figures) ? figures : [figures]) results.set(f.figure, f);
@@ -81,6 +90,10 @@ async function main(): Promise<void> {
 
     step('Lighthouse on /login');
     await take([LIGHTHOUSE_SCORE, LIGHTHOUSE_FCP], () => lighthouseFigures(baseURL));
+
+    step('token check throughput');
+    await quiet(server.pid);
+    await take([TOKEN_THROUGHPUT], () => throughputFigure(baseURL, viewerToken, server!.pid));
 
     step('pool and dispatch queries');
     await take([POOL_QUERY], () => queryFigure(baseURL, poolQuery(viewerToken, CENTRE, seeded.nearWaiting)));
