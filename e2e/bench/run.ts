@@ -156,7 +156,8 @@ async function main(): Promise<void> {
         try {
           const bases = new Map<string, Position>(employers.map((u) => [u.id, { lat: u.lat!, lng: u.lng! }]));
           // An employer's report is due at the couriers' maps (here only the watcher's) and at the employer's own apps.
-          return await relayFigure(pool, bases, watcher, server!.pid, relay, SOCKET_RELAY_EMPLOYERS, 1);
+          const works = relay || (await relayWorks(pool, watcher));
+          return await relayFigure(pool, bases, watcher, server!.pid, works, SOCKET_RELAY_EMPLOYERS, 1);
         } finally {
           pool.close();
         }

@@ -62,7 +62,7 @@ export async function relayAreaFigures(pool: SenderPool, bases: ReadonlyMap<stri
       round(histogramPercentile(result.ages, 99) / 1000, 2),
       `${how}; ${samples.toLocaleString('en')} samples every ${SAMPLE_EVERY_MS} ms after ${WARM_UP_MS / 1000} s; ` +
         `p50 ${round(histogramPercentile(result.ages, 50) / 1000, 2)} s, p90 ${round(histogramPercentile(result.ages, 90) / 1000, 2)} s, ` +
-        `max ${round(histogramPercentile(result.ages, 100) / 1000, 2)} s (a position one report period old is 1 s old by definition)`,
+        `max ${round(histogramPercentile(result.ages, 100) / 1000, 2)} s (a position one report period old is 1 s old by definition); the latest report left ${result.lateMaxMs} ms after its plan; the longest gap between two frames at a viewer ${result.frameGapMaxMs} ms`,
     ),
     measured(RELAY_MISSING, result.missing, `checked ${FINAL_SETTLE_MS / 1000} s after the last report, over all ${result.pairs} pairs`),
     cpu === null

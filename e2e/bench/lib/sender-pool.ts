@@ -53,12 +53,14 @@ export interface WatchResult {
   pairs: number;
   /** Pairs whose viewer did not end with the sharer's last report. */
   missing: number;
+  /** The longest a viewer waited between two relay frames during the load. */
+  frameGapMaxMs: number;
 }
 
 export type FromWorker =
   | { type: 'connected'; count: number }
   | { type: 'error'; message: string }
-  | { type: 'done'; runId: number; sent: number; watched?: WatchResult };
+  | { type: 'done'; runId: number; sent: number; watched?: WatchResult; /** How late the latest report left, against its plan. */ lateMaxMs?: number };
 
 export interface RunOptions {
   reports: number;
@@ -137,7 +139,7 @@ export class SenderPool {
    */
   async runWatching(
     options: RunOptions & Pick<WatchPlan, 'halfLat' | 'halfLng' | 'sampleEveryMs' | 'warmUpMs' | 'settleMs'> & { bases: ReadonlyMap<string, Position> },
-  ): Promise<{ sent: number } & WatchResult> {
+  ): Promise<{ sent: number; lateMaxMs: number } & WatchResult> {
     const { halfLat, halfLng, sampleEveryMs, warmUpMs, settleMs, bases, ...run } = options;
     const replies = await this.runAll(run, (phase) => ({
       everyone: [...phase].map(([id, phaseMs]) => ({ id, base: bases.get(id)!, phaseMs })),
@@ -150,13 +152,16 @@ export class SenderPool {
     const ages: AgeHistogram = {};
     let pairs = 0;
     let missing = 0;
+    let frameGapMaxMs = 0;
     for (const r of replies) {
       if (!r.watched) throw new Error('a sender process sent no watch result');
       for (const [bucket, n] of Object.entries(r.watched.ages)) ages[bucket] = (ages[bucket] ?? 0) + n;
       pairs += r.watched.pairs;
       missing += r.watched.missing;
+      frameGapMaxMs = Math.max(frameGapMaxMs, r.watched.frameGapMaxMs);
     }
-    return { sent: replies.reduce((a, r) => a + r.sent, 0), ages, pairs, missing };
+    const lateMaxMs = Math.max(0, ...replies.map((r) => r.lateMaxMs ?? 0));
+    return { sent: replies.reduce((a, r) => a + r.sent, 0), ages, pairs, missing, frameGapMaxMs, lateMaxMs };
   }
 
   private async runAll(

@@ -18,6 +18,8 @@ type Run = Extract<ToWorker, { type: 'run' }>;
  */
 function watchAll(run: Run, plan: WatchPlan) {
   const everyone = new Map(plan.everyone.map((e) => [e.id, e]));
+  const lastReportAt = run.startAt + run.reports * run.periodMs;
+  let frameGapMax = 0;
   const viewers = senders.map((sender) => {
     const area: AreaBounds = areaAround(sender.base, plan.halfLat, plan.halfLng);
     const held = new Map<string, number>();
@@ -29,9 +31,17 @@ function watchAll(run: Run, plan: WatchPlan) {
       if (n < run.sequenceStart || n >= run.sequenceStart + run.reports) return;
       if (n > (held.get(id) ?? 0)) held.set(id, n);
     });
+    // The longest wait between two relay frames, once the load runs.
+    let lastFrame = 0;
+    const onFrame = () => {
+      const now = Date.now();
+      if (lastFrame && now > run.startAt + plan.warmUpMs && now <= lastReportAt) frameGapMax = Math.max(frameGapMax, now - lastFrame);
+      lastFrame = now;
+    };
+    sender.socket.on('changePositions', onFrame);
     sender.socket.emit('viewArea', { bounds: area });
     const inView = plan.everyone.filter((e) => inArea(e.base, area));
-    return { held, off, inView };
+    return { held, off: () => (off(), sender.socket.off('changePositions', onFrame)), inView };
   });
   const ages: AgeHistogram = {};
   const sentAt = (phaseMs: number, n: number) => run.startAt + phaseMs + (n - run.sequenceStart) * run.periodMs;
@@ -48,7 +58,6 @@ function watchAll(run: Run, plan: WatchPlan) {
       }
     }
   };
-  const lastReportAt = run.startAt + run.reports * run.periodMs;
   let sampler: ReturnType<typeof setInterval> | null = null;
   const starter = setTimeout(() => {
     sampler = setInterval(() => (Date.now() <= lastReportAt ? sample() : undefined), plan.sampleEveryMs);
@@ -67,13 +76,14 @@ function watchAll(run: Run, plan: WatchPlan) {
           if (v.held.get(sharer.id) !== last) missing++;
         }
       }
-      resolve({ ages, pairs, missing });
+      resolve({ ages, pairs, missing, frameGapMaxMs: frameGapMax });
     }, Math.max(0, lastReportAt + plan.settleMs - Date.now()));
   });
 }
 
 async function run(message: Run): Promise<void> {
   let sent = 0;
+  let lateMax = 0;
   let pending = message.plan.length * message.reports;
   const watching = message.watch ? watchAll(message, message.watch) : null;
   let state = message.seed;
@@ -94,6 +104,7 @@ async function run(message: Run): Promise<void> {
                   }
                 : positionFor(sender.base, sequence);
             report(sender, location);
+            lateMax = Math.max(lateMax, Date.now() - at);
             sent++;
             if (--pending === 0) finished();
           }, Math.max(0, at - Date.now()));
@@ -102,7 +113,7 @@ async function run(message: Run): Promise<void> {
     });
   }
   const watched = watching ? await watching : undefined;
-  send({ type: 'done', runId: message.runId, sent, ...(watched ? { watched } : {}) });
+  send({ type: 'done', runId: message.runId, sent, lateMaxMs: lateMax, ...(watched ? { watched } : {}) });
 }
 
 process.on('message', (message: ToWorker) => {
