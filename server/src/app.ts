@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { OneTimeCodes, type RandomInt } from './auth/codes.js';
 import { LoginLimiter } from './auth/login-limiter.js';
@@ -10,6 +9,7 @@ import { systemClock, type Clock } from './clock.js';
 import { courierSettings, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
+import { registerCompression } from './compression.js';
 import { errorHandler } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { FcmClient, loadServiceAccount } from './push/fcm.js';
@@ -58,9 +58,6 @@ export const logOptions: FastifyServerOptions['logger'] = {
     res: (res) => ({ statusCode: res.statusCode }),
   },
 };
-
-/** Replies smaller than this are sent as they are: compressing them saves less than it costs. */
-export const COMPRESS_ABOVE_BYTES = 1024;
 
 /** Builds the ready server: plugins, then the API under /api, then the built client at every other path. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
@@ -115,9 +112,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.decorate('demo', null);
 
     app.setErrorHandler(errorHandler);
-    // Replies above a packet's worth are compressed (brotli at a fast level, else gzip); the
-    // client's own files come precompressed from the build and are sent as they are.
-    await app.register(fastifyCompress, { global: true, threshold: COMPRESS_ABOVE_BYTES, encodings: ['br', 'gzip'] });
+    registerCompression(app);
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
     await registerClient(app, config.clientDir);
 

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server.js';
 
@@ -109,8 +109,15 @@ describe('serving the built client', () => {
     });
     expect(large.statusCode).toBe(200);
     expect(large.headers['content-encoding']).toBe('gzip');
+    expect(large.headers['vary']).toMatch(/accept-encoding/i);
     const list = JSON.parse(gunzipSync(large.rawPayload).toString()) as unknown[];
     expect(list).toHaveLength(20);
+    const br = await s.app.inject({ method: 'GET', url: '/api/locations', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(list);
+    const plain = await s.app.inject({ method: 'GET', url: '/api/locations', headers: { authorization: `Bearer ${token}` } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json()).toEqual(list);
 
     const small = await getWith('/api/health', 'gzip');
     expect(small.headers['content-encoding']).toBeUndefined();
