@@ -11,3 +11,4 @@ export type * from './locations.js';
 export type * from './profile.js';
 export type * from './geo.js';
 export type * from './live-area.js';
+export type * from './geo-config.js';

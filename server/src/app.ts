@@ -11,6 +11,7 @@ import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { registerCompression } from './compression.js';
 import { errorHandler } from './errors.js';
+import { geoServices } from './geo/engines.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { FcmClient, loadServiceAccount } from './push/fcm.js';
 import { createPushSender } from './push/sender.js';
@@ -106,6 +107,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       push: createPushSender({ db, realtime, log: app.log, fcm }),
       positions,
       settings,
+      ...geoServices(config, app.log),
     };
     app.decorate('ctx', ctx);
     registerPositionEvents(ctx);
