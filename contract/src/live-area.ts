@@ -1,6 +1,6 @@
 // Live positions by area: a viewer says which part of the map it shows, and the server sends the
 // positions of the sharers there in steady frames.
-import type { LocationChangePayload } from './realtime.js';
+import type { AddMarkerPayload, LocationChangePayload, UserIdPayload } from './realtime.js';
 
 /** A latitude and longitude box in degrees; `west` > `east` when it crosses the antimeridian. */
 export interface AreaBounds {
@@ -20,10 +20,13 @@ export interface ViewAreaPayload {
 }
 
 /**
- * "changePositions", server to app: one frame of the relay, the latest position of every sharer
- * in the viewer's area that moved since the previous frame. Each entry means what a
- * "changePosition" means.
+ * "changePositions", server to app: one frame of the relay. Applied in this order: `added` are
+ * the sharers that came into the viewer's area (each entry means what an "addMarker" means),
+ * `removed` those that left it (each a "removeMarker"), `positions` the latest position of every
+ * sharer in the area that moved since the previous frame (each a "changePosition").
  */
 export interface PositionFramePayload {
+  added?: AddMarkerPayload[];
+  removed?: UserIdPayload[];
   positions: LocationChangePayload[];
 }

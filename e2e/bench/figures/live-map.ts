@@ -128,7 +128,10 @@ export async function liveMapFigure(o: {
       ws.on('framereceived', ({ payload }) => {
         if (typeof payload !== 'string') return;
         if (payload.includes('["changePosition"')) relayedToPage++;
-        else if (payload.includes('["changePositions"')) relayedToPage += payload.split('"location"').length - 1;
+        else if (payload.includes('["changePositions"')) {
+          const [, frame] = JSON.parse(payload.slice(payload.indexOf('['))) as [string, { positions?: unknown[] }];
+          relayedToPage += frame.positions?.length ?? 0;
+        }
       }),
     );
     await storeToken(page, o.token);

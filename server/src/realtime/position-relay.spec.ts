@@ -1,7 +1,7 @@
 import type { AreaBounds, Position, PositionFramePayload } from '@courier/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUser } from '../db/schema.js';
-import { areaWithMargin } from './position-relay.js';
+import { areaWithMargin, MAX_ADDED_PER_FRAME, PositionRelay } from './position-relay.js';
 import { closeAll, connectAs, listen, next, record, within, type ClientSocket } from '../testing/live-clients.js';
 import { KADIKOY, databaseSnapshot, north, startCourierServer, type Actor, type CourierServer } from '../testing/courier.js';
 
@@ -56,15 +56,31 @@ async function barrier(sharer: Online, viewer: Online) {
 
 const report = (who: Online, location: Position) => who.socket.emit('onLocationChange', { id: who.user.id, location });
 
-/** The marker events of a socket's record, a frame's positions read as one "changePosition" each. */
+/** The marker events of a socket's record, a frame read as the "addMarker", "removeMarker" and "changePosition" it stands for. */
 function markerStream(who: Online): [string, { id: string }][] {
-  return who.seen.flatMap((e): [string, { id: string }][] =>
-    e.event === 'changePositions'
-      ? (e.args[0] as PositionFramePayload).positions.map((p) => ['changePosition', p])
-      : ['addMarker', 'changePosition', 'removeMarker'].includes(e.event)
-        ? [[e.event, e.args[0] as { id: string }]]
-        : [],
-  );
+  return who.seen.flatMap((e): [string, { id: string }][] => {
+    if (e.event !== 'changePositions') {
+      return ['addMarker', 'changePosition', 'removeMarker'].includes(e.event) ? [[e.event, e.args[0] as { id: string }]] : [];
+    }
+    const frame = e.args[0] as PositionFramePayload;
+    return [
+      ...(frame.added ?? []).map((u): [string, { id: string }] => ['addMarker', u]),
+      ...(frame.removed ?? []).map((r): [string, { id: string }] => ['removeMarker', r]),
+      ...frame.positions.map((p): [string, { id: string }] => ['changePosition', p]),
+    ];
+  });
+}
+
+/** Waits until a frame takes `id` off the socket's map. */
+function removedFrom(who: Online, id: string) {
+  return within<void>(`${id} taken off`, (resolve) => {
+    const check = (event: string, payload: Partial<PositionFramePayload>) => {
+      if (event !== 'changePositions' || !payload.removed?.some((r) => r.id === id)) return;
+      who.socket.offAny(check);
+      resolve();
+    };
+    who.socket.onAny(check);
+  });
 }
 
 /** Waits for the n-th position of `id` on the socket from now on. */
@@ -168,7 +184,7 @@ describe('position reports', () => {
     }
     expect(frames.some((f) => (f.args[0] as PositionFramePayload).positions.length > 1)).toBe(true);
     const ids = new Set(sharers.map((sh) => sh.user.id));
-    expect(viewer.seen.filter((e) => e.event === 'addMarker' && ids.has((e.args[0] as { id: string }).id))).toHaveLength(20);
+    expect(markerStream(viewer).filter(([e, p]) => e === 'addMarker' && ids.has(p.id))).toHaveLength(20);
   });
 
   it.each<[string, Partial<NewUser>, boolean]>([
@@ -239,9 +255,7 @@ describe('areas of interest', () => {
     expect(markerEvents(viewer, there.user.id)).toEqual([]);
 
     const thereShown = positionAt(viewer, there.user.id, ANKARA);
-    const hereGone = within<void>('removeMarker of the left area', (resolve) =>
-      viewer.socket.on('removeMarker', (p: { id: string }) => p.id === here.user.id && resolve()),
-    );
+    const hereGone = removedFrom(viewer, here.user.id);
     // `there` withdrew at the barrier; it comes back with its next report.
     report(there, ANKARA);
     pan(viewer, boundsAround(ANKARA));
@@ -286,6 +300,28 @@ describe('areas of interest', () => {
     const shown = positionAt(viewer, sharer.user.id, north(KADIKOY, 1));
     report(sharer, north(KADIKOY, 1));
     await shown;
+  });
+});
+
+describe('a crowded area', () => {
+  it(`announces at most ${MAX_ADDED_PER_FRAME} sharers to a viewer per frame, the rest in the next frames`, () => {
+    const relay = new PositionRelay({ toRoom: () => undefined }, { radiusKm: 25, frameMs: 60_000 });
+    const frames: PositionFramePayload[] = [];
+    const socket = { emit: (event: string, payload: PositionFramePayload) => event === 'changePositions' && frames.push(payload) };
+    relay.addViewer('v', { socket: socket as never, userId: 'viewer', accountType: 'business', position: KADIKOY });
+    const count = MAX_ADDED_PER_FRAME + 50;
+    for (let i = 0; i < count; i++) {
+      const id = i.toString(16).padStart(24, '0');
+      relay.report({ id, accountType: 'business', gender: null, businessCategory: 'taxi', rating: 0, ratecount: 0, profilePicture: null, location: 'liveLocation', ...north(KADIKOY, i / 100) });
+    }
+    relay.frame();
+    relay.frame();
+    relay.frame();
+    relay.stop();
+    expect(frames.map((f) => [f.added?.length ?? 0, f.positions.length])).toEqual([
+      [MAX_ADDED_PER_FRAME, MAX_ADDED_PER_FRAME],
+      [50, 50],
+    ]);
   });
 });
 

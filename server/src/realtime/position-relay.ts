@@ -1,4 +1,4 @@
-import type { AccountType, AreaBounds, LocationChangePayload, LocationSetting, Position } from '@courier/contract';
+import type { AccountType, AddMarkerPayload, AreaBounds, LocationChangePayload, LocationSetting, Position, UserIdPayload } from '@courier/contract';
 import RBush from 'rbush';
 import type { AppContext } from '../context.js';
 import { boxAround, storeReportedPosition, type Box, type MapUserRow } from '../db/repositories/positions.js';
@@ -24,6 +24,11 @@ export function audienceOf(user: { id: string; accountType: AccountType }): stri
 
 /** How often each viewer gets its frame of moved positions. */
 export const FRAME_MS = 500;
+/**
+ * Sharers announced to one viewer in one frame, at most; more (a crowded area just opened) come in
+ * the next frames, so one frame never has to carry a whole city to every viewer at once.
+ */
+export const MAX_ADDED_PER_FRAME = 200;
 /** Share of the map's height and width added on every side, so markers are there before they scroll in. */
 export const AREA_MARGIN = 0.25;
 
@@ -81,8 +86,9 @@ export function areaWithMargin(b: AreaBounds): Box {
  * - every FRAME_MS each viewer's area (its map, or a radius around its own position) is looked up
  *   in an R-tree of the sharers, and the viewer gets one "changePositions" frame with those that
  *   moved since its previous frame;
- * - a sharer who comes into a viewer's area is announced with "addMarker" first (the whole map
- *   record), and one who leaves it is taken off with "removeMarker".
+ * - a sharer who comes into a viewer's area is announced in the frame's `added` (the whole map
+ *   record, as "addMarker" carries it), and one who leaves it is in `removed` (as "removeMarker");
+ *   one frame event per viewer, however many sharers changed.
  */
 export class PositionRelay {
   private readonly sharers = new Map<string, Sharer>();
@@ -219,20 +225,30 @@ export class PositionRelay {
 
   private frameFor(viewer: Viewer): void {
     const inView = this.inView(viewer);
+    const added: AddMarkerPayload[] = [];
+    const removed: UserIdPayload[] = [];
     const positions: LocationChangePayload[] = [];
     for (const [id, sharer] of inView) {
       const sent = viewer.known.get(id);
       if (sent === sharer.version) continue;
-      if (sent === undefined) viewer.socket.emit('addMarker', mapUser(sharer.row));
+      if (sent === undefined) {
+        if (added.length >= MAX_ADDED_PER_FRAME) continue;
+        added.push(mapUser(sharer.row));
+      }
       viewer.known.set(id, sharer.version);
       positions.push({ id, location: { lat: sharer.row.lat, lng: sharer.row.lng } });
     }
     for (const id of viewer.known.keys()) {
       if (inView.has(id)) continue;
       viewer.known.delete(id);
-      viewer.socket.emit('removeMarker', { id });
+      removed.push({ id });
     }
-    if (positions.length) viewer.socket.emit('changePositions', { positions });
+    if (!positions.length && !removed.length) return;
+    viewer.socket.emit('changePositions', {
+      ...(added.length ? { added } : {}),
+      ...(removed.length ? { removed } : {}),
+      positions,
+    });
   }
 }
 

@@ -49,7 +49,7 @@ export class MarkerRegistry implements OnDestroy {
     this.releases.push(
       this.channel.on('addMarker', (user) => void this.add(user as MapUser)),
       this.channel.on('changePosition', (change: LocationChangePayload) => void this.move(change?.id, change?.location)),
-      this.channel.on('changePositions', (frame: PositionFramePayload) => this.moveAll(frame?.positions)),
+      this.channel.on('changePositions', (frame: PositionFramePayload) => this.applyFrame(frame)),
       this.channel.on('removeMarker', (payload: UserIdPayload) => void this.remove(payload?.id)),
     );
   }
@@ -79,10 +79,15 @@ export class MarkerRegistry implements OnDestroy {
     return true;
   }
 
-  /** "changePositions": a relay frame, each entry a "changePosition"; all of them land in the same animation frame. */
-  moveAll(positions: unknown): void {
-    if (!Array.isArray(positions)) return;
-    for (const change of positions as LocationChangePayload[]) this.move(change?.id, change?.location);
+  /**
+   * "changePositions": a relay frame. Its `added` are "addMarker"s, its `removed` "removeMarker"s,
+   * its `positions` "changePosition"s, in that order; the moves land in the same animation frame.
+   */
+  applyFrame(frame: PositionFramePayload | null | undefined): void {
+    const list = (value: unknown) => (Array.isArray(value) ? value : []);
+    for (const user of list(frame?.added) as MapUser[]) this.add(user);
+    for (const gone of list(frame?.removed) as UserIdPayload[]) this.remove(gone?.id);
+    for (const change of list(frame?.positions) as LocationChangePayload[]) this.move(change?.id, change?.location);
   }
 
   /** "removeMarker": takes the id's marker off the map and out of the registry. */
