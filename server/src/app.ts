@@ -2,11 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { OneTimeCodes, type RandomInt } from './auth/codes.js';
+import { HandoverCodes } from './auth/handover.js';
 import { LoginLimiter } from './auth/login-limiter.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import { systemClock, type Clock } from './clock.js';
 import { courierSettings, type Config } from './config.js';
+import { allowedOrigins, registerCors } from './cors.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { registerCompression } from './compression.js';
@@ -85,7 +87,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const tokens = new TokenService(secret, config.tokenTtlDays, clock);
     const rooms = new Rooms();
     // Socket.IO shares the HTTP server: namespace /api on the default path /socket.io.
-    const realtime = attachRealtime(app.server, { tokens, db, rooms, log: app.log, corsOrigins: config.corsOrigins });
+    const origins = allowedOrigins(config.corsOrigins);
+    const realtime = attachRealtime(app.server, { tokens, db, rooms, log: app.log, corsOrigins: origins });
     // Live sockets would hold the HTTP server open, so they go before Fastify closes it.
     app.addHook('preClose', async () => realtime.close());
     const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
@@ -98,6 +101,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       clock,
       tokens,
       codes: new OneTimeCodes(secret, clock, options.randomInt),
+      handover: new HandoverCodes(secret, courierSettings(config).handoverCode === 'recipient'),
       loginLimiter: new LoginLimiter(db, clock),
       mailer:
         options.mailer ??
@@ -115,6 +119,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
     app.setErrorHandler(errorHandler);
     registerCompression(app);
+    await registerCors(app, origins);
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
     await registerClient(app, config.clientDir);
 

@@ -47,7 +47,14 @@ export interface Config {
   mapTileUrl?: string;
   /** Attribution text shown on the map with the tiles. */
   mapTileAttribution?: string;
+  /**
+   * "always": every delivery needs the shipment's hand-over code; "recipient": only shipments whose
+   * destinations name a contact number do. Default "always".
+   */
+  handoverCode?: HandoverCodeRule;
 }
+
+export type HandoverCodeRule = 'always' | 'recipient';
 
 export type GeocoderFormat = 'photon' | 'nominatim';
 
@@ -64,6 +71,7 @@ export interface CourierSettings {
   courierApproval: CourierApproval;
   poolRadiusKm: number;
   uploadMaxBytes: number;
+  handoverCode: HandoverCodeRule;
 }
 
 export function courierSettings(config: Config): CourierSettings {
@@ -71,6 +79,7 @@ export function courierSettings(config: Config): CourierSettings {
     courierApproval: config.courierApproval ?? 'auto',
     poolRadiusKm: config.poolRadiusKm ?? DEFAULT_POOL_RADIUS_KM,
     uploadMaxBytes: config.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    handoverCode: config.handoverCode ?? 'always',
   };
 }
 
@@ -105,6 +114,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     courierApproval: oneOf(env.COURIER_APPROVAL, 'COURIER_APPROVAL', ['auto', 'manual'] as const, 'auto'),
     poolRadiusKm: positiveNumber(env.POOL_RADIUS_KM, 'POOL_RADIUS_KM', DEFAULT_POOL_RADIUS_KM),
     uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER),
+    handoverCode: oneOf(env.HANDOVER_CODE, 'HANDOVER_CODE', ['always', 'recipient'] as const, 'always'),
     geocoderUrl: httpUrl(env.GEOCODER_URL, 'GEOCODER_URL'),
     geocoderFormat: oneOf(env.GEOCODER_FORMAT, 'GEOCODER_FORMAT', ['photon', 'nominatim'] as const, 'photon'),
     routingUrl: httpUrl(env.ROUTING_URL, 'ROUTING_URL'),

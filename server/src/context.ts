@@ -1,4 +1,5 @@
 import type { OneTimeCodes } from './auth/codes.js';
+import type { HandoverCodes } from './auth/handover.js';
 import type { LoginLimiter } from './auth/login-limiter.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
@@ -18,6 +19,8 @@ export interface AppContext {
   clock: Clock;
   tokens: TokenService;
   codes: OneTimeCodes;
+  /** Hand-over codes of shipments. */
+  handover: HandoverCodes;
   loginLimiter: LoginLimiter;
   mailer: Mailer;
   /** Who may join which live room. */

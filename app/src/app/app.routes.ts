@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { authGuard } from './core/navigation/auth.guard';
 import { autoLoginGuard } from './core/navigation/auto-login.guard';
+import { startRouteGuard } from './core/navigation/start-route.guard';
 
 const settingsTab = () => import('./account/settings/settings.page').then((m) => m.SettingsPage);
 const myOrders = () => import('./courier/my-orders/my-orders.page').then((m) => m.MyOrdersPage);
@@ -13,15 +14,38 @@ export const routes: Routes = [
     canActivate: [authGuard],
     loadComponent: () => import('./core/navigation/tabs/tabs.page').then((m) => m.TabsPage),
     children: [
+      { path: 'tab1', loadComponent: () => import('./messaging/conversations/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tab2', loadComponent: () => import('./messaging/requests/tab2.page').then((m) => m.Tab2Page) },
       { path: 'tab3', loadComponent: () => import('./ordering/home/tab3.page').then((m) => m.Tab3Page) },
       { path: 'my-orders', loadComponent: myOrders },
       { path: 'tab4', loadComponent: liveMap },
       { path: 'tab5', loadComponent: settingsTab },
+      { path: '', redirectTo: 'tab1', pathMatch: 'full' },
     ],
+  },
+  {
+    path: 'chat/:id',
+    canActivate: [authGuard],
+    loadComponent: () => import('./messaging/chat/chat.page').then((m) => m.ChatPage),
+  },
+  {
+    path: 'profile/:id',
+    canActivate: [authGuard],
+    loadComponent: () => import('./messaging/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'blocked-users',
+    loadComponent: () => import('./messaging/blocked-users/blocked-users.page').then((m) => m.BlockedUsersPage),
   },
   { path: 'tab5', canActivate: [authGuard], loadComponent: settingsTab },
   { path: 'my-orders', loadComponent: myOrders },
   { path: 'tab4', canActivate: [authGuard], loadComponent: liveMap },
+  {
+    path: 'shipment/:id',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('./ordering/shipment-detail/shipment-detail.page').then((m) => m.ShipmentDetailPage),
+  },
   {
     path: 'location-settings',
     loadComponent: () =>
@@ -63,4 +87,6 @@ export const routes: Routes = [
   { path: 'agreements', loadComponent: () => import('./account/info/agreements.page').then((m) => m.AgreementsPage) },
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
+  // Keep last: it takes every path the entries above do not.
+  { path: '**', canActivate: [startRouteGuard], children: [] },
 ];

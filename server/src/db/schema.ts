@@ -12,6 +12,12 @@ export interface Database {
   extraServices: ExtraServicesTable;
   travels: TravelsTable;
   travelPhotos: TravelPhotosTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  blocks: BlocksTable;
+  requestGroups: RequestGroupsTable;
+  contactRequests: ContactRequestsTable;
+  travelSteps: TravelStepsTable;
 }
 
 /** Filled in by SQLite: never written by the application. */
@@ -162,6 +168,18 @@ export interface TravelsTable {
   /** Where the pool finds the shipment: the pickup, else the first destination. Set by `insertTravel`. */
   poolLat: Defaulted<number | null>;
   poolLng: Defaulted<number | null>;
+  /** Wrong hand-over codes since `handoverFailedAt` opened the window. */
+  handoverFailures: Defaulted<number>;
+  /** Epoch milliseconds of the first wrong hand-over code of the window. */
+  handoverFailedAt: Defaulted<number | null>;
+}
+
+/** Written by database triggers as shipments change; never by the application. */
+export interface TravelStepsTable {
+  seq: Sequence;
+  travelId: string;
+  step: string;
+  at: string;
 }
 
 export interface TravelPhotosTable {
@@ -174,7 +192,55 @@ export interface TravelPhotosTable {
   createdAt: string;
 }
 
+export interface ConversationsTable {
+  id: string;
+  /** The smaller id of the pair. */
+  user1Id: string;
+  user2Id: string;
+  createdAt: string;
+  /** `seq` of the newest message, 0 while there is none. */
+  lastSeq: Defaulted<number>;
+}
+
+export interface MessagesTable {
+  seq: Sequence;
+  id: string;
+  conversationId: string;
+  senderId: string;
+  mesType: 'text' | 'location' | 'image' | 'document';
+  message: string;
+  fileName: string | null;
+  clientId: string | null;
+  createdAt: string;
+}
+
+export interface BlocksTable {
+  /** The user who set the block. */
+  user1Id: string;
+  user2Id: string;
+  createdAt: string;
+}
+
+export interface RequestGroupsTable {
+  id: string;
+  senderId: string;
+  receiverId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ContactRequestsTable {
+  seq: Sequence;
+  id: string;
+  groupId: string;
+  type: string;
+  status: 'pending' | 'accepted' | 'rejected';
+  date: string;
+}
+
 export type User = Selectable<UsersTable>;
+export type ConversationRow = Selectable<ConversationsTable>;
+export type MessageRow = Selectable<MessagesTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type OneTimeCode = Selectable<OneTimeCodesTable>;
@@ -185,3 +251,4 @@ export type ExtraServiceRow = Selectable<ExtraServicesTable>;
 export type TravelRow = Selectable<TravelsTable>;
 export type NewTravel = Insertable<TravelsTable>;
 export type TravelPhotoRow = Selectable<TravelPhotosTable>;
+export type TravelStepRow = Selectable<TravelStepsTable>;

@@ -193,16 +193,18 @@ describe('origins', () => {
     ['no origin (a native client)', 200, () => undefined],
     ['the server\'s own origin', 200, own],
     ['another web site', 403, () => 'https://evil.example'],
-    ['a phone shell that is not listed', 403, () => 'capacitor://localhost'],
+    ['the iOS shell', 200, () => 'capacitor://localhost'],
+    ['the Android shell', 200, () => 'https://localhost'],
+    ['a look-alike of a shell', 403, () => 'capacitor://localhost.evil.example'],
   ])('by default answers %s with %i', async (_, status, origin) => {
     expect((await handshake(origin())).status).toBe(status);
   });
 
   it('lets the origins of CORS_ORIGINS in, with the CORS header for polling, and still no others', async () => {
     await s.close();
-    await start({ config: { corsOrigins: ['capacitor://localhost', 'http://localhost'] } });
+    await start({ config: { corsOrigins: ['https://ops.example'] } });
+    expect(await handshake('https://ops.example')).toEqual({ status: 200, allowOrigin: 'https://ops.example' });
     expect(await handshake('capacitor://localhost')).toEqual({ status: 200, allowOrigin: 'capacitor://localhost' });
-    expect(await handshake('http://localhost')).toMatchObject({ status: 200 });
     expect((await handshake('https://evil.example')).status).toBe(403);
     expect((await handshake(own())).status).toBe(200);
   });
@@ -358,7 +360,8 @@ describe('event payloads', () => {
     ['newMessagewithimg', 'a missing message', (p) => without(p, 'message')],
     ['newMessagewithimg', 'a numeric message', (p) => ({ ...p, message: 7 })],
     ['newMessagewithimg', 'an empty message', (p) => ({ ...p, message: '' })],
-    ['newMessagewithimg', 'a message over 2000 characters', (p) => ({ ...p, message: long(2001) })],
+    ['newMessagewithimg', 'a message over 4000 characters', (p) => ({ ...p, message: long(4001) })],
+    ['newMessagewithimg', 'a client id that is no token', (p) => ({ ...p, clientId: 'a b' })],
     ['newMessagewithimg', 'someone else as sender', (p, { other }) => ({ ...p, senderId: other })],
     ['newMessagewithimg', 'a missing senderId', (p) => without(p, 'senderId')],
     ['newMessagewithimg', 'a missing roomId', (p) => without(p, 'roomId')],
@@ -436,10 +439,10 @@ describe('event payloads', () => {
       (p) => ({ ...p.newMessagewithlocation, message: '-12.5------3.75' }),
     ],
     [
-      'takes a message of exactly 2000 characters',
+      'takes a message of exactly 4000 characters, emoji counted once',
       'newMessagewithimg',
-      (p) => ({ ...p.newMessagewithimg, message: 'ş'.repeat(2000) }),
-      (p) => ({ ...p.newMessagewithimg, message: 'ş'.repeat(2000) }),
+      (p) => ({ ...p.newMessagewithimg, message: '😀'.repeat(4000) }),
+      (p) => ({ ...p.newMessagewithimg, message: '😀'.repeat(4000) }),
     ],
     ['takes positions at the edges of the range', 'onLocationChange', (p) => ({ ...p.onLocationChange, location: { lat: -90, lng: 180 } }), (p) => ({ ...p.onLocationChange, location: { lat: -90, lng: 180 } })],
   ])('%s', async (_, event, send, expected) => {

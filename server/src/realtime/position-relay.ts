@@ -5,6 +5,7 @@ import { boxAround, storeReportedPosition, type Box, type MapUserRow } from '../
 import { mapUser } from '../routes/locations.js';
 import type { Realtime } from './channel.js';
 import type { LiveSocket } from './types.js';
+import { followHeldShipments } from './shipment-follow.js';
 
 /**
  * Who sees whose position, as the map lists do: couriers see everybody who shares, employers see
@@ -262,8 +263,11 @@ export function registerPositionEvents(ctx: AppContext): void {
     socket.on('disconnect', () => positions.removeViewer(socket.id));
   });
   realtime.events.on('onLocationChange', async ({ location }, { userId }) => {
-    const row = await storeReportedPosition(db, userId, location, clock().getTime());
-    if (row) positions.report(row);
+    const at = clock().getTime();
+    const row = await storeReportedPosition(db, userId, location, at);
+    if (!row) return;
+    positions.report(row);
+    await followHeldShipments(ctx, row, at);
   });
   realtime.events.on('removeMarker', (_, { userId, socket }) => {
     positions.withdraw({ id: userId, accountType: socket.data.accountType });

@@ -12,6 +12,7 @@ import type { AppContext } from '../context.js';
 import { findVehicleType } from '../db/repositories/catalogue.js';
 import type { Db } from '../db/connection.js';
 import {
+  canReadTravel,
   COURIER_PENDING,
   EMPLOYER_PENDING,
   findTravel,
@@ -23,17 +24,18 @@ import {
   usersByIds,
 } from '../db/repositories/travels.js';
 import type { TravelPhotoRow, TravelRow, User } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { httpError, replyError } from '../errors.js';
+import { stepsOf } from '../db/repositories/travel-steps.js';
+import { findUserById } from '../db/repositories/users.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';
+import { ISO_DATE_TIME, isCalendarDateTime } from './date-time.js';
 import { pathParam } from './path-param.js';
-import { uploadPublicPath } from './uploads.js';
+import { travelPhotoPath } from './uploads.js';
 import { body, text } from './schemas.js';
 
 export const TRAVEL_LIMITS = { destinations: 50, services: 2000, serviceName: 200, notes: 1000, carType: 40 } as const;
 
-/** ISO 8601 date and time, seconds and zone optional ("2030-01-01T11:15", "…:00.000Z", "…+03:00"). */
-const ISO_DATE_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?$';
 
 const createTravelSchema = body(
   {
@@ -91,7 +93,7 @@ export function travelReply(
       long: employer?.lng ?? null,
     },
     startDate: row.startDate,
-    photos: photos.map((p) => ({ publicPath: uploadPublicPath(p.fileName) })),
+    photos: photos.map((p) => ({ publicPath: travelPhotoPath(p.fileName) })),
     isRated: row.isRated,
     createdAt: row.createdAt,
   };
@@ -128,11 +130,6 @@ export async function travelsReply(db: Db, rows: readonly TravelRow[], view: Tra
   });
 }
 
-/** Who may read a shipment's details: its employer and its courier. */
-export function canReadTravel(row: TravelRow, userId: string): boolean {
-  return row.employerId === userId || row.courierId === userId;
-}
-
 export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock } = ctx;
   const badRequest = (reply: FastifyReply, message: string) => replyError(reply, 400, message);
@@ -144,8 +141,8 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
       async (request, reply): Promise<CreateTravelReply | FastifyReply> => {
         const me = caller(request);
         const b = request.body;
-        if (b.deliveryTime !== undefined && Number.isNaN(Date.parse(b.deliveryTime))) {
-          return badRequest(reply, 'body/deliveryTime is not a valid date and time');
+        if (b.deliveryTime !== undefined && !isCalendarDateTime(b.deliveryTime)) {
+          throw httpError(400, 'body/deliveryTime is not a valid date and time');
         }
         if (b.services !== undefined && !isNameListJson(b.services)) {
           return badRequest(reply, 'body/services must be the JSON text of a list of names');
@@ -187,12 +184,23 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get<{ Params: { '*': string } }>(
       '/travel-detail/*',
       { schema: { params: pathParam({ type: 'string', pattern: ID_PATTERN }) } },
-      async (request, reply): Promise<TravelDetailReply | FastifyReply> => {
+      async (request): Promise<TravelDetailReply> => {
+        const me = caller(request);
         const row = await findTravel(db, request.params['*']);
         // Someone else's shipment answers like a missing one.
-        if (!row || !canReadTravel(row, caller(request).id)) return replyError(reply, 404, 'No such shipment');
+        if (!row || !canReadTravel(row, me.id)) throw httpError(404, 'No such shipment');
         const [travel] = await travelsReply(db, [row]);
-        return travel!;
+        const detail: TravelDetailReply = { ...travel!, steps: await stepsOf(db, row.id) };
+        if (me.id === row.employerId && (row.status === 'call' || row.status === 'ongoing') && ctx.handover.required(row)) {
+          detail.handoverCode = ctx.handover.codeOf(row.id);
+        }
+        if (row.status === 'ongoing' && row.courierId) {
+          const courier = await findUserById(db, row.courierId);
+          if (courier?.location === 'liveLocation' && courier.lat !== null && courier.lng !== null) {
+            detail.courierPosition = { lat: courier.lat, lng: courier.lng, at: courier.positionAt ?? 0 };
+          }
+        }
+        return detail;
       },
     );
 

@@ -1,15 +1,25 @@
 import { DestroyRef } from '@angular/core';
 import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { RealtimeChannel } from './realtime-channel';
 
 type AnyHandler = (...args: unknown[]) => void;
 
 /** In-memory stand-in for the live connection: records what was sent, lets tests play server events. */
-export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' | 'listen' | 'onReconnect'> {
+export class FakeRealtimeChannel
+  implements Pick<RealtimeChannel, 'emit' | 'on' | 'listen' | 'onReconnect' | 'connects' | 'sessionChanged' | 'emitWithAck' | 'connected$'>
+{
   connected = 0;
+  sessionChanges = 0;
+  private readonly connectSubject = new Subject<void>();
+  readonly connects = this.connectSubject.asObservable();
   readonly sent: { event: string; payload: unknown }[] = [];
   private handlers: { event: string; handler: AnyHandler }[] = [];
   private reconnectHandlers: (() => void)[] = [];
+  private readonly connectedState = new BehaviorSubject(true);
+  readonly connected$ = this.connectedState.asObservable();
+  /** Emits waiting for their acknowledgement; `acknowledge` answers the oldest. */
+  readonly awaitingAck: { event: string; payload: unknown; resolve: (answer: unknown) => void }[] = [];
 
   async connect(): Promise<never> {
     this.connected++;
@@ -35,12 +45,33 @@ export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' 
     destroyRef.onDestroy(() => (this.reconnectHandlers = this.reconnectHandlers.filter((h) => h !== handler)));
   }
 
+  emitWithAck<A>(event: keyof ClientToServerEvents & string, payload: object): Promise<A> {
+    if (!this.connectedState.value) return Promise.reject(new Error('The live connection is down'));
+    this.sent.push({ event, payload });
+    return new Promise<A>((resolve) => this.awaitingAck.push({ event, payload, resolve: resolve as (a: unknown) => void }));
+  }
+
+  /** Answers the oldest emit that waits for an acknowledgement. */
+  acknowledge(answer: unknown): void {
+    this.awaitingAck.shift()?.resolve(answer);
+  }
+
+  /** Drops the connection (`false`) or brings it back (`true`). */
+  setConnected(up: boolean): void {
+    this.connectedState.next(up);
+  }
+
   /** Plays an event as if the server had sent it. */
   serverEmit(event: string, ...args: unknown[]): void {
     for (const h of this.handlers.filter((h) => h.event === event)) h.handler(...args);
   }
 
+  async sessionChanged(): Promise<void> {
+    this.sessionChanges++;
+  }
+
   reconnect(): void {
+    this.connectSubject.next();
     for (const h of [...this.reconnectHandlers]) h();
   }
 

@@ -3,19 +3,43 @@ export interface ToastOptions {
   duration?: number;
   position?: 'top' | 'middle' | 'bottom';
   color?: string;
+  /** One action on the toast, e.g. opening what it tells of. */
+  action?: { text: string; handler: () => void };
 }
 
 export interface AlertButtonSpec {
   text: string;
   role?: 'cancel' | 'destructive';
-  handler?: () => void;
+  /** Receives the alert's input values by name. */
+  handler?: (values?: Record<string, string>) => void;
+}
+
+export interface AlertInputSpec {
+  name: string;
+  type: 'text' | 'number' | 'tel';
+  placeholder?: string;
+  /** Digits keyboard for codes. */
+  inputmode?: 'numeric' | 'text';
 }
 
 export interface AlertSpec {
   header?: string;
   subHeader?: string;
   message?: string;
+  inputs?: AlertInputSpec[];
   buttons?: (string | AlertButtonSpec)[];
+}
+
+export interface ActionSheetButtonSpec {
+  text: string;
+  /** An ionicons name, registered by the screen. */
+  icon?: string;
+  handler?: () => void;
+}
+
+export interface ActionSheetSpec {
+  header?: string;
+  buttons: ActionSheetButtonSpec[];
 }
 
 export interface LoadingHandle {
@@ -32,6 +56,8 @@ export abstract class Overlays {
   abstract alert(spec: AlertSpec): Promise<void>;
   /** A modal spinner (without text unless given) that blocks the screen until dismissed. */
   abstract loading(message?: string): Promise<LoadingHandle>;
+  /** A menu of choices; closing it beside the buttons chooses nothing. Resolves once presented. */
+  abstract actionSheet(spec: ActionSheetSpec): Promise<void>;
 }
 
 /** Runs `work` under a loading indicator that is closed on every path. */
