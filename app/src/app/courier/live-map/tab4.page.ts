@@ -17,6 +17,7 @@ import { LiveLocationWatch } from '../../shared/location/live-location-watch';
 import { claimsPosition, framingFor } from '../../shared/location/position';
 import { PositionReport } from '../../shared/location/position-report';
 import { MapSession, provideMapSession } from '../../shared/maps/map-session';
+import { ViewAreaReport } from '../../shared/maps/view-area-report';
 import { ToastOptions } from '../../shared/overlays/overlays';
 import { LocationApi } from '../../shared/location/location-api';
 
@@ -35,7 +36,7 @@ export const LOADING_PICTURE = 'assets/images/loading.svg';
 @Component({
   selector: 'app-tab4',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe],
-  providers: [...provideMapSession(), PositionReport, LiveLocationWatch],
+  providers: [...provideMapSession(), PositionReport, LiveLocationWatch, ViewAreaReport],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -88,6 +89,7 @@ export class Tab4Page {
   private readonly nav = inject(NavController);
   private readonly mapSession = inject(MapSession);
   private readonly watch = inject(LiveLocationWatch);
+  private readonly area = inject(ViewAreaReport);
   protected readonly report = inject(PositionReport);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
@@ -107,6 +109,7 @@ export class Tab4Page {
       },
       users: () => this.api.locations(),
       toast: LIVE_MAP_TOAST,
+      onMap: (map) => this.area.attach(map),
     });
     this.destroyRef.onDestroy(() => this.release());
   }
@@ -116,11 +119,14 @@ export class Tab4Page {
   }
 
   ionViewDidEnter(): void {
+    // A map made on an earlier showing reports its area again; a new one starts reporting when made.
+    if (this.mapSession.map) this.area.resume();
     this.mapSession.shown(this.mapElement().nativeElement);
   }
 
   ionViewWillLeave(): void {
     this.watch.stop();
+    this.area.pause();
   }
 
   // ---- created

@@ -28,6 +28,8 @@ export interface MapSessionOptions {
   users: () => Promise<unknown>;
   /** How failures of the map and of the user list are shown. */
   toast: ToastOptions;
+  /** Runs once the map is made, before its markers load. */
+  onMap?: (map: MapView) => void;
 }
 
 /**
@@ -98,6 +100,7 @@ export class MapSession implements OnDestroy {
     if (this.destroyed) return view.destroy();
     this.view = view;
     this.markers.attach(view);
+    options.onMap?.(view);
     this.markerTimer = setTimeout(() => void this.loadMarkers(), MARKER_DELAY_MS);
   }
 
