@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { OneTimeCodes, type RandomInt } from './auth/codes.js';
 import { LoginLimiter } from './auth/login-limiter.js';
+import { HashQueue } from './auth/passwords.js';
+import { SessionService } from './auth/sessions.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import { systemClock, type Clock } from './clock.js';
-import { courierSettings, type Config } from './config.js';
+import { courierSettings, limitsOf, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { errorHandler } from './errors.js';
@@ -64,9 +66,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   const secret = loadJwtSecret(config);
+  const limits = limitsOf(config);
 
   const app = Fastify({
     logger: options.logger ?? logOptions,
+    // Slow clients that trickle their headers or body are cut off instead of holding a connection.
+    http: { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs },
+    requestTimeout: limits.requestTimeoutMs,
+    // Close ends every connection, a hanging upload included, so that a shutdown does not wait for it.
+    forceCloseConnections: true,
     ajv: {
       // Text fields must arrive as text, and unknown fields are left alone (and never stored).
       customOptions: { coerceTypes: false, removeAdditional: false },
@@ -79,9 +87,23 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   try {
     await migrateToLatest(db);
     const tokens = new TokenService(secret, config.tokenTtlDays, clock);
+    const sessions = new SessionService(db, clock, config.tokenTtlDays * 86_400_000);
     const rooms = new Rooms();
     // Socket.IO shares the HTTP server: namespace /api on the default path /socket.io.
-    const realtime = attachRealtime(app.server, { tokens, db, rooms, log: app.log, corsOrigins: config.corsOrigins });
+    const realtime = attachRealtime(app.server, {
+      tokens,
+      sessions,
+      clock,
+      caps: {
+        positionIntervalMs: limits.positionIntervalMs,
+        eventsPerSecond: limits.liveEventsPerSecond,
+        floodDisconnectAfter: limits.liveFloodDisconnectAfter,
+      },
+      db,
+      rooms,
+      log: app.log,
+      corsOrigins: config.corsOrigins,
+    });
     // Live sockets would hold the HTTP server open, so they go before Fastify closes it.
     app.addHook('preClose', async () => realtime.close());
     const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
@@ -90,8 +112,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       db,
       clock,
       tokens,
+      sessions,
+      hashing: new HashQueue(limits.hashConcurrency, limits.hashQueue),
+      limits,
       codes: new OneTimeCodes(secret, clock, options.randomInt),
-      loginLimiter: new LoginLimiter(db, clock),
+      loginLimiter: new LoginLimiter(db, clock, limits.loginFailuresPerClient),
       mailer:
         options.mailer ??
         createMailer({ smtp: config.smtp, outboxDir: join(config.dataDir, 'outbox'), clock, log: app.log }),

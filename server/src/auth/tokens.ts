@@ -30,26 +30,35 @@ export function claimsOf(user: User): TokenClaims {
 
 export class InvalidTokenError extends Error {}
 
+export interface VerifiedToken {
+  userId: string;
+  sessionId: string;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+}
+
 export class TokenService {
   constructor(
     private readonly secret: Uint8Array,
-    private readonly ttlDays: number,
+    readonly ttlDays: number,
     private readonly clock: Clock,
   ) {}
 
-  issue(user: User): Promise<string> {
+  /** A token of the session; it expires with the session (or after the lifetime when none is given). */
+  issue(user: User, session: { id: string; expiresAt?: number }): Promise<string> {
     const now = Math.floor(this.clock().getTime() / 1000);
-    return new SignJWT({ ...claimsOf(user) })
+    const exp = session.expiresAt !== undefined ? Math.floor(session.expiresAt / 1000) : now + Math.round(this.ttlDays * 86_400);
+    return new SignJWT({ ...claimsOf(user), sid: session.id })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setIssuer(TOKEN_ISSUER)
       .setAudience(TOKEN_AUDIENCE)
       .setIssuedAt(now)
-      .setExpirationTime(now + Math.round(this.ttlDays * 86_400))
+      .setExpirationTime(exp)
       .sign(this.secret);
   }
 
-  /** The user id of a token that this server signed and that is still valid. */
-  async verify(token: string): Promise<string> {
+  /** The user, session and expiry (epoch ms) of a token that this server signed and that has not expired. */
+  async verify(token: string): Promise<VerifiedToken> {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: [ALGORITHM],
@@ -59,7 +68,9 @@ export class TokenService {
         currentDate: this.clock(),
       });
       if (typeof payload.id !== 'string') throw new InvalidTokenError('token has no user id');
-      return payload.id;
+      // Tokens from before sessions existed name none and cannot be ended, so they are refused.
+      if (typeof payload.sid !== 'string') throw new InvalidTokenError('token names no session');
+      return { userId: payload.id, sessionId: payload.sid, expiresAt: payload.exp! * 1000 };
     } catch (error) {
       throw error instanceof InvalidTokenError ? error : new InvalidTokenError('invalid token', { cause: error });
     }

@@ -12,6 +12,8 @@ export interface Database {
   extraServices: ExtraServicesTable;
   travels: TravelsTable;
   travelPhotos: TravelPhotosTable;
+  sessions: SessionsTable;
+  codeTries: CodeTriesTable;
 }
 
 /** Filled in by SQLite: never written by the application. */
@@ -172,6 +174,27 @@ export interface TravelPhotosTable {
   title: Defaulted<string>;
   uploaderId: string;
   createdAt: string;
+  /** Bytes on disk, counted against the uploader's quota. */
+  sizeBytes: Defaulted<number>;
+}
+
+/** A signed-in device; every token names one. Times are epoch milliseconds. */
+export interface SessionsTable {
+  id: string;
+  userId: string;
+  createdAt: number;
+  expiresAt: number;
+  endedAt: number | null;
+  /** Last time the password was entered on this session (login, password change). */
+  passwordAt: number | null;
+}
+
+export interface CodeTriesTable {
+  userId: string;
+  purpose: CodePurpose;
+  /** Epoch milliseconds of the first counted wrong try in the window. */
+  windowStartedAt: number;
+  failures: number;
 }
 
 export type User = Selectable<UsersTable>;
@@ -185,3 +208,4 @@ export type ExtraServiceRow = Selectable<ExtraServicesTable>;
 export type TravelRow = Selectable<TravelsTable>;
 export type NewTravel = Insertable<TravelsTable>;
 export type TravelPhotoRow = Selectable<TravelPhotosTable>;
+export type SessionRow = Selectable<SessionsTable>;

@@ -6,6 +6,10 @@ export interface SocketData {
   userId: string;
   /** The user's account type at the handshake; it never changes. */
   accountType: AccountType;
+  /** The session the handshake token names; the connection ends with it. */
+  sessionId: string;
+  /** When the handshake token expires, epoch milliseconds. */
+  expiresAt: number;
 }
 
 /** One server process: no events between servers. */
