@@ -113,7 +113,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       clock,
       tokens,
       sessions,
-      hashing: new HashQueue(limits.hashConcurrency, limits.hashQueue),
+      hashing: new HashQueue(limits.hashConcurrency, limits.hashQueue, limits.hashPerClient),
       limits,
       codes: new OneTimeCodes(secret, clock, options.randomInt),
       loginLimiter: new LoginLimiter(db, clock, limits.loginFailuresPerClient),

@@ -52,6 +52,8 @@ export interface Limits {
   /** Password hashes computed at once, and waiting beyond those before 503. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Places in that queue one client address may hold at once. */
+  hashPerClient: number;
   /** Most rows one list reply holds (the newest). */
   listLimit: number;
   /** Shipments one employer may create per hour, and hold waiting in the pool at once. */
@@ -75,6 +77,7 @@ export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerClient: 10,
   hashConcurrency: 2,
   hashQueue: 16,
+  hashPerClient: 2,
   listLimit: 200,
   shipmentsPerHour: 60,
   waitingShipments: 50,
@@ -94,6 +97,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   loginFailuresPerClient: 'LOGIN_FAILURES_PER_CLIENT',
   hashConcurrency: 'HASH_CONCURRENCY',
   hashQueue: 'HASH_QUEUE',
+  hashPerClient: 'HASH_PER_CLIENT',
   listLimit: 'LIST_LIMIT',
   shipmentsPerHour: 'SHIPMENTS_PER_HOUR',
   waitingShipments: 'WAITING_SHIPMENTS_MAX',

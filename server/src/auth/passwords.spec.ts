@@ -75,6 +75,19 @@ describe('HashQueue', () => {
     await Promise.all(more);
   });
 
+  it('lets one client address hold only its share of places, so others still get in', async () => {
+    const q = new HashQueue(1, 10, 2);
+    const g = gate();
+    const flood = [q.run(g.work, '10.0.0.9'), q.run(g.work, '10.0.0.9')];
+    await expect(q.run(g.work, '10.0.0.9')).rejects.toMatchObject({ statusCode: 503 });
+    const other = q.run(async () => 'in', '10.0.0.1');
+    g.open();
+    await Promise.all(flood);
+    await expect(other).resolves.toBe('in');
+    // Its places are given back once its work is done.
+    await expect(q.run(async () => 'again', '10.0.0.9')).resolves.toBe('again');
+  });
+
   it('frees the slot of work that fails', async () => {
     const q = new HashQueue(1, 0);
     await expect(q.run(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');

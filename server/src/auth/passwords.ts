@@ -29,36 +29,48 @@ export const needsRehash = (stored: string) => !stored.startsWith(CURRENT_PREFIX
 /**
  * Bounds the hashing work: at most `concurrency` hashes run (each holds a thread of the pool that
  * file reads share, and 19 MiB), `queue` more wait, and the rest are refused at once with 503.
+ * One client address holds at most `perClient` places, so a single flooding client cannot
+ * crowd out everyone else's logins.
  */
 export class HashQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly byClient = new Map<string, number>();
 
   constructor(
     private readonly concurrency: number,
     private readonly queue: number,
+    private readonly perClient = Number.POSITIVE_INFINITY,
     /** Seconds the refused client is told to wait. */
     private readonly retryAfterSeconds = 2,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queue) {
-        throw new HttpError(503, 'The server is busy; try again in a moment', undefined, {
-          'retry-after': String(this.retryAfterSeconds),
-        });
-      }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running += 1;
+  async run<T>(work: () => Promise<T>, client?: string): Promise<T> {
+    const held = client === undefined ? 0 : (this.byClient.get(client) ?? 0);
+    const full = this.running >= this.concurrency && this.waiting.length >= this.queue;
+    if (full || held >= this.perClient) {
+      throw new HttpError(503, 'The server is busy; try again in a moment', undefined, {
+        'retry-after': String(this.retryAfterSeconds),
+      });
     }
+    if (client !== undefined) this.byClient.set(client, held + 1);
     try {
-      return await work();
+      if (this.running >= this.concurrency) await new Promise<void>((resolve) => this.waiting.push(resolve));
+      else this.running += 1;
+      try {
+        return await work();
+      } finally {
+        // The slot passes straight to the next waiter, so `running` only drops when nobody waits.
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.running -= 1;
+      }
     } finally {
-      // The slot passes straight to the next waiter, so `running` only drops when nobody waits.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      if (client !== undefined) {
+        const left = (this.byClient.get(client) ?? 1) - 1;
+        if (left > 0) this.byClient.set(client, left);
+        else this.byClient.delete(client);
+      }
     }
   }
 }

@@ -121,7 +121,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       async (request, reply) => {
         const b = request.body;
         if (await findUserByEmail(db, b.email)) return replyError(reply, 403, EMAIL_TAKEN);
-        const passwordHash = await hashing.run(() => hashPassword(b.password));
+        const passwordHash = await hashing.run(() => hashPassword(b.password), request.ip);
         const id = newId();
         const now = clock().toISOString();
         let code: string;
@@ -180,7 +180,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         const user = await findUserByEmail(db, email);
         const stored = user?.passwordHash ?? UNMATCHABLE_HASH;
-        const matches = await hashing.run(() => verifyPassword(given, stored));
+        const matches = await hashing.run(() => verifyPassword(given, stored), request.ip);
         if (!user || !matches) return replyError(reply, 401, 'Wrong e-mail address or password', { code: 1 });
         await loginLimiter.clear(key, request.ip);
         if (needsRehash(stored)) await upgradeHash(request.log, user.id, given);
@@ -245,7 +245,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         const b = request.body;
         const user = await findUserByEmail(db, b.email);
         // Hashed whatever the address and code, so that the reply time does not tell known addresses apart.
-        const passwordHash = await hashing.run(() => hashPassword(b.password));
+        const passwordHash = await hashing.run(() => hashPassword(b.password), request.ip);
         const changed =
           user !== undefined &&
           (await db.transaction().execute(async (trx) => {
@@ -325,10 +325,10 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         const me = caller(request);
         const session = callerSession(request);
         const { oldPassword, newPassword } = request.body;
-        if (!(await hashing.run(() => verifyPassword(oldPassword, me.passwordHash)))) {
+        if (!(await hashing.run(() => verifyPassword(oldPassword, me.passwordHash), request.ip))) {
           return replyError(reply, 403, 'The current password is wrong');
         }
-        const passwordHash = await hashing.run(() => hashPassword(newPassword));
+        const passwordHash = await hashing.run(() => hashPassword(newPassword), request.ip);
         await updateUser(db, me.id, { passwordHash }, clock());
         // This device stays signed in and has just typed the password; every other one is signed out.
         await sessions.endSessions(me.id, { except: session.id });

@@ -1,10 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Limits } from '../config.js';
 import { emailKey } from '../db/repositories/users.js';
 import { HttpError } from '../errors.js';
 
 const MINUTE_MS = 60_000;
+
 
 /** Who a request speaks for: the address in its body, else the signed-in caller. */
 function accountOf(request: FastifyRequest): string {
@@ -27,21 +28,16 @@ export interface AuthLimits {
  */
 export async function authLimits(app: FastifyInstance, limits: Limits): Promise<AuthLimits> {
   await app.register(rateLimit, { global: false });
-  const tooMany = (_request: FastifyRequest, context: { after: string }) =>
-    new HttpError(429, `Too many requests; try again in ${context.after}`);
-  const perClient = app.rateLimit({
-    max: limits.authPerClientPerMinute,
-    timeWindow: MINUTE_MS,
-    groupId: 'auth-client',
-    keyGenerator: (request) => request.ip,
-    errorResponseBuilder: tooMany,
-  });
-  const perAccount = app.rateLimit({
-    max: limits.authPerAccountPerMinute,
-    timeWindow: MINUTE_MS,
-    groupId: 'auth-account',
-    keyGenerator: accountOf,
-    errorResponseBuilder: tooMany,
-  });
-  return { preHandler: [perClient, perAccount] as preHandlerAsyncHookHandler[] };
+  const budget = (max: number, key: (request: FastifyRequest) => string) => {
+    const check = app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: key });
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const result = await check(request);
+      if (result.isAllowed || !result.isExceeded) return;
+      reply.header('retry-after', String(result.ttlInSeconds));
+      throw new HttpError(429, `Too many requests; try again in ${result.ttlInSeconds} s`);
+    };
+  };
+  const perClient = budget(limits.authPerClientPerMinute, (request) => `auth-client:${request.ip}`);
+  const perAccount = budget(limits.authPerAccountPerMinute, (request) => `auth-account:${accountOf(request)}`);
+  return { preHandler: [perClient, perAccount] };
 }
