@@ -45,7 +45,8 @@ export class HashQueue {
     private readonly retryAfterSeconds = 2,
   ) {}
 
-  async run<T>(work: () => Promise<T>, client?: string): Promise<T> {
+  /** Throws the 503 that `run` would throw now: lets a request give up before any other work. */
+  check(client?: string): void {
     const held = client === undefined ? 0 : (this.byClient.get(client) ?? 0);
     const full = this.running >= this.concurrency && this.waiting.length >= this.queue;
     if (full || held >= this.perClient) {
@@ -53,6 +54,11 @@ export class HashQueue {
         'retry-after': String(this.retryAfterSeconds),
       });
     }
+  }
+
+  async run<T>(work: () => Promise<T>, client?: string): Promise<T> {
+    this.check(client);
+    const held = client === undefined ? 0 : (this.byClient.get(client) ?? 0);
     if (client !== undefined) this.byClient.set(client, held + 1);
     try {
       if (this.running >= this.concurrency) await new Promise<void>((resolve) => this.waiting.push(resolve));

@@ -175,6 +175,8 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       async (request, reply) => {
         const { email, password: given } = request.body;
         const key = emailKey(email);
+        // A busy server refuses before it writes anything for the attempt.
+        hashing.check(request.ip);
         if (!(await loginLimiter.begin(key, request.ip))) {
           return replyError(reply, 429, 'Too many failed logins for this address; try again later');
         }
