@@ -18,12 +18,13 @@ import {
   insertTravel,
   photosOf,
   type PartyUser,
+  employerLoad,
   travelsOf,
   unratedTravelsOf,
   usersByIds,
 } from '../db/repositories/travels.js';
 import type { TravelPhotoRow, TravelRow, User } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { HttpError, httpError, replyError } from '../errors.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';
 import { pathParam } from './path-param.js';
@@ -59,6 +60,11 @@ function isNameListJson(value: string): boolean {
   }
   return Array.isArray(parsed) && parsed.every((n) => typeof n === 'string' && n.length <= TRAVEL_LIMITS.serviceName);
 }
+
+const HOUR_MS = 3_600_000;
+
+const hasPosition = (record: SavedAddress) =>
+  typeof record.addressLat === 'number' && typeof record.addressLong === 'number';
 
 const position = (record: SavedAddress | undefined) => ({
   lat: record?.addressLat ?? null,
@@ -134,7 +140,7 @@ export function canReadTravel(row: TravelRow, userId: string): boolean {
 }
 
 export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { db, clock, limits } = ctx;
   const badRequest = (reply: FastifyReply, message: string) => replyError(reply, 400, message);
 
   return async (app) => {
@@ -151,6 +157,22 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
           return badRequest(reply, 'body/services must be the JSON text of a list of names');
         }
         if (!(await findVehicleType(db, b.carType))) return badRequest(reply, 'body/carType is not a known vehicle type');
+        // Without these the shipment would never reach a pool or a courier.
+        if (!b.from.address?.trim() || !hasPosition(b.from)) {
+          return badRequest(reply, 'body/from needs an address with addressLat and addressLong');
+        }
+        if (!b.to[0] || !hasPosition(b.to[0])) {
+          return badRequest(reply, 'body/to needs a first destination with addressLat and addressLong');
+        }
+        const load = await employerLoad(db, me.id, new Date(clock().getTime() - HOUR_MS));
+        if (load.recent >= limits.shipmentsPerHour) {
+          throw new HttpError(429, `At most ${limits.shipmentsPerHour} shipments an hour; try again later`, undefined, {
+            'retry-after': '60',
+          });
+        }
+        if (load.waiting >= limits.waitingShipments) {
+          throw httpError(409, `At most ${limits.waitingShipments} shipments may wait in the pool at once`);
+        }
 
         const from = [pickAddress(b.from)];
         const to = b.to.map(pickAddress);
@@ -201,11 +223,13 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
         t: await travelsReply(db, await rows(caller(request).id), view),
       }));
 
-    list('/my-pending-travells', (id) => travelsOf(db, 'employer', id, EMPLOYER_PENDING));
-    list('/my-finished-travells', (id) => travelsOf(db, 'employer', id, ['finished']));
-    list('/my-cap-ongoing-travells', (id) => travelsOf(db, 'courier', id, ['ongoing']), 'own-jobs');
-    list('/my-cap-finished-travells', (id) => travelsOf(db, 'courier', id, ['finished']), 'own-jobs');
-    list('/my-cap-pending-travells', (id) => travelsOf(db, 'courier', id, COURIER_PENDING), 'own-jobs');
-    list('/my-unreated-travells', (id) => unratedTravelsOf(db, id));
+    // Every list holds the newest rows only, so that a long history never makes a huge or failing reply.
+    const n = limits.listLimit;
+    list('/my-pending-travells', (id) => travelsOf(db, 'employer', id, EMPLOYER_PENDING, n));
+    list('/my-finished-travells', (id) => travelsOf(db, 'employer', id, ['finished'], n));
+    list('/my-cap-ongoing-travells', (id) => travelsOf(db, 'courier', id, ['ongoing'], n), 'own-jobs');
+    list('/my-cap-finished-travells', (id) => travelsOf(db, 'courier', id, ['finished'], n), 'own-jobs');
+    list('/my-cap-pending-travells', (id) => travelsOf(db, 'courier', id, COURIER_PENDING, n), 'own-jobs');
+    list('/my-unreated-travells', (id) => unratedTravelsOf(db, id, n));
   };
 }

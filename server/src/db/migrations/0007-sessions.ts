@@ -30,9 +30,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('size_bytes', 'integer', (c) => c.notNull().defaultTo(0).check(sql`size_bytes >= 0`))
     .execute();
   await db.schema.createIndex('travel_photos_uploader').on('travel_photos').column('uploader_id').execute();
+  // Shipments an employer created lately: the creation limit counts only the last hour's rows.
+  await db.schema.createIndex('travels_employer_created').on('travels').columns(['employer_id', 'created_at']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('travels_employer_created').execute();
   await db.schema.dropIndex('travel_photos_uploader').execute();
   await db.schema.alterTable('travel_photos').dropColumn('size_bytes').execute();
   await db.schema.dropTable('code_tries').execute();
