@@ -105,14 +105,14 @@ export function travelsOf(
     .execute();
 }
 
-/** Shipments the employer created since `since`, and those still waiting in the pool. */
+/** Shipments the employer created after `since`, and those still waiting in the pool. */
 export async function employerLoad(db: Db, employerId: string, since: Date): Promise<{ recent: number; waiting: number }> {
   const [recent, waiting] = await Promise.all([
     db
       .selectFrom('travels')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('employerId', '=', employerId)
-      .where('createdAt', '>=', since.toISOString())
+      .where('createdAt', '>', since.toISOString())
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('travels')
