@@ -71,7 +71,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? logOptions,
     // Slow clients that trickle their headers or body are cut off instead of holding a connection.
-    http: { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs },
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node checks those times only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
     requestTimeout: limits.requestTimeoutMs,
     // Close ends every connection, a hanging upload included, so that a shutdown does not wait for it.
     forceCloseConnections: true,

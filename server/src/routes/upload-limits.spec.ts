@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,8 +108,13 @@ describe('malformed multipart bodies', () => {
     mkdirSync(join(dataDir, 'uploads'), { recursive: true });
     writeFileSync(join(dataDir, 'uploads', '.part-0123456789abcdef01234567'), 'half a picture');
     writeFileSync(join(dataDir, 'uploads', '0123456789abcdef01234567.jpg'), 'a stored picture');
-    s = await startCourierServer({ dataDir });
-    expect(uploads()).toEqual(['0123456789abcdef01234567.jpg']);
+    try {
+      s = await startCourierServer({ dataDir });
+      expect(uploads()).toEqual(['0123456789abcdef01234567.jpg']);
+    } finally {
+      await s.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
