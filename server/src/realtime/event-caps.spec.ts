@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeAll, connectAs, listen, within } from '../testing/live-clients.js';
+import { startTestServer, type TestServer } from '../testing/server.js';
+import { ConnectionCaps, FLOOD_WINDOW_MS, type Admission } from './event-caps.js';
+import type { ClientEvent } from './types.js';
+
+describe('ConnectionCaps', () => {
+  const run = (settings: ConstructorParameters<typeof ConnectionCaps>[0], steps: [number, ClientEvent][]) => {
+    let now = 0;
+    const caps = new ConnectionCaps(settings, () => now);
+    return steps.map(([at, event]): Admission => ((now = at), caps.admit(event)));
+  };
+  const settings = { positionIntervalMs: 500, eventsPerSecond: 2, floodDisconnectAfter: 3 };
+
+  it('takes one position report per interval and drops the ones between', () => {
+    expect(
+      run({ ...settings, floodDisconnectAfter: 0 }, [
+        [0, 'onLocationChange'],
+        [100, 'onLocationChange'],
+        [499, 'onLocationChange'],
+        [500, 'onLocationChange'],
+        [1200, 'onLocationChange'],
+      ]),
+    ).toEqual(['handle', 'drop', 'drop', 'handle', 'handle']);
+  });
+
+  it('lets other events through at their rate with bursts of twice that, refilling over time', () => {
+    const at0 = Array.from({ length: 5 }, (): [number, ClientEvent] => [0, 'joinChat']);
+    expect(run({ ...settings, floodDisconnectAfter: 0 }, [...at0, [500, 'joinChat'], [500, 'joinChat']])).toEqual([
+      'handle',
+      'handle',
+      'handle',
+      'handle',
+      'drop',
+      'handle',
+      'drop',
+    ]);
+  });
+
+  it('cuts a connection that keeps sending past the cap, but forgets drops of an earlier window', () => {
+    const steps: [number, ClientEvent][] = [
+      [0, 'onLocationChange'],
+      [1, 'onLocationChange'],
+      [2, 'onLocationChange'],
+      [3, 'onLocationChange'],
+      [FLOOD_WINDOW_MS + 10, 'onLocationChange'],
+      [FLOOD_WINDOW_MS + 11, 'onLocationChange'],
+      [FLOOD_WINDOW_MS + 12, 'onLocationChange'],
+      [FLOOD_WINDOW_MS + 13, 'onLocationChange'],
+      [FLOOD_WINDOW_MS + 14, 'onLocationChange'],
+    ];
+    expect(run(settings, steps)).toEqual(['handle', 'drop', 'drop', 'drop', 'handle', 'drop', 'drop', 'drop', 'disconnect']);
+  });
+});
+
+describe('caps on a live connection', () => {
+  let s: TestServer;
+  afterEach(async () => {
+    closeAll();
+    await s.close();
+  });
+
+  it('drops reports faster than one per 500 ms before storage and relay, and cuts a flooding connection', async () => {
+    s = await startTestServer({
+      config: { limits: { positionIntervalMs: 500, liveEventsPerSecond: 10, liveFloodDisconnectAfter: 50 } },
+    });
+    const url = await listen(s);
+    const courier = await s.createUser({ accountType: 'business', businessCategory: 'taxi', location: 'liveLocation' });
+    const socket = await connectAs(url, await s.tokenFor(courier));
+    const reached: string[] = [];
+    let onReach: (() => void) | undefined;
+    for (const event of ['onLocationChange', 'removeMarker'] as const) {
+      s.app.ctx.realtime.events.on(event, () => {
+        reached.push(event);
+        onReach?.();
+      });
+    }
+    /** Waits until `n` events reached the registry: a connection's events are handled in order. */
+    const until = (n: number) =>
+      within<void>(`${n} events handled`, (resolve) => {
+        onReach = () => reached.length >= n && resolve();
+        onReach();
+      });
+    const report = (lat: number) => socket.emit('onLocationChange', { id: courier.id, location: { lat, lng: 29 } });
+
+    for (const lat of [41.1, 41.2, 41.3, 41.4]) report(lat);
+    socket.emit('removeMarker', { id: courier.id });
+    await until(2);
+    expect(reached).toEqual(['onLocationChange', 'removeMarker']);
+    expect((await s.user(courier.id))!.lat).toBe(41.1);
+
+    s.clock.advance(500);
+    report(41.5);
+    await until(3);
+    expect((await s.user(courier.id))!.lat).toBe(41.5);
+
+    const cut = within<string>('the connection to be cut', (resolve) => socket.once('disconnect', resolve));
+    for (let i = 0; i < 200; i++) report(42);
+    expect(await cut).toBe('io server disconnect');
+    expect((await s.user(courier.id))!.lat).toBe(41.5);
+  });
+
+  it('caps the other client events of a connection too', async () => {
+    s = await startTestServer({ config: { limits: { liveEventsPerSecond: 5, liveFloodDisconnectAfter: 0 } } });
+    const url = await listen(s);
+    const user = await s.createUser();
+    const socket = await connectAs(url, await s.tokenFor(user));
+    let handled = 0;
+    let onReach: (() => void) | undefined;
+    s.app.ctx.realtime.events.on('removeMarker', () => {
+      handled += 1;
+      onReach?.();
+    });
+    for (let i = 0; i < 30; i++) socket.emit('removeMarker', { id: user.id });
+    // Position reports are uncapped here; once one is handled, every event sent before it was judged.
+    const judged = within<void>('the report', (resolve) => s.app.ctx.realtime.events.on('onLocationChange', () => resolve()));
+    socket.emit('onLocationChange', { id: user.id, location: { lat: 41, lng: 29 } });
+    await judged;
+    expect(handled).toBe(10);
+    // A second later the allowance has refilled.
+    s.clock.advance(1000);
+    socket.emit('removeMarker', { id: user.id });
+    await within<void>('the last event', (resolve) => {
+      onReach = () => handled >= 11 && resolve();
+      onReach();
+    });
+    expect(handled).toBe(11);
+  });
+});
