@@ -37,6 +37,8 @@ export interface Config {
   poolRadiusKm?: number;
   /** Largest accepted upload, in bytes. Default 10 MB. */
   uploadMaxBytes?: number;
+  /** The client pages may load Google Maps; by default true when the built client carries a map key. */
+  googleMaps?: boolean;
   /** Abuse limits; every field falls back to `DEFAULT_LIMITS`. */
   limits?: Partial<Limits>;
 }
@@ -177,6 +179,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     poolRadiusKm: positiveNumber(env.POOL_RADIUS_KM, 'POOL_RADIUS_KM', DEFAULT_POOL_RADIUS_KM),
     uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER),
     limits: limitSettings(env),
+    googleMaps: nonEmpty(env.GOOGLE_MAPS_CSP) ? flag(env.GOOGLE_MAPS_CSP, 'GOOGLE_MAPS_CSP') : undefined,
   };
 }
 
