@@ -10,6 +10,7 @@ import type { Browser } from '@playwright/test';
 import type { Position } from '@courier/contract';
 import type { User } from '../../server/src/db/schema';
 import { REPO_ROOT } from '../support/server';
+import { authReplyFigures, LOGIN_REPLY, SIGNUP_REPLY } from './figures/auth-replies';
 import { buildClient, bundleFigures, INITIAL_JS, LOGIN_JS } from './figures/bundle';
 import { COLD_START, coldStartFigure } from './figures/cold-start';
 import { HOME_ENTRY, homeEntryFigure } from './figures/home-entry';
@@ -27,7 +28,19 @@ import { TokenMint } from './lib/tokens';
 
 const RESULTS = join(REPO_ROOT, 'bench-results.json');
 /** The table's lines in order; each is filled by its measurement or says why it is empty. */
-const ROWS: Row[] = [LOGIN_JS, INITIAL_JS, COLD_START, LIVE_MAP, HOME_ENTRY, POOL_QUERY, DISPATCH_QUERY, SOCKET_RELAY, SOCKET_RELAY_EMPLOYERS];
+const ROWS: Row[] = [
+  LOGIN_JS,
+  INITIAL_JS,
+  COLD_START,
+  LIVE_MAP,
+  HOME_ENTRY,
+  POOL_QUERY,
+  DISPATCH_QUERY,
+  SOCKET_RELAY,
+  SOCKET_RELAY_EMPLOYERS,
+  LOGIN_REPLY,
+  SIGNUP_REPLY,
+];
 
 const results = new Map<string, Figure>();
 
@@ -58,6 +71,7 @@ async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'courier-bench-'));
   let server: BenchServer | undefined;
   let browser: Browser | undefined;
+  let mint: TokenMint | undefined;
   try {
     step('building the server');
     await npm(['run', 'build', '-w', 'server']);
@@ -68,11 +82,15 @@ async function main(): Promise<void> {
     step('seeding 1,000 couriers and 100,000 shipments');
     const dataDir = join(work, 'data');
     const seeded = await seed(dataDir);
-    const mint = new TokenMint();
-    server = await startBenchServer({ dataDir, clientDir: client.browserDir, jwtSecret: mint.secret });
+    const tokens = (mint = new TokenMint(dataDir));
+    server = await startBenchServer({ dataDir, clientDir: client.browserDir, jwtSecret: tokens.secret });
     const { baseURL } = server;
     step(`server on ${baseURL}`);
-    const viewerToken = await mint.issue(seeded.poolCourier);
+    const viewerToken = await tokens.issue(seeded.poolCourier);
+
+    step('login and sign-up replies');
+    await quiet(server.pid);
+    await take([LOGIN_REPLY, SIGNUP_REPLY], () => authReplyFigures(baseURL));
 
     browser = await launchBrowser();
     step('cold start');
@@ -84,11 +102,11 @@ async function main(): Promise<void> {
       // Every fifth courier holds four jobs: dispatch from where one of them stands.
       const from = seeded.couriers.find((_, i) => i % 5 === 4)!;
       const eligible = [...seeded.couriers.filter((_, i) => i % 5 !== 4), seeded.poolCourier];
-      return queryFigure(baseURL, dispatchQuery(await mint.issue(seeded.employer), { lat: from.lat!, lng: from.lng! }, eligible));
+      return queryFigure(baseURL, dispatchQuery(await tokens.issue(seeded.employer), { lat: from.lat!, lng: from.lng! }, eligible));
     });
 
     const specs = (users: User[]) =>
-      Promise.all(users.map(async (u) => ({ id: u.id, token: await mint.issue(u), base: { lat: u.lat!, lng: u.lng! } })));
+      Promise.all(users.map(async (u) => ({ id: u.id, token: await tokens.issue(u), base: { lat: u.lat!, lng: u.lng! } })));
     // A courier's own connection sees every sharer: the watcher of the relay, one per figure.
     const watching = async <T>(use: (watcher: LiveSocket) => Promise<T>): Promise<T> => {
       const watcher = await connect(baseURL, viewerToken);
@@ -156,6 +174,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close().catch(() => undefined);
     await server?.stop().catch(() => undefined);
+    await mint?.close().catch(() => undefined);
     if (process.env['BENCH_KEEP_DATA']) console.log(`bench folder kept at ${work}`);
     else await rm(work, { recursive: true, force: true });
   }
