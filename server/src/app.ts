@@ -21,7 +21,7 @@ import { Rooms } from './realtime/rooms.js';
 import { apiRoutes } from './routes/api.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
 import { seedDemoData, type DemoInfo } from './seed/index.js';
-import { clientHasMapsKey, originOf, registerSecurityHeaders } from './security-headers.js';
+import { clientHasMapsKey, inlineScriptHashes, originOf, registerSecurityHeaders } from './security-headers.js';
 
 export interface BuildOptions {
   config: Config;
@@ -139,6 +139,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.setErrorHandler(errorHandler);
     await registerSecurityHeaders(app, {
       googleMaps: config.googleMaps ?? clientHasMapsKey(config.clientDir),
+      inlineScripts: inlineScriptHashes(config.clientDir),
       // The tile server setting, when the configuration has one.
       tileOrigin: originOf((config as Config & { mapTileUrl?: string }).mapTileUrl),
     });

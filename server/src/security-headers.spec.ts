@@ -18,7 +18,11 @@ function client(key: string) {
   const dir = mkdtempSync(join(tmpdir(), 'courier-client-'));
   dirs.push(dir);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kurye</title>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><title>Kurye</title><link rel="stylesheet" href="styles-X.css" media="print" onload="this.media='all'">` +
+      '<script src="main-ABC123.js" type="module"></script>',
+  );
   writeFileSync(join(dir, 'main-ABC123.js'), `const s={serverBaseUrl:"",supportPeerId:"x",mapsApiKey:"${key}"};`);
   return dir;
 }
@@ -41,8 +45,9 @@ describe('security headers', () => {
       expect(res.headers['x-frame-options'], url).toBe('DENY');
       const policy = policyOf(res.headers['content-security-policy']);
       expect(policy.get('frame-ancestors'), url).toEqual(["'none'"]);
-      expect(policy.get('script-src'), url).toEqual(["'self'"]);
-      expect(policy.get('connect-src'), url).toEqual(["'self'"]);
+      // The build's stylesheet loader, and nothing else inline.
+      expect(policy.get('script-src'), url).toEqual(["'self'", "'unsafe-hashes'", "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"]);
+      expect(policy.get('connect-src'), url).toEqual(["'self'", 'blob:', 'data:']);
       expect(policy.get('object-src'), url).toEqual(["'none'"]);
       expect(String(res.headers['content-security-policy'])).not.toMatch(/google|unsafe-eval/);
     }

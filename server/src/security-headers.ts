@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import helmet from '@fastify/helmet';
@@ -7,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 const GOOGLE = {
   script: ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', "'unsafe-eval'", 'blob:'],
   img: ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com'],
-  connect: ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com', 'blob:'],
+  connect: ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com'],
   frame: ['*.google.com'],
   font: ['https://fonts.gstatic.com'],
   style: ['https://fonts.googleapis.com'],
@@ -16,6 +17,8 @@ const GOOGLE = {
 export interface ContentPolicyOptions {
   /** The client was built with a Google Maps key, so it loads the map service from Google. */
   googleMaps: boolean;
+  /** Hash sources of the scripts written into the built index.html (see `inlineScriptHashes`). */
+  inlineScripts?: string[];
   /** Origin of the map tile server (the MAP_TILE_URL setting), when one is used. */
   tileOrigin?: string;
 }
@@ -34,6 +37,30 @@ export function clientHasMapsKey(clientDir: string): boolean {
   return names.some((name) => /mapsApiKey:\s*["'`][^"'`\s]+["'`]/.test(readFileSync(join(clientDir, name), 'utf8')));
 }
 
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * Hash sources for exactly the inline scripts of the built index.html: the build's stylesheet
+ * loader (`onload="this.media='all'"`, which needs 'unsafe-hashes' as an event handler) and any
+ * inline script element. Without them the page's stylesheet would never apply.
+ */
+export function inlineScriptHashes(clientDir: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(join(clientDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const decode = (text: string) => text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => sha256(decode(m[1]!)));
+  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1]!)
+    .filter((body) => body.trim() !== '')
+    .map(sha256);
+  const hashes = [...new Set([...handlers, ...scripts])];
+  return handlers.length ? ["'unsafe-hashes'", ...hashes] : hashes;
+}
+
 /** The origin of a tile URL template such as https://tiles.example.com/{z}/{x}/{y}.png. */
 export function originOf(url: string | undefined): string | undefined {
   if (!url) return undefined;
@@ -45,17 +72,18 @@ export function originOf(url: string | undefined): string | undefined {
 }
 
 /** What the client pages may load: the app's own files and, when configured, the map service. */
-export function contentPolicy({ googleMaps, tileOrigin }: ContentPolicyOptions): Record<string, string[]> {
+export function contentPolicy({ googleMaps, tileOrigin, inlineScripts = [] }: ContentPolicyOptions): Record<string, string[]> {
   const g = (list: string[]) => (googleMaps ? list : []);
   const tiles = tileOrigin ? [tileOrigin] : [];
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...g(GOOGLE.script)],
+    scriptSrc: ["'self'", ...inlineScripts, ...g(GOOGLE.script)],
     // Ionic's components and Angular's animations set inline styles.
     styleSrc: ["'self'", "'unsafe-inline'", ...g(GOOGLE.style)],
     imgSrc: ["'self'", 'data:', 'blob:', ...g(GOOGLE.img), ...tiles],
     fontSrc: ["'self'", 'data:', ...g(GOOGLE.font)],
-    connectSrc: ["'self'", ...g(GOOGLE.connect), ...tiles],
+    // The upload reads a picture the camera handed over as a blob: or data: address.
+    connectSrc: ["'self'", 'blob:', 'data:', ...g(GOOGLE.connect), ...tiles],
     mediaSrc: ["'self'"],
     workerSrc: ["'self'", 'blob:'],
     frameSrc: g(GOOGLE.frame).length ? g(GOOGLE.frame) : ["'none'"],
