@@ -12,6 +12,7 @@ import { courierSettings, limitsOf, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { errorHandler } from './errors.js';
+import { geoServices } from './geo/engines.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { FcmClient, loadServiceAccount } from './push/fcm.js';
 import { createPushSender } from './push/sender.js';
@@ -131,6 +132,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       push: createPushSender({ db, realtime, log: app.log, fcm }),
       positions: new PositionRelay(realtime),
       settings: { ...courierSettings(config), uploadsDir },
+      ...geoServices(config, app.log),
     };
     app.decorate('ctx', ctx);
     registerPositionEvents(ctx);
@@ -140,8 +142,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await registerSecurityHeaders(app, {
       googleMaps: config.googleMaps ?? clientHasMapsKey(config.clientDir),
       inlineScripts: inlineScriptHashes(config.clientDir),
-      // The tile server setting, when the configuration has one.
-      tileOrigin: originOf((config as Config & { mapTileUrl?: string }).mapTileUrl),
+      tileOrigin: originOf(config.mapTileUrl),
     });
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
     await registerClient(app, config.clientDir);

@@ -37,6 +37,16 @@ export interface Config {
   poolRadiusKm?: number;
   /** Largest accepted upload, in bytes. Default 10 MB. */
   uploadMaxBytes?: number;
+  /** A Photon or Nominatim server for place search and geocoding; without it the bundled gazetteer answers. */
+  geocoderUrl?: string;
+  /** Which reply format `geocoderUrl` speaks. Default "photon". */
+  geocoderFormat?: GeocoderFormat;
+  /** An OSRM server for driving distances; without it the great-circle estimate answers. */
+  routingUrl?: string;
+  /** Tile URL template ({z}, {x}, {y}, optional {s}) for the map views; without it they show the bundled outlines. */
+  mapTileUrl?: string;
+  /** Attribution text shown on the map with the tiles. */
+  mapTileAttribution?: string;
   /** The client pages may load Google Maps; by default true when the built client carries a map key. */
   googleMaps?: boolean;
   /** Abuse limits; every field falls back to `DEFAULT_LIMITS`. */
@@ -127,6 +137,11 @@ function limitSettings(env: Env): Partial<Limits> {
   return out;
 }
 
+export type GeocoderFormat = 'photon' | 'nominatim';
+
+/** The attribution most tile servers of OpenStreetMap data ask for. */
+export const DEFAULT_TILE_ATTRIBUTION = '© OpenStreetMap contributors';
+
 export type CourierApproval = 'auto' | 'manual';
 
 export const DEFAULT_POOL_RADIUS_KM = 25;
@@ -180,7 +195,43 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER),
     limits: limitSettings(env),
     googleMaps: nonEmpty(env.GOOGLE_MAPS_CSP) ? flag(env.GOOGLE_MAPS_CSP, 'GOOGLE_MAPS_CSP') : undefined,
+    geocoderUrl: httpUrl(env.GEOCODER_URL, 'GEOCODER_URL'),
+    geocoderFormat: oneOf(env.GEOCODER_FORMAT, 'GEOCODER_FORMAT', ['photon', 'nominatim'] as const, 'photon'),
+    routingUrl: httpUrl(env.ROUTING_URL, 'ROUTING_URL'),
+    mapTileUrl: tileTemplate(env.MAP_TILE_URL),
+    mapTileAttribution: nonEmpty(env.MAP_TILE_ATTRIBUTION?.trim()),
   };
+}
+
+function httpUrl(value: string | undefined, name: string): string | undefined {
+  const v = nonEmpty(value?.trim());
+  if (v === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address`);
+  return v;
+}
+
+/** An http(s) template with {z}, {x} and {y}, such as https://tile.example.org/{z}/{x}/{y}.png. */
+function tileTemplate(value: string | undefined): string | undefined {
+  const v = httpUrl(value, 'MAP_TILE_URL');
+  if (v === undefined) return undefined;
+  if (!['{z}', '{x}', '{y}'].every((part) => v.includes(part))) {
+    throw new ConfigError('MAP_TILE_URL must hold {z}, {x} and {y}, like https://tile.example.org/{z}/{x}/{y}.png');
+  }
+  return v;
+}
+
+/** The origin a Content-Security-Policy must allow for the map tiles, when tiles are set. */
+export function mapTileOrigin(config: Pick<Config, 'mapTileUrl'>): string | undefined {
+  if (!config.mapTileUrl) return undefined;
+  // The {s} subdomain placeholder stands for any subdomain.
+  const url = new URL(config.mapTileUrl.replace('{s}', 'subdomain'));
+  return config.mapTileUrl.includes('{s}.') ? `${url.protocol}//*.${url.host.replace(/^subdomain\./, '')}` : url.origin;
 }
 
 function oneOf<T extends string>(value: string | undefined, name: string, allowed: readonly T[], fallback: T): T {

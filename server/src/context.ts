@@ -6,6 +6,8 @@ import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { CourierSettings, Limits } from './config.js';
 import type { Db } from './db/connection.js';
+import type { Geocoder } from './geo/geocoder.js';
+import type { Routing } from './geo/routing.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PushSender } from './push/sender.js';
 import type { Realtime } from './realtime/channel.js';
@@ -36,4 +38,10 @@ export interface AppContext {
   positions: PositionRelay;
   /** Courier approval, pool radius and upload limits; `uploadsDir` holds the uploaded files. */
   settings: CourierSettings & { uploadsDir: string };
+  /** Place search and geocoding: the gazetteer or the engine at `GEOCODER_URL`. */
+  geocoder: Geocoder;
+  /** Driving distances: the estimate or the engine at `ROUTING_URL`. Quotes use it too. */
+  routing: Routing;
+  /** What the map views need from the server: the tile template and its attribution. */
+  map: { tileUrl: string | null; attribution: string | null };
 }

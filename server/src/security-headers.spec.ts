@@ -55,7 +55,7 @@ describe('security headers', () => {
 
   it('allow the Google Maps hosts when the client was built with a map key, and the tile server when one is set', async () => {
     s = await startTestServer({
-      config: { clientDir: client('AIzaTestKey'), mapTileUrl: 'https://tiles.example.test/{z}/{x}/{y}.png' } as never,
+      config: { clientDir: client('AIzaTestKey'), mapTileUrl: 'https://tiles.example.test/{z}/{x}/{y}.png' },
     });
     const policy = policyOf((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     expect(policy.get('script-src')).toEqual(expect.arrayContaining(["'self'", 'https://*.googleapis.com', 'https://*.gstatic.com']));
@@ -83,6 +83,7 @@ describe('clientHasMapsKey and originOf', () => {
   it.each([
     ['https://tiles.example.test/{z}/{x}/{y}.png', 'https://tiles.example.test'],
     ['http://127.0.0.1:8080/tiles/{z}/{x}/{y}', 'http://127.0.0.1:8080'],
+    ['https://{s}.tile.example.test/{z}/{x}/{y}.png', 'https://*.tile.example.test'],
     ['not a url', undefined],
     [undefined, undefined],
   ])('origin of %s', (url, origin) => {

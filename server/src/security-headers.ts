@@ -61,11 +61,16 @@ export function inlineScriptHashes(clientDir: string): string[] {
   return handlers.length ? ["'unsafe-hashes'", ...hashes] : hashes;
 }
 
-/** The origin of a tile URL template such as https://tiles.example.com/{z}/{x}/{y}.png. */
+/**
+ * The origin of a tile URL template such as https://tiles.example.com/{z}/{x}/{y}.png; a `{s}`
+ * subdomain becomes a wildcard (https://*.tile.example.com).
+ */
 export function originOf(url: string | undefined): string | undefined {
   if (!url) return undefined;
+  const SUBDOMAIN = 'tile-subdomain-of-the-template';
   try {
-    return new URL(url.replace(/\{[^}]*\}/g, '0')).origin;
+    const origin = new URL(url.replace(/\{s\}/g, SUBDOMAIN).replace(/\{[^}]*\}/g, '0')).origin;
+    return origin.replace(SUBDOMAIN, '*');
   } catch {
     return undefined;
   }

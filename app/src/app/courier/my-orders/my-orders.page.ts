@@ -22,6 +22,7 @@ import { CameraPicture, CameraPort } from '../../core/platform/camera.port';
 import { ExternalLauncherPort, whatsappUrl } from '../../core/platform/external-launcher.port';
 import { fileNameOf, FileUploadPort } from '../../core/platform/file-upload.port';
 import { CurrentUser, UserService } from '../../core/session/user.service';
+import { failureMessage } from '../../shared/failure-message';
 import { FormatDatePipe, FormatDateTimePipe, FormatTimePipe } from '../../shared/dates';
 import { MoneyPipe } from '../../shared/money';
 import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
@@ -42,18 +43,12 @@ const CHANGED: Record<ListStatusChange, string> = {
   call: 'Gönderi havuza yönlendirildi',
   remove: 'Gönderi iptal edildi',
 };
+/** The shipments screen shows the server's own words for a failure when it sent some. */
+const SERVER_TEXT = { serverText: true };
 const VEHICLE_PICTURES: Record<string, string> = {
   motor: '/api/files/vehicles/motor.svg',
   panelvan: '/api/files/vehicles/panelvan.svg',
 };
-
-/** The text of a failure: the server's own message when it sent one. */
-export function failureText(error: unknown): string {
-  const body = (error as { error?: { message?: unknown } } | null)?.error;
-  if (typeof body?.message === 'string' && body.message) return body.message;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : String(error);
-}
 
 /**
  * The shipments screen ("Gönderiler"): an employer follows their shipments and cancels one that
@@ -295,7 +290,7 @@ export class MyOrdersPage {
     try {
       picture = await this.camera.takePicture();
     } catch (error) {
-      void this.toast(failureText(error));
+      void this.toast(failureMessage(error, SERVER_TEXT));
       return;
     }
 
@@ -305,7 +300,7 @@ export class MyOrdersPage {
       location = await this.files.normalise(picture);
     } catch (error) {
       await normalising.dismiss();
-      void this.toast(failureText(error));
+      void this.toast(failureMessage(error, SERVER_TEXT));
       return;
     }
     await normalising.dismiss();
@@ -316,13 +311,13 @@ export class MyOrdersPage {
       file = await this.files.resolve(location);
     } catch (error) {
       await uploading.dismiss();
-      void this.toast(failureText(error));
+      void this.toast(failureMessage(error, SERVER_TEXT));
       return;
     }
     try {
       await this.api.addTravelPhoto(travelId, file, fileNameOf(location));
     } catch (error) {
-      const text = failureText(error);
+      const text = failureMessage(error, SERVER_TEXT);
       await this.overlays.alert({ message: text, buttons: [{ text: 'Hayır', role: 'cancel' }] }).catch(() => undefined);
       await uploading.dismiss();
       void this.toast(text);
