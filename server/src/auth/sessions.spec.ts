@@ -105,6 +105,14 @@ describe('server-side sessions', () => {
     expect(await status(await sign({ id: user.id, sid: decodeClaims(otherToken).sid }))).toBe(401);
   });
 
+  it('keeps no ended or expired sessions of a user once a new one starts', async () => {
+    const ended = await login();
+    await s.call('POST', '/api/logout', { token: ended });
+    const live = await login();
+    const rows = await s.app.ctx.db.selectFrom('sessions').select('id').where('userId', '=', user.id).execute();
+    expect(rows.map((r) => r.id)).toEqual([decodeClaims(live).sid]);
+  });
+
   it('runs out with its token: past the lifetime the session is refused even to a renewal', async () => {
     const token = await login();
     s.clock.advance(90 * 86_400_000);

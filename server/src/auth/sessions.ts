@@ -33,6 +33,12 @@ export class SessionService {
       endedAt: null,
       passwordAt: options.passwordEntered ? now : null,
     };
+    // Ended and expired sessions of the user are of no further use: cleared as a new one starts.
+    await this.db
+      .deleteFrom('sessions')
+      .where('userId', '=', userId)
+      .where((eb) => eb.or([eb('endedAt', 'is not', null), eb('expiresAt', '<=', now)]))
+      .execute();
     await this.db.insertInto('sessions').values(row).execute();
     return row;
   }
