@@ -51,6 +51,22 @@ describe('lists of a long history', () => {
   }, 30_000);
 });
 
+describe('the address book', () => {
+  it('lists the newest entries up to the list limit, in the order they were saved', async () => {
+    s = await startCourierServer({ limits: { listLimit: 3 } });
+    const me = await s.employer();
+    for (const n of [1, 2, 3, 4, 5]) {
+      const res = await s.post(me, 'add-address', {
+        name: `Adres ${n}`, type: '', address: `Sokak ${n}`, postcode: '', placeId: `place-${n}`, apartmant: '',
+        floor: '', door: '', lift: '', guideText: '', contactPerson: '', contactNumber: '', addressLat: 41, addressLong: 29,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const list = (await s.get(me, 'get-address')).json() as { data: { name: string }[] };
+    expect(list.data.map((a) => a.name)).toEqual(['Adres 3', 'Adres 4', 'Adres 5']);
+  });
+});
+
 describe('shipment creation per employer', () => {
   it('allows so many shipments an hour, then 429 with Retry-After until the hour has passed', async () => {
     s = await startCourierServer({ limits: { shipmentsPerHour: 3 } });
