@@ -7,6 +7,7 @@ export type * from './realtime.js';
 export type * from './addresses.js';
 export type * from './catalogue.js';
 export type * from './travels.js';
+export type * from './shipment-follow.js';
 export type * from './locations.js';
 export type * from './profile.js';
 export type * from './geo.js';

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { OneTimeCodes, type RandomInt } from './auth/codes.js';
+import { HandoverCodes } from './auth/handover.js';
 import { LoginLimiter } from './auth/login-limiter.js';
 import { HashQueue } from './auth/passwords.js';
 import { SessionService } from './auth/sessions.js';
@@ -123,6 +124,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       hashing: new HashQueue(limits.hashConcurrency, limits.hashQueue, limits.hashPerClient),
       limits,
       codes: new OneTimeCodes(secret, clock, options.randomInt),
+      handover: new HandoverCodes(secret, courierSettings(config).handoverCode === 'recipient'),
       loginLimiter: new LoginLimiter(db, clock, limits.loginFailuresPerClient),
       mailer:
         options.mailer ??

@@ -46,11 +46,19 @@ describe('loadConfig', () => {
   });
 
   it('reads the courier settings, with approval at sign-up, a 25 km pool and 10 MB uploads by default', () => {
-    expect(courierSettings(loadConfig({}))).toEqual({ courierApproval: 'auto', poolRadiusKm: 25, uploadMaxBytes: 10 * 1024 * 1024 });
-    expect(loadConfig({ COURIER_APPROVAL: 'Manual', POOL_RADIUS_KM: '12.5', UPLOAD_MAX_BYTES: '5000' })).toMatchObject({
+    expect(courierSettings(loadConfig({}))).toEqual({
+      courierApproval: 'auto',
+      poolRadiusKm: 25,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      handoverCode: 'always',
+    });
+    expect(
+      loadConfig({ COURIER_APPROVAL: 'Manual', POOL_RADIUS_KM: '12.5', UPLOAD_MAX_BYTES: '5000', HANDOVER_CODE: 'recipient' }),
+    ).toMatchObject({
       courierApproval: 'manual',
       poolRadiusKm: 12.5,
       uploadMaxBytes: 5000,
+      handoverCode: 'recipient',
     });
   });
 
@@ -84,6 +92,7 @@ describe('loadConfig', () => {
     [{ COURIER_APPROVAL: 'sometimes' }, /COURIER_APPROVAL/],
     [{ POOL_RADIUS_KM: '-1' }, /POOL_RADIUS_KM/],
     [{ UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
+    [{ HANDOVER_CODE: 'never' }, /HANDOVER_CODE/],
     [{ JWT_SECRET: 'k'.repeat(31) }, /JWT_SECRET/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],

@@ -47,6 +47,11 @@ export interface Config {
   mapTileUrl?: string;
   /** Attribution text shown on the map with the tiles. */
   mapTileAttribution?: string;
+  /**
+   * "always": every delivery needs the shipment's hand-over code; "recipient": only shipments whose
+   * destinations name a contact number do. Default "always".
+   */
+  handoverCode?: HandoverCodeRule;
   /** The client pages may load Google Maps; by default true when the built client carries a map key. */
   googleMaps?: boolean;
   /** Abuse limits; every field falls back to `DEFAULT_LIMITS`. */
@@ -137,6 +142,8 @@ function limitSettings(env: Env): Partial<Limits> {
   return out;
 }
 
+export type HandoverCodeRule = 'always' | 'recipient';
+
 export type GeocoderFormat = 'photon' | 'nominatim';
 
 /** The attribution most tile servers of OpenStreetMap data ask for. */
@@ -152,6 +159,7 @@ export interface CourierSettings {
   courierApproval: CourierApproval;
   poolRadiusKm: number;
   uploadMaxBytes: number;
+  handoverCode: HandoverCodeRule;
 }
 
 export function courierSettings(config: Config): CourierSettings {
@@ -159,6 +167,7 @@ export function courierSettings(config: Config): CourierSettings {
     courierApproval: config.courierApproval ?? 'auto',
     poolRadiusKm: config.poolRadiusKm ?? DEFAULT_POOL_RADIUS_KM,
     uploadMaxBytes: config.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    handoverCode: config.handoverCode ?? 'always',
   };
 }
 
@@ -195,6 +204,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER),
     limits: limitSettings(env),
     googleMaps: nonEmpty(env.GOOGLE_MAPS_CSP) ? flag(env.GOOGLE_MAPS_CSP, 'GOOGLE_MAPS_CSP') : undefined,
+    handoverCode: oneOf(env.HANDOVER_CODE, 'HANDOVER_CODE', ['always', 'recipient'] as const, 'always'),
     geocoderUrl: httpUrl(env.GEOCODER_URL, 'GEOCODER_URL'),
     geocoderFormat: oneOf(env.GEOCODER_FORMAT, 'GEOCODER_FORMAT', ['photon', 'nominatim'] as const, 'photon'),
     routingUrl: httpUrl(env.ROUTING_URL, 'ROUTING_URL'),

@@ -1,4 +1,5 @@
 import type { OneTimeCodes } from './auth/codes.js';
+import type { HandoverCodes } from './auth/handover.js';
 import type { LoginLimiter } from './auth/login-limiter.js';
 import type { HashQueue } from './auth/passwords.js';
 import type { SessionService } from './auth/sessions.js';
@@ -26,6 +27,8 @@ export interface AppContext {
   /** Abuse limits (rates, list sizes, quotas, timeouts). */
   limits: Limits;
   codes: OneTimeCodes;
+  /** Hand-over codes of shipments. */
+  handover: HandoverCodes;
   loginLimiter: LoginLimiter;
   mailer: Mailer;
   /** Who may join which live room. */
