@@ -1,9 +1,9 @@
 // Load behaviour of the login path: a flood of logins to made-up addresses must not stall real
 // logins, static files or memory. The goals are a real login within 1 s, a static file within
-// 100 ms and memory growth within 100 MB; on a quiet machine this spec measures about 40-80 ms,
+// 100 ms and memory growth within 100 MB; on a quiet machine these cases measure about 40-80 ms,
 // 20-60 ms and 30-60 MB. The thresholds below keep the memory goal but allow twice the login
-// time and three times the file time, and each case is retried twice, because the spec shares
-// its machine with other spec files (and other builds) running in parallel. The file figure is
+// time and three times the file time, and each case is retried twice, because the file shares
+// its machine with other test files (and other builds) running in parallel. The file figure is
 // a median over several fetches. Set LOAD_FIGURES=1 to print the figures.
 import { request } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -56,7 +56,7 @@ async function startWithClient() {
   const clientDir = join(process.env.TMPDIR ?? '/tmp', `courier-load-client-${process.pid}-${Date.now()}`);
   mkdirSync(clientDir, { recursive: true });
   writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>x</title>${'<p>courier</p>'.repeat(2000)}`);
-  // The production limits, not the raised ones of the other specs.
+  // The production limits, not the raised ones of the other tests.
   s = await startTestServer({ config: { clientDir, limits: { ...DEFAULT_LIMITS } } });
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (s.app.server.address() as AddressInfo).port;

@@ -52,7 +52,7 @@ export async function startTestServer(
     jwtSecret: TEST_SECRET,
     tokenTtlDays: 90,
     ...options.config,
-    // Specs log in and report positions far faster than people do; the specs of these limits set them.
+    // Tests log in and report positions far faster than people do; the tests of these limits set them.
     limits: {
       authPerClientPerMinute: 100_000,
       authPerAccountPerMinute: 100_000,
