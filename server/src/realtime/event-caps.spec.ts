@@ -127,3 +127,55 @@ describe('caps on a live connection', () => {
     expect(handled).toBe(11);
   });
 });
+
+describe('a courier flooding position reports', () => {
+  let s: TestServer;
+  afterEach(async () => {
+    closeAll();
+    await s.close();
+  });
+
+  it('reaches its viewers at the capped rate, is cut off, and leaves health answering', { timeout: 30_000 }, async () => {
+    // The real clock here: the flood is spread over real time, as a phone would send it.
+    s = await startTestServer({
+      clock: () => new Date(),
+      config: { limits: { positionIntervalMs: 500, liveEventsPerSecond: 10, liveFloodDisconnectAfter: 100 } },
+    });
+    const url = await listen(s);
+    const courier = await s.createUser({ accountType: 'business', businessCategory: 'taxi', location: 'liveLocation' });
+    const viewers = await Promise.all(
+      Array.from({ length: 20 }, async () => connectAs(url, await s.tokenFor(await s.createUser({ accountType: 'business', businessCategory: 'taxi' })))),
+    );
+    let relayed = 0;
+    for (const v of viewers) v.on('changePosition', () => relayed++);
+    const flooder = await connectAs(url, await s.tokenFor(courier));
+    const cut = within<string>('the flooder to be cut', (resolve) => flooder.once('disconnect', resolve));
+
+    // 1,000 reports a second, in bursts of 10 every 10 ms, until the server cuts the connection.
+    let sent = 0;
+    const timer = setInterval(() => {
+      for (let i = 0; i < 10 && flooder.connected; i++, sent++) {
+        flooder.emit('onLocationChange', { id: courier.id, location: { lat: 41 + (sent % 100) / 1000, lng: 29 } });
+      }
+    }, 10);
+    const started = performance.now();
+    // Asked while the flood runs.
+    await new Promise((r) => setTimeout(r, 50));
+    const asked = performance.now();
+    const health = await s.app.inject({ method: 'GET', url: '/api/health' });
+    const healthMs = performance.now() - asked;
+    try {
+      expect(await cut).toBe('io server disconnect');
+    } finally {
+      clearInterval(timer);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+
+    expect(health.statusCode).toBe(200);
+    expect(healthMs).toBeLessThan(500);
+    expect(sent).toBeGreaterThan(100);
+    // Each viewer got at most the reports the cap let through: one per 500 ms of the flood.
+    const floodMs = performance.now() - started;
+    expect(relayed / viewers.length).toBeLessThanOrEqual(Math.ceil(floodMs / 500) + 1);
+  });
+});
