@@ -32,10 +32,13 @@ describe('slow clients', () => {
     s = await startTestServer({ config: { limits: { headersTimeoutMs: 500, requestTimeoutMs: 1000 } } });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
-    const [headers, body] = await Promise.all([
+    const [silent, headers, body] = await Promise.all([
+      trickle(port, '', 8000),
       trickle(port, 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Ty', 8000),
       trickle(port, 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em', 8000),
     ]);
+    // A connection that never sends a byte is dropped too.
+    expect(silent.closed).toBe(true);
     for (const [what, outcome] of [['headers', headers], ['body', body]] as const) {
       expect(outcome.closed, what).toBe(true);
       expect(outcome.reply, what).toMatch(/^HTTP\/1\.1 408/);
