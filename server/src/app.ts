@@ -10,6 +10,7 @@ import { loadJwtSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import { systemClock, type Clock } from './clock.js';
 import { courierSettings, limitsOf, type Config } from './config.js';
+import { allowedOrigins, registerCors } from './cors.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { errorHandler } from './errors.js';
@@ -98,6 +99,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const sessions = new SessionService(db, clock, config.tokenTtlDays * 86_400_000);
     const rooms = new Rooms();
     // Socket.IO shares the HTTP server: namespace /api on the default path /socket.io.
+    const origins = allowedOrigins(config.corsOrigins);
     const realtime = attachRealtime(app.server, {
       tokens,
       sessions,
@@ -110,7 +112,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       db,
       rooms,
       log: app.log,
-      corsOrigins: config.corsOrigins,
+      corsOrigins: origins,
     });
     // Live sockets would hold the HTTP server open, so they go before Fastify closes it.
     app.addHook('preClose', async () => realtime.close());
@@ -146,6 +148,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       inlineScripts: inlineScriptHashes(config.clientDir),
       tileOrigin: originOf(config.mapTileUrl),
     });
+    await registerCors(app, origins);
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
     await registerClient(app, config.clientDir);
 

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { authGuard } from './core/navigation/auth.guard';
 import { autoLoginGuard } from './core/navigation/auto-login.guard';
+import { startRouteGuard } from './core/navigation/start-route.guard';
 
 const settingsTab = () => import('./account/settings/settings.page').then((m) => m.SettingsPage);
 const myOrders = () => import('./courier/my-orders/my-orders.page').then((m) => m.MyOrdersPage);
@@ -69,4 +70,6 @@ export const routes: Routes = [
   { path: 'agreements', loadComponent: () => import('./account/info/agreements.page').then((m) => m.AgreementsPage) },
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
+  // Keep last: it takes every path the entries above do not.
+  { path: '**', canActivate: [startRouteGuard], children: [] },
 ];
