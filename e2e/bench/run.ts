@@ -12,6 +12,7 @@ import type { User } from '../../server/src/db/schema';
 import { REPO_ROOT } from '../support/server';
 import { authReplyFigures, LOGIN_REPLY, SIGNUP_REPLY } from './figures/auth-replies';
 import { buildClient, bundleFigures, INITIAL_JS, LOGIN_JS } from './figures/bundle';
+import { CHAT_LATENCY, chatLatencyFigure, HISTORY_QUERY, historyQuery } from './figures/chat';
 import { COLD_START, coldStartFigure } from './figures/cold-start';
 import { HOME_ENTRY, homeEntryFigure } from './figures/home-entry';
 import { EVENTS_PER_SECOND, LIVE_MAP, liveMapFigure } from './figures/live-map';
@@ -21,6 +22,7 @@ import { launchBrowser } from './lib/browser';
 import { quiet } from './lib/cpu';
 import { formatTable, notMeasurable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
 import { CENTRE, seed, startSharing } from './lib/seed';
+import { seedMessages } from './lib/seed-messages';
 import { startBenchServer, type BenchServer } from './lib/server';
 import { SenderPool } from './lib/sender-pool';
 import { connect, type LiveSocket } from './lib/sockets';
@@ -40,6 +42,8 @@ const ROWS: Row[] = [
   SOCKET_RELAY_EMPLOYERS,
   LOGIN_REPLY,
   SIGNUP_REPLY,
+  CHAT_LATENCY,
+  HISTORY_QUERY,
 ];
 
 const results = new Map<string, Figure>();
@@ -82,6 +86,8 @@ async function main(): Promise<void> {
     step('seeding 1,000 couriers and 100,000 shipments');
     const dataDir = join(work, 'data');
     const seeded = await seed(dataDir);
+    step('seeding 10,000 conversations with 1,000,000 messages');
+    const chats = await seedMessages(dataDir, seeded.couriers, seeded.employers);
     const tokens = (mint = new TokenMint(dataDir));
     server = await startBenchServer({ dataDir, clientDir: client.browserDir, jwtSecret: tokens.secret });
     const { baseURL } = server;
@@ -167,6 +173,22 @@ async function main(): Promise<void> {
     await take([HOME_ENTRY], () =>
       homeEntryFigure({ browser: browser!, baseURL, token: viewerToken, at: CENTRE, nearWaiting: seeded.counts['nearWaiting']! }),
     );
+
+    step('chat history query and live chat messages');
+    await quiet(server.pid);
+    await take([HISTORY_QUERY], async () => queryFigure(baseURL, historyQuery(await tokens.issue(chats.member), chats.convId, chats.messages)));
+    await take([CHAT_LATENCY], async () => {
+      const [a, b] = [seeded.employers[1]!, seeded.couriers[1]!];
+      const pair = { a: { id: a.id, token: await tokens.issue(a) }, b: { id: b.id, token: await tokens.issue(b) } };
+      const reply = await fetch(`${baseURL}/api/get-conv-id`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${pair.a.token}` },
+        body: JSON.stringify({ otherId: b.id }),
+      });
+      if (!reply.ok) return notMeasurable(CHAT_LATENCY, `get-conv-id answered ${reply.status}`);
+      const { convId } = (await reply.json()) as { convId: string };
+      return chatLatencyFigure({ browser: browser!, baseURL, ...pair, convId });
+    });
   } catch (error) {
     console.error(`bench stopped early: ${(error as Error).stack ?? error}`);
     const reason = `not measured: the bench stopped early (${(error as Error).message.split('\n')[0]})`;

@@ -14,11 +14,28 @@ export const routes: Routes = [
     canActivate: [authGuard],
     loadComponent: () => import('./core/navigation/tabs/tabs.page').then((m) => m.TabsPage),
     children: [
+      { path: 'tab1', loadComponent: () => import('./messaging/conversations/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tab2', loadComponent: () => import('./messaging/requests/tab2.page').then((m) => m.Tab2Page) },
       { path: 'tab3', loadComponent: () => import('./ordering/home/tab3.page').then((m) => m.Tab3Page) },
       { path: 'my-orders', loadComponent: myOrders },
       { path: 'tab4', loadComponent: liveMap },
       { path: 'tab5', loadComponent: settingsTab },
+      { path: '', redirectTo: 'tab1', pathMatch: 'full' },
     ],
+  },
+  {
+    path: 'chat/:id',
+    canActivate: [authGuard],
+    loadComponent: () => import('./messaging/chat/chat.page').then((m) => m.ChatPage),
+  },
+  {
+    path: 'profile/:id',
+    canActivate: [authGuard],
+    loadComponent: () => import('./messaging/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'blocked-users',
+    loadComponent: () => import('./messaging/blocked-users/blocked-users.page').then((m) => m.BlockedUsersPage),
   },
   { path: 'tab5', canActivate: [authGuard], loadComponent: settingsTab },
   { path: 'my-orders', loadComponent: myOrders },

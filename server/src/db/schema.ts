@@ -14,6 +14,11 @@ export interface Database {
   travelPhotos: TravelPhotosTable;
   sessions: SessionsTable;
   codeTries: CodeTriesTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  blocks: BlocksTable;
+  requestGroups: RequestGroupsTable;
+  contactRequests: ContactRequestsTable;
   travelSteps: TravelStepsTable;
 }
 
@@ -210,7 +215,55 @@ export interface CodeTriesTable {
   failures: number;
 }
 
+export interface ConversationsTable {
+  id: string;
+  /** The smaller id of the pair. */
+  user1Id: string;
+  user2Id: string;
+  createdAt: string;
+  /** `seq` of the newest message, 0 while there is none. */
+  lastSeq: Defaulted<number>;
+}
+
+export interface MessagesTable {
+  seq: Sequence;
+  id: string;
+  conversationId: string;
+  senderId: string;
+  mesType: 'text' | 'location' | 'image' | 'document';
+  message: string;
+  fileName: string | null;
+  clientId: string | null;
+  createdAt: string;
+}
+
+export interface BlocksTable {
+  /** The user who set the block. */
+  user1Id: string;
+  user2Id: string;
+  createdAt: string;
+}
+
+export interface RequestGroupsTable {
+  id: string;
+  senderId: string;
+  receiverId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ContactRequestsTable {
+  seq: Sequence;
+  id: string;
+  groupId: string;
+  type: string;
+  status: 'pending' | 'accepted' | 'rejected';
+  date: string;
+}
+
 export type User = Selectable<UsersTable>;
+export type ConversationRow = Selectable<ConversationsTable>;
+export type MessageRow = Selectable<MessagesTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type OneTimeCode = Selectable<OneTimeCodesTable>;

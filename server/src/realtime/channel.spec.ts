@@ -358,7 +358,8 @@ describe('event payloads', () => {
     ['newMessagewithimg', 'a missing message', (p) => without(p, 'message')],
     ['newMessagewithimg', 'a numeric message', (p) => ({ ...p, message: 7 })],
     ['newMessagewithimg', 'an empty message', (p) => ({ ...p, message: '' })],
-    ['newMessagewithimg', 'a message over 2000 characters', (p) => ({ ...p, message: long(2001) })],
+    ['newMessagewithimg', 'a message over 4000 characters', (p) => ({ ...p, message: long(4001) })],
+    ['newMessagewithimg', 'a client id that is no token', (p) => ({ ...p, clientId: 'a b' })],
     ['newMessagewithimg', 'someone else as sender', (p, { other }) => ({ ...p, senderId: other })],
     ['newMessagewithimg', 'a missing senderId', (p) => without(p, 'senderId')],
     ['newMessagewithimg', 'a missing roomId', (p) => without(p, 'roomId')],
@@ -431,10 +432,10 @@ describe('event payloads', () => {
       (p) => ({ ...p.newMessagewithlocation, message: '-12.5------3.75' }),
     ],
     [
-      'takes a message of exactly 2000 characters',
+      'takes a message of exactly 4000 characters, emoji counted once',
       'newMessagewithimg',
-      (p) => ({ ...p.newMessagewithimg, message: 'ş'.repeat(2000) }),
-      (p) => ({ ...p.newMessagewithimg, message: 'ş'.repeat(2000) }),
+      (p) => ({ ...p.newMessagewithimg, message: '😀'.repeat(4000) }),
+      (p) => ({ ...p.newMessagewithimg, message: '😀'.repeat(4000) }),
     ],
     ['takes positions at the edges of the range', 'onLocationChange', (p) => ({ ...p.onLocationChange, location: { lat: -90, lng: 180 } }), (p) => ({ ...p.onLocationChange, location: { lat: -90, lng: 180 } })],
   ])('%s', async (_, event, send, expected) => {

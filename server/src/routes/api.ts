@@ -3,17 +3,21 @@ import type { HealthReply } from '@courier/contract';
 import { authHook } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { accountsRoutes } from './accounts.js';
+import { blocksRoutes } from './blocks.js';
 import { addressesRoutes } from './addresses.js';
 import { catalogueRoutes } from './catalogue.js';
 import { geoRoutes } from './geo.js';
 import { i18nRoutes } from './i18n.js';
 import { jobsRoutes } from './jobs.js';
 import { locationsRoutes } from './locations.js';
+import { messagingRoutes } from './messaging.js';
 import { profileRoutes } from './profile.js';
 import { pushRoutes } from './push.js';
 import { ratingRoutes } from './rating.js';
+import { requestsRoutes } from './requests.js';
 import { travelsRoutes } from './travels.js';
 import { uploadsRoutes } from './uploads.js';
+import { userProfileRoutes } from './user-profile.js';
 
 /** Everything under /api. The auth hook covers every route registered here. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -32,5 +36,9 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await api.register(locationsRoutes(ctx));
     await api.register(profileRoutes(ctx));
     await api.register(geoRoutes(ctx));
+    await api.register(messagingRoutes(ctx));
+    await api.register(blocksRoutes(ctx));
+    await api.register(requestsRoutes(ctx));
+    await api.register(userProfileRoutes(ctx));
   };
 }

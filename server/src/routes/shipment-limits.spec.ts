@@ -1,4 +1,4 @@
-import type { Travel } from '@courier/contract';
+import type { GetMyConvsReply, Travel } from '@courier/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteHandle } from '../db/connection.js';
 import { newId } from '../ids.js';
@@ -49,6 +49,30 @@ describe('lists of a long history', () => {
       expect(list.map((t) => t._id), path).toEqual(ids.slice(-200).reverse());
     }
   }, 30_000);
+});
+
+describe('messaging lists', () => {
+  it('list the newest conversations and blocks up to the list limit', async () => {
+    s = await startCourierServer({ limits: { listLimit: 3 } });
+    const me = await s.employer();
+    const others = await Promise.all(Array.from({ length: 5 }, () => s.createUser()));
+    const sqlite = sqliteHandle(s.app.ctx.db);
+    const at = (i: number) => new Date(Date.UTC(2030, 0, 1, 8, i)).toISOString();
+    const conversations: string[] = [];
+    for (const [i, other] of others.entries()) {
+      const [user1, user2] = [me.user.id, other.id].sort();
+      const id = newId();
+      conversations.push(id);
+      sqlite
+        .prepare('insert into conversations (id, user1_id, user2_id, created_at, last_seq) values (?, ?, ?, ?, 0)')
+        .run(id, user1, user2, at(i));
+      sqlite.prepare('insert into blocks (user1_id, user2_id, created_at) values (?, ?, ?)').run(me.user.id, other.id, at(i));
+    }
+    const { convs } = (await s.get(me, 'get-my-convs')).json() as GetMyConvsReply;
+    expect(convs).toHaveLength(3);
+    const blocked = (await s.get(me, 'my-blocked-users')).json() as { blockedUsers: { user2: { _id: string } }[] };
+    expect(blocked.blockedUsers.map((b) => b.user2._id)).toEqual(others.slice(-3).reverse().map((o) => o.id));
+  });
 });
 
 describe('the address book', () => {

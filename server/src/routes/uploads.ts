@@ -45,7 +45,7 @@ export function pictureKind(head: Buffer) {
   return PICTURES.find((p) => p.matches(head));
 }
 
-interface ReceivedFile {
+export interface ReceivedFile {
   /** Temporary path inside the uploads folder. */
   path: string;
   head: Buffer;
@@ -85,7 +85,7 @@ function failWhenPartIsCut(raw: IncomingMessage, part: PartStream, into: Transfo
 }
 
 /** Streams an uploaded part to a temporary file, keeping its first bytes for the type check. */
-async function receive(dir: string, raw: IncomingMessage, stream: PartStream): Promise<ReceivedFile> {
+export async function receive(dir: string, raw: IncomingMessage, stream: PartStream): Promise<ReceivedFile> {
   const path = join(dir, `${PART_PREFIX}${newId()}`);
   let head = Buffer.alloc(0);
   let size = 0;

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as accounts from './0001-accounts.js';
 import * as ordering from './0002-ordering.js';
 import * as courierOperations from './0003-courier-operations.js';
+import * as messaging from './0004-messaging.js';
 import * as sessions from './0007-sessions.js';
 import * as shipmentFollow from './0011-shipment-follow.js';
 
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
   '0002-ordering': ordering,
   '0003-courier-operations': courierOperations,
+  '0004-messaging': messaging,
   '0007-sessions': sessions,
   '0011-shipment-follow': shipmentFollow,
 };

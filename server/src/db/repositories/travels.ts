@@ -1,6 +1,7 @@
 import type { Position } from '@courier/contract';
 import type { Statement } from 'better-sqlite3';
-import { sql, type Insertable, type Updateable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
+import { jsonList } from './json-list.js';
 import { readHandle, type Db } from '../connection.js';
 import type { NewTravel, TravelPhotoRow, TravelPhotosTable, TravelRow, TravelsTable, User } from '../schema.js';
 import { KM_PER_DEGREE, MAX_HELD_JOBS, boxAround } from './positions.js';
@@ -144,9 +145,6 @@ export function unratedTravelsOf(db: Db, employerId: string, limit: number): Pro
     .execute();
 }
 
-/** Ids as one JSON parameter: a list of any length costs one SQL variable, not one per id. */
-const idList = (ids: Iterable<string>) => sql<string>`(select value from json_each(${JSON.stringify([...new Set(ids)])}))`;
-
 /** What a shipment shows of its employer and courier. */
 export type PartyUser = Pick<User, 'id' | 'name' | 'mobile' | 'lat' | 'lng' | 'pluq' | 'rating' | 'ratecount'>;
 
@@ -156,7 +154,7 @@ export function usersByIds(db: Db, ids: Iterable<string>): Promise<PartyUser[]> 
   return db
     .selectFrom('users')
     .select(['id', 'name', 'mobile', 'lat', 'lng', 'pluq', 'rating', 'ratecount'])
-    .where('id', 'in', idList(list))
+    .where('id', 'in', jsonList(list))
     .execute();
 }
 
@@ -167,7 +165,7 @@ export async function photosOf(db: Db, travelIds: readonly string[]): Promise<Ma
   const rows = await db
     .selectFrom('travelPhotos')
     .selectAll()
-    .where('travelId', 'in', idList(travelIds))
+    .where('travelId', 'in', jsonList(travelIds))
     .orderBy('seq')
     .execute();
   for (const row of rows) {

@@ -1,4 +1,4 @@
-import { CameraPicture, CameraPort } from './camera.port';
+import { CameraPicture, CameraPort, PictureSource } from './camera.port';
 
 /** Loads the camera adapter with the first picture, so that it weighs nothing on the first screen. */
 export class LazyCamera extends CameraPort {
@@ -8,12 +8,12 @@ export class LazyCamera extends CameraPort {
     super();
   }
 
-  async takePicture(): Promise<CameraPicture> {
+  async takePicture(source: PictureSource = 'camera'): Promise<CameraPicture> {
     this.camera ??= this.load().catch((error) => {
       this.camera = null; // a failed chunk load is tried again on the next picture
       throw error;
     });
-    return (await this.camera).takePicture();
+    return (await this.camera).takePicture(source);
   }
 }
 

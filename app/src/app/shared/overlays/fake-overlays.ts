@@ -1,4 +1,4 @@
-import { AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
+import { ActionSheetSpec, AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
 
 /** Records what would have been shown; `openLoadings` tells whether an indicator was left open. */
 export class FakeOverlays extends Overlays {
@@ -11,6 +11,12 @@ export class FakeOverlays extends Overlays {
 
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
     this.toasts.push({ message, options });
+  }
+
+  readonly actionSheets: ActionSheetSpec[] = [];
+
+  async actionSheet(spec: ActionSheetSpec): Promise<void> {
+    this.actionSheets.push(spec);
   }
 
   async alert(spec: AlertSpec): Promise<void> {

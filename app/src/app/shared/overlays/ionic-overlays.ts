@@ -1,5 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
+import { ActionSheetSpec, AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
 
 /** Ionic hands an alert's input values to its buttons as an object keyed by input name. */
 function inputValues(values: unknown): Record<string, string> {
@@ -58,6 +58,12 @@ export class IonicOverlays extends Overlays {
       ),
     });
     await alert.present();
+  }
+
+  async actionSheet(spec: ActionSheetSpec): Promise<void> {
+    // Loaded with the first menu, so the first screen carries none of it.
+    const { presentActionSheet } = await import('./ionic-action-sheet');
+    await presentActionSheet(this.injector, spec);
   }
 
   async loading(message?: string): Promise<LoadingHandle> {

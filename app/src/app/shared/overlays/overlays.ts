@@ -30,6 +30,18 @@ export interface AlertSpec {
   buttons?: (string | AlertButtonSpec)[];
 }
 
+export interface ActionSheetButtonSpec {
+  text: string;
+  /** An ionicons name, registered by the screen. */
+  icon?: string;
+  handler?: () => void;
+}
+
+export interface ActionSheetSpec {
+  header?: string;
+  buttons: ActionSheetButtonSpec[];
+}
+
 export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
@@ -44,6 +56,8 @@ export abstract class Overlays {
   abstract alert(spec: AlertSpec): Promise<void>;
   /** A modal spinner (without text unless given) that blocks the screen until dismissed. */
   abstract loading(message?: string): Promise<LoadingHandle>;
+  /** A menu of choices; closing it beside the buttons chooses nothing. Resolves once presented. */
+  abstract actionSheet(spec: ActionSheetSpec): Promise<void>;
 }
 
 /** Runs `work` under a loading indicator that is closed on every path. */
