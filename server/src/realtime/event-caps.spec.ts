@@ -128,6 +128,33 @@ describe('caps on a live connection', () => {
   });
 });
 
+describe('a capped event that waits for an answer', () => {
+  let s: TestServer;
+  afterEach(async () => {
+    closeAll();
+    await s.close();
+  });
+
+  it('is answered that it was dropped, so the sender does not wait for ever', async () => {
+    s = await startTestServer({ config: { limits: { liveEventsPerSecond: 1, liveFloodDisconnectAfter: 0 } } });
+    const url = await listen(s);
+    const user = await s.createUser();
+    const socket = await connectAs(url, await s.tokenFor(user));
+    const send = () =>
+      within<{ ok: boolean; error?: string }>('the answer', (resolve) =>
+        (socket.emit as (e: string, p: unknown, ack: (a: { ok: boolean; error?: string }) => void) => void)(
+          'newMessagewithimg',
+          {},
+          resolve,
+        ),
+      );
+    const answers = await Promise.all([send(), send(), send()]);
+    expect(answers.map((a) => a.ok)).toEqual([false, false, false]);
+    expect(answers[2]!.error).toMatch(/too many events/);
+    expect(answers[0]!.error).not.toMatch(/too many events/);
+  });
+});
+
 describe('a courier flooding position reports', () => {
   let s: TestServer;
   afterEach(async () => {
