@@ -92,15 +92,16 @@ export function attachRealtime(httpServer: HttpServer, options: RealtimeOptions)
           return;
         }
         const admission = caps.admit(handler.event);
-        if (admission !== 'handle') {
-          if (admission === 'disconnect') {
-            log.warn({ event: handler.event, userId }, 'live connection cut: it kept sending far above its cap');
-            socket.disconnect(true);
-          } else {
-            // A sender waiting for an answer learns that the event was dropped.
-            reply?.({ ok: false, error: 'too many events; slow down' });
-          }
+        if (admission.verdict === 'disconnect') {
+          log.warn({ event: handler.event, userId }, 'live connection cut: it kept sending far above its cap');
+          socket.disconnect(true);
           return;
+        }
+        if (admission.verdict === 'drop') return;
+        // Beyond its allowance an event waits its turn: the connection's queue moves at the capped rate.
+        if (admission.delayMs > 0) {
+          const until = Date.now() + admission.delayMs;
+          queue = queue.then(() => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, until - Date.now())).unref()));
         }
         queue = queue
           .then(() => receive(handler, socket, payload, reply))

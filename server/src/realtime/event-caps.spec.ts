@@ -8,7 +8,11 @@ describe('ConnectionCaps', () => {
   const run = (settings: ConstructorParameters<typeof ConnectionCaps>[0], steps: [number, ClientEvent][]) => {
     let now = 0;
     const caps = new ConnectionCaps(settings, () => now);
-    return steps.map(([at, event]): Admission => ((now = at), caps.admit(event)));
+    return steps.map(([at, event]) => {
+      now = at;
+      const a = caps.admit(event);
+      return a.verdict === 'handle' ? (a.delayMs ? `wait ${a.delayMs}` : 'handle') : a.verdict;
+    });
   };
   const settings = { positionIntervalMs: 500, eventsPerSecond: 2, floodDisconnectAfter: 3 };
 
@@ -24,16 +28,19 @@ describe('ConnectionCaps', () => {
     ).toEqual(['handle', 'drop', 'drop', 'handle', 'handle']);
   });
 
-  it('lets other events through at their rate with bursts of twice that, refilling over time', () => {
-    const at0 = Array.from({ length: 5 }, (): [number, ClientEvent] => [0, 'joinChat']);
-    expect(run({ ...settings, floodDisconnectAfter: 0 }, [...at0, [500, 'joinChat'], [500, 'joinChat']])).toEqual([
+  it('lets other events through at their rate with bursts of twice that; beyond, they wait their turn instead of being lost', () => {
+    const at0 = Array.from({ length: 6 }, (): [number, ClientEvent] => [0, 'joinChat']);
+    expect(run({ ...settings, floodDisconnectAfter: 0 }, [...at0, [1000, 'joinChat'], [1000, 'joinChat'], [3000, 'joinChat']])).toEqual([
       'handle',
       'handle',
       'handle',
       'handle',
-      'drop',
+      'wait 500',
+      'wait 1000',
+      // A second later two turns came free, both taken by the waiting ones.
+      'wait 500',
+      'wait 1000',
       'handle',
-      'drop',
     ]);
   });
 
@@ -50,6 +57,11 @@ describe('ConnectionCaps', () => {
       [FLOOD_WINDOW_MS + 14, 'onLocationChange'],
     ];
     expect(run(settings, steps)).toEqual(['handle', 'drop', 'drop', 'drop', 'handle', 'drop', 'drop', 'drop', 'disconnect']);
+  });
+
+  it('cuts a connection with too many other events waiting', () => {
+    const steps = Array.from({ length: 8 }, (): [number, ClientEvent] => [0, 'leaveChat']);
+    expect(run(settings, steps).slice(-2)).toEqual(['wait 1500', 'disconnect']);
   });
 });
 
@@ -100,58 +112,27 @@ describe('caps on a live connection', () => {
     expect((await s.user(courier.id))!.lat).toBe(41.5);
   });
 
-  it('caps the other client events of a connection too', async () => {
-    s = await startTestServer({ config: { limits: { liveEventsPerSecond: 5, liveFloodDisconnectAfter: 0 } } });
+  it('moves the other client events of a connection at the capped rate, losing none', async () => {
+    // The real clock: the waiting is done in real time.
+    s = await startTestServer({ clock: () => new Date(), config: { limits: { liveEventsPerSecond: 50, liveFloodDisconnectAfter: 0 } } });
     const url = await listen(s);
     const user = await s.createUser();
     const socket = await connectAs(url, await s.tokenFor(user));
-    let handled = 0;
+    const handledAt: number[] = [];
     let onReach: (() => void) | undefined;
     s.app.ctx.realtime.events.on('removeMarker', () => {
-      handled += 1;
+      handledAt.push(performance.now());
       onReach?.();
     });
-    for (let i = 0; i < 30; i++) socket.emit('removeMarker', { id: user.id });
-    // Position reports are uncapped here; once one is handled, every event sent before it was judged.
-    const judged = within<void>('the report', (resolve) => s.app.ctx.realtime.events.on('onLocationChange', () => resolve()));
-    socket.emit('onLocationChange', { id: user.id, location: { lat: 41, lng: 29 } });
-    await judged;
-    expect(handled).toBe(10);
-    // A second later the allowance has refilled.
-    s.clock.advance(1000);
-    socket.emit('removeMarker', { id: user.id });
-    await within<void>('the last event', (resolve) => {
-      onReach = () => handled >= 11 && resolve();
+    const sentAt = performance.now();
+    for (let i = 0; i < 150; i++) socket.emit('removeMarker', { id: user.id });
+    await within<void>('all 150 events', (resolve) => {
+      onReach = () => handledAt.length >= 150 && resolve();
       onReach();
     });
-    expect(handled).toBe(11);
-  });
-});
-
-describe('a capped event that waits for an answer', () => {
-  let s: TestServer;
-  afterEach(async () => {
-    closeAll();
-    await s.close();
-  });
-
-  it('is answered that it was dropped, so the sender does not wait for ever', async () => {
-    s = await startTestServer({ config: { limits: { liveEventsPerSecond: 1, liveFloodDisconnectAfter: 0 } } });
-    const url = await listen(s);
-    const user = await s.createUser();
-    const socket = await connectAs(url, await s.tokenFor(user));
-    const send = () =>
-      within<{ ok: boolean; error?: string }>('the answer', (resolve) =>
-        (socket.emit as (e: string, p: unknown, ack: (a: { ok: boolean; error?: string }) => void) => void)(
-          'newMessagewithimg',
-          {},
-          resolve,
-        ),
-      );
-    const answers = await Promise.all([send(), send(), send()]);
-    expect(answers.map((a) => a.ok)).toEqual([false, false, false]);
-    expect(answers[2]!.error).toMatch(/too many events/);
-    expect(answers[0]!.error).not.toMatch(/too many events/);
+    expect(handledAt).toHaveLength(150);
+    // A burst of 100 goes at once; the other 50 take their turns at 50 a second.
+    expect(handledAt.at(-1)! - sentAt).toBeGreaterThanOrEqual(900);
   });
 });
 

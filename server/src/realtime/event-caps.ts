@@ -3,22 +3,31 @@ import type { ClientEvent } from './types.js';
 export interface EventCapSettings {
   /** Shortest time between two position reports of one connection, ms; 0 turns the cap off. */
   positionIntervalMs: number;
-  /** Other client events one connection may send per second (bursts of twice that); 0 turns the cap off. */
+  /** Other client events one connection has handled per second (bursts of twice that); 0 turns the cap off. */
   eventsPerSecond: number;
-  /** Dropped events within ten seconds after which the connection is cut; 0 never cuts. */
+  /**
+   * A connection is cut when it has dropped this many position reports within ten seconds, or has
+   * this many other events waiting for their turn; 0 never cuts.
+   */
   floodDisconnectAfter: number;
 }
 
 export const FLOOD_WINDOW_MS = 10_000;
 
-export type Admission = 'handle' | 'drop' | 'disconnect';
+/** What to do with an arriving event: handle it (after `delayMs`), drop it, or cut the connection. */
+export type Admission = { verdict: 'handle'; delayMs: number } | { verdict: 'drop' } | { verdict: 'disconnect' };
+
+const HANDLE_NOW: Admission = { verdict: 'handle', delayMs: 0 };
 
 /**
- * One connection's allowance, judged as each event arrives and before any work is queued for it,
- * so that a flood costs no database or relay work. Time comes from `now` (epoch ms).
+ * One connection's allowance, judged as each event arrives. A position report faster than the
+ * interval is dropped (a newer one follows). Other events (chat messages among them) are never
+ * dropped for their rate: beyond the allowance they wait their turn, so a connection gets at
+ * most its share of the server's work, and one that piles up too many is cut.
  */
 export class ConnectionCaps {
   private lastPositionAt = Number.NEGATIVE_INFINITY;
+  /** Allowance of other events; below zero it is the number of events waiting for their turn. */
   private tokens: number;
   private refilledAt: number;
   private floodWindowStart: number;
@@ -35,33 +44,32 @@ export class ConnectionCaps {
 
   admit(event: ClientEvent): Admission {
     const now = this.now();
-    return this.allowed(event, now) ? 'handle' : this.drop(now);
+    return event === 'onLocationChange' ? this.position(now) : this.other(now);
   }
 
-  private allowed(event: ClientEvent, now: number): boolean {
-    const { positionIntervalMs, eventsPerSecond } = this.settings;
-    if (event === 'onLocationChange') {
-      if (positionIntervalMs <= 0) return true;
-      if (now - this.lastPositionAt < positionIntervalMs) return false;
+  private position(now: number): Admission {
+    const { positionIntervalMs, floodDisconnectAfter } = this.settings;
+    if (positionIntervalMs <= 0 || now - this.lastPositionAt >= positionIntervalMs) {
       this.lastPositionAt = now;
-      return true;
+      return HANDLE_NOW;
     }
-    if (eventsPerSecond <= 0) return true;
-    const burst = eventsPerSecond * 2;
-    this.tokens = Math.min(burst, this.tokens + ((now - this.refilledAt) / 1000) * eventsPerSecond);
-    this.refilledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
-  private drop(now: number): Admission {
     if (now - this.floodWindowStart >= FLOOD_WINDOW_MS) {
       this.floodWindowStart = now;
       this.dropped = 0;
     }
     this.dropped += 1;
-    const limit = this.settings.floodDisconnectAfter;
-    return limit > 0 && this.dropped > limit ? 'disconnect' : 'drop';
+    return floodDisconnectAfter > 0 && this.dropped > floodDisconnectAfter ? { verdict: 'disconnect' } : { verdict: 'drop' };
+  }
+
+  private other(now: number): Admission {
+    const { eventsPerSecond, floodDisconnectAfter } = this.settings;
+    if (eventsPerSecond <= 0) return HANDLE_NOW;
+    this.tokens = Math.min(eventsPerSecond * 2, this.tokens + ((now - this.refilledAt) / 1000) * eventsPerSecond);
+    this.refilledAt = now;
+    this.tokens -= 1;
+    if (this.tokens >= 0) return HANDLE_NOW;
+    const waiting = -this.tokens;
+    if (floodDisconnectAfter > 0 && waiting > floodDisconnectAfter) return { verdict: 'disconnect' };
+    return { verdict: 'handle', delayMs: Math.ceil((waiting / eventsPerSecond) * 1000) };
   }
 }
