@@ -13,3 +13,5 @@ export type * from './profile.js';
 export type * from './geo.js';
 export type * from './messaging.js';
 export type * from './geo-config.js';
+export type * from './payment.js';
+export type * from './vehicle-call.js';

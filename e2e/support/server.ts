@@ -41,7 +41,7 @@ export async function freePort(): Promise<number> {
  * it answers its health check. Mail goes to the folder's outbox: every SMTP
  * setting of the caller's environment is dropped.
  */
-export async function startServer(options: { demoPassword?: string } = {}): Promise<RunningServer> {
+export async function startServer(options: { demoPassword?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
   for (const [path, what] of [
     [SERVER_MAIN, 'server (npm run build -w server)'],
     [join(CLIENT_DIR, 'index.html'), 'client (npm run build -w app)'],
@@ -70,6 +70,7 @@ export async function startServer(options: { demoPassword?: string } = {}): Prom
     AUTH_RATE_PER_ACCOUNT: '1000',
     HASH_PER_CLIENT: '16',
     HASH_QUEUE: '64',
+    ...options.env,
   });
 
   const logPath = join(dataDir, 'server.log');

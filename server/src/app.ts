@@ -16,6 +16,8 @@ import { migrateToLatest, openDatabase } from './db/connection.js';
 import { errorHandler } from './errors.js';
 import { geoServices } from './geo/engines.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { IyzicoProvider } from './payments/iyzico-provider.js';
+import type { PaymentProvider } from './payments/payment-provider.js';
 import { FcmClient, loadServiceAccount } from './push/fcm.js';
 import { createPushSender } from './push/sender.js';
 import { attachRealtime } from './realtime/channel.js';
@@ -39,6 +41,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** FCM endpoint and HTTP client; tests point them at a local fake. */
   fcm?: { apiBase?: string; fetch?: typeof fetch };
+  /** Card payment provider; by default iyzico when configured, else none. */
+  payments?: PaymentProvider | null;
 }
 
 declare module 'fastify' {
@@ -137,6 +141,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       positions: new PositionRelay(realtime),
       settings: { ...courierSettings(config), uploadsDir },
       ...geoServices(config, app.log),
+      payments: options.payments !== undefined ? options.payments : config.iyzico ? new IyzicoProvider(config.iyzico) : null,
     };
     app.decorate('ctx', ctx);
     registerPositionEvents(ctx);

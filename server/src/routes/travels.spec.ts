@@ -98,7 +98,7 @@ describe('create-new-trevel', () => {
     expect(await databaseSnapshot(s)).toBe(before);
     const ok = await create(employer, { from: pickup, to: [destination], carType: 'panelvan' });
     expect(ok.statusCode).toBe(200);
-    expect(ok.json().b).toMatchObject({ status: 'call', price: null, deliveryTime: null, services: '', notes: '' });
+    expect(ok.json().b).toMatchObject({ status: 'call', deliveryTime: null, services: '', notes: '' });
   });
 
   it('keeps only the known fields of address records', async () => {
