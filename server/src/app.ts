@@ -13,6 +13,7 @@ import { courierSettings, limitsOf, type Config } from './config.js';
 import { allowedOrigins, registerCors } from './cors.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
+import { registerCompression } from './compression.js';
 import { errorHandler } from './errors.js';
 import { geoServices } from './geo/engines.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   /** Fill an empty database with demo data (default true). */
   seed?: boolean;
   mailer?: Mailer;
+  /** How often the live map relay sends its frames; tests make it quick. */
+  relayFrameMs?: number;
   /** FCM endpoint and HTTP client; tests point them at a local fake. */
   fcm?: { apiBase?: string; fetch?: typeof fetch };
   /** Card payment provider; by default iyzico when configured, else none. */
@@ -122,6 +125,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.addHook('preClose', async () => realtime.close());
     const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
     const fcm = account && new FcmClient({ account, clock, ...options.fcm });
+    const settings = { ...courierSettings(config), uploadsDir };
+    const positions = new PositionRelay(realtime, { radiusKm: settings.poolRadiusKm, frameMs: options.relayFrameMs });
+    app.addHook('preClose', async () => positions.stop());
     const ctx: AppContext = {
       db,
       clock,
@@ -138,8 +144,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       rooms,
       realtime,
       push: createPushSender({ db, realtime, log: app.log, fcm }),
-      positions: new PositionRelay(realtime),
-      settings: { ...courierSettings(config), uploadsDir },
+      positions,
+      settings,
       ...geoServices(config, app.log),
       payments: options.payments !== undefined ? options.payments : config.iyzico ? new IyzicoProvider(config.iyzico) : null,
     };
@@ -153,6 +159,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       inlineScripts: inlineScriptHashes(config.clientDir),
       tileOrigin: originOf(config.mapTileUrl),
     });
+    registerCompression(app);
     await registerCors(app, origins);
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
     await registerClient(app, config.clientDir);

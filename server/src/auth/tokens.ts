@@ -37,7 +37,13 @@ export interface VerifiedToken {
   expiresAt: number;
 }
 
+/** Verified tokens kept, so a phone's every request does not check the same signature again. */
+export const VERIFIED_CACHE_SIZE = 10_000;
+
 export class TokenService {
+  /** Token text → its user and expiry (ms), for tokens whose signature and claims passed. */
+  private readonly verified = new Map<string, VerifiedToken>();
+
   constructor(
     private readonly secret: Uint8Array,
     readonly ttlDays: number,
@@ -59,6 +65,18 @@ export class TokenService {
 
   /** The user, session and expiry (epoch ms) of a token that this server signed and that has not expired. */
   async verify(token: string): Promise<VerifiedToken> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (this.clock().getTime() < known.expiresAt) return known;
+      this.verified.delete(token);
+    }
+    const verified = await this.check(token);
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, verified);
+    return verified;
+  }
+
+  private async check(token: string): Promise<VerifiedToken> {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: [ALGORITHM],

@@ -33,6 +33,7 @@ export function authenticateSocket(tokens: TokenService, sessions: SessionServic
     socket.data.accountType = user.accountType;
     socket.data.sessionId = verified.sessionId;
     socket.data.expiresAt = verified.expiresAt;
+    socket.data.position = user.lat !== null && user.lng !== null ? { lat: user.lat, lng: user.lng } : null;
     next();
   };
 }

@@ -1,4 +1,4 @@
-import type { AccountType, ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
+import type { AccountType, ClientToServerEvents, Position, ServerToClientEvents } from '@courier/contract';
 import type { Namespace, Socket } from 'socket.io';
 
 export interface SocketData {
@@ -10,6 +10,8 @@ export interface SocketData {
   sessionId: string;
   /** When the handshake token expires, epoch milliseconds. */
   expiresAt: number;
+  /** The user's last known position at the handshake, where the live map relay starts from. */
+  position: Position | null;
 }
 
 /** One server process: no events between servers. */

@@ -15,7 +15,7 @@ import type {
 } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
-import { MAX_HELD_JOBS, dispatchCandidates } from '../db/repositories/positions.js';
+import { MAX_HELD_JOBS, dispatchCandidates, nearestDispatchCandidate } from '../db/repositories/positions.js';
 import {
   assignCourier,
   countHeldJobs,
@@ -247,7 +247,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/best-user-to-location',
       { schema: { body: pointSchema } },
       async (request): Promise<BestUserToLocationReply> => {
-        const [best] = await dispatchCandidates(db, request.body, settings.poolRadiusKm, clock().getTime(), {
+        const best = await nearestDispatchCandidate(db, request.body, settings.poolRadiusKm, clock().getTime(), {
           excludeId: caller(request).id,
         });
         return best ? { pr: { userId: best.id } } : {};
