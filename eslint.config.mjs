@@ -99,7 +99,9 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
   },
   {
+    // Tests may drive a lower layer through the routes that use it.
     files: ['server/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
   },
 );

@@ -32,7 +32,6 @@ export const httpError = (statusCode: number, message: string, code?: number) =>
 /**
  * Every failure answers JSON. Client errors (validation, bad JSON, body too
  * large) keep their status; anything else is a 500 whose details stay in the log.
- * Fastify's own string error codes (FST_ERR_…) stay out of the body, whose `code` is a number.
  */
 export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
@@ -42,6 +41,14 @@ export function errorHandler(error: FastifyError | HttpError, request: FastifyRe
   if (error.validation) return sendError(reply, 400, error.message);
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+  // Multipart bodies cut short or without a boundary are the client's fault, whatever the parser calls them.
+  if (isBadMultipart(error)) return sendError(reply, 400, 'The multipart body is malformed or incomplete');
   request.log.error({ err: error }, 'request failed');
   return sendError(reply, 500, 'Internal server error');
+}
+
+const BAD_MULTIPART = [/part terminated early/i, /unexpected end of (form|multipart)/i, /boundary not found/i, /malformed part header/i];
+
+function isBadMultipart(error: Error): boolean {
+  return BAD_MULTIPART.some((pattern) => pattern.test(error.message));
 }

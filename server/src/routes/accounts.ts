@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type {
   ChangeEmailCodeRequest,
   ChangePasswordRequest,
@@ -16,8 +16,8 @@ import type {
   TokenReply,
   VerifyEmailRequest,
 } from '@courier/contract';
-import { caller } from '../auth/hook.js';
-import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../auth/passwords.js';
+import { caller, callerSession } from '../auth/hook.js';
+import { hashPassword, needsRehash, UNMATCHABLE_HASH, verifyPassword } from '../auth/passwords.js';
 import type { AppContext } from '../context.js';
 import {
   emailKey,
@@ -26,10 +26,11 @@ import {
   isUniqueViolation,
   updateUser,
 } from '../db/repositories/users.js';
-import type { User, UserUpdate } from '../db/schema.js';
+import type { SessionRow, User, UserUpdate } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import { newId } from '../ids.js';
-import { codeMail, type CodeMailKind } from '../mail/templates.js';
+import { codeMail, emailChangedMail, type CodeMailKind } from '../mail/templates.js';
+import { authLimits } from './auth-limits.js';
 import {
   LIMITS,
   body,
@@ -41,54 +42,61 @@ import {
   nullableText,
   password,
   text,
-  tied,
 } from './schemas.js';
 
 const WRONG_CODE = 'The code is wrong, used up or expired';
 const EMAIL_TAKEN = 'This e-mail address is already registered';
 
-const signupSchema = tied<SignupRequest, 'deviceData'>()(
-  body(
-    {
-      accountType: { type: 'string', enum: ['personal', 'business'] },
-      name: text(LIMITS.name, 1),
-      email: mailableEmail,
-      mobile: text(LIMITS.mobile, 1),
-      pluq: text(LIMITS.pluq),
-      password,
-      birthday: text(LIMITS.birthday),
-      gender,
-      businessCategory: nullableText(LIMITS.businessCategory),
-      deviceData,
-    },
-    ['accountType', 'name', 'email', 'mobile', 'pluq', 'password', 'gender', 'businessCategory'],
-  ),
+/** The `code` of a refusal that asks the user to log in again (the password is not fresh enough). */
+export const RELOGIN_CODE = 3;
+const RELOGIN = 'Log in again to change the e-mail address';
+
+const signupSchema = body(
+  {
+    accountType: { type: 'string', enum: ['personal', 'business'] },
+    name: text(LIMITS.name, 1),
+    email: mailableEmail,
+    mobile: text(LIMITS.mobile, 1),
+    pluq: text(LIMITS.pluq),
+    password,
+    birthday: text(LIMITS.birthday),
+    gender,
+    businessCategory: nullableText(LIMITS.businessCategory),
+    deviceData,
+  },
+  ['accountType', 'name', 'email', 'mobile', 'pluq', 'password', 'gender', 'businessCategory'],
 );
 
-const editProfileSchema = tied<EditProfileRequest>()(
-  body(
-    {
-      name: text(LIMITS.name, 1),
-      bio: nullableText(LIMITS.bio),
-      mobile: nullableText(LIMITS.mobile),
-      pluq: nullableText(LIMITS.pluq),
-      birthday: nullableText(LIMITS.birthday),
-      businessCategory: nullableText(LIMITS.businessCategory),
-      gender,
-    },
-    ['name', 'bio', 'pluq', 'businessCategory', 'gender'],
-  ),
+const editProfileSchema = body(
+  {
+    name: text(LIMITS.name, 1),
+    bio: nullableText(LIMITS.bio),
+    mobile: nullableText(LIMITS.mobile),
+    pluq: nullableText(LIMITS.pluq),
+    birthday: nullableText(LIMITS.birthday),
+    businessCategory: nullableText(LIMITS.businessCategory),
+    gender,
+  },
+  ['name', 'bio', 'pluq', 'businessCategory', 'gender'],
 );
 
 export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, tokens, codes, loginLimiter, mailer, realtime } = ctx;
+  const { db, clock, tokens, sessions, hashing, codes, loginLimiter, mailer, realtime } = ctx;
 
-  const tokenReply = async (user: User): Promise<TokenReply> => ({ token: await tokens.issue(user) });
+  /** A token of the caller's session: claims change, the session stays. */
+  const tokenReply = async (user: User, session: Pick<SessionRow, 'id' | 'expiresAt'>): Promise<TokenReply> => ({
+    token: await tokens.issue(user, session),
+  });
 
   /** After a change of the claims: the user's other open apps fetch a fresh token too. */
-  const changedTokenReply = (user: User): Promise<TokenReply> => {
+  const changedTokenReply = (user: User, session: SessionRow): Promise<TokenReply> => {
     realtime.notifyProfileChanged(user.id);
-    return tokenReply(user);
+    return tokenReply(user, session);
+  };
+
+  /** An e-mail change needs the password typed on this session lately: a stolen token alone cannot do it. */
+  const requireFreshPassword = (session: SessionRow) => {
+    if (!sessions.passwordIsRecent(session)) throw httpError(403, RELOGIN, RELOGIN_CODE);
   };
 
   /** Sends a code mail; false (after logging why) when it could not be sent. */
@@ -105,13 +113,15 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
   const mailFailed = () => httpError(502, 'The mail could not be sent; try again later');
 
   return async (app) => {
+    const { preHandler: limited } = await authLimits(app, ctx.limits);
+
     app.post<{ Body: SignupRequest }>(
       '/signup',
-      { config: { public: true }, schema: { body: signupSchema } },
+      { config: { public: true }, schema: { body: signupSchema }, preHandler: limited },
       async (request, reply) => {
         const b = request.body;
         if (await findUserByEmail(db, b.email)) throw httpError(403, EMAIL_TAKEN);
-        const passwordHash = await hashPassword(b.password);
+        const passwordHash = await hashing.run(() => hashPassword(b.password), request.ip);
         const id = newId();
         const now = clock().toISOString();
         let code: string;
@@ -151,8 +161,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         // The account stands even if the mail fails: the user can log in and ask for a new code.
         await mailCode(request.log, 'verify-email', b.email, code, null);
         const reply201: SignupReply = { status: 201, message: 'Account created; a verification code was sent by e-mail' };
-        reply.code(201);
-        return reply201;
+        return reply.code(201).send(reply201);
       },
     );
 
@@ -160,25 +169,41 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/login',
       {
         config: { public: true },
-        schema: { body: tied<LoginRequest, 'deviceData'>()(body({ email: emailText, password, deviceData }, ['email', 'password'])) },
+        schema: { body: body({ email: emailText, password, deviceData }, ['email', 'password']) },
+        preHandler: limited,
       },
       async (request) => {
         const { email, password: given } = request.body;
         const key = emailKey(email);
-        if (!(await loginLimiter.begin(key))) {
+        // A busy server refuses before it writes anything for the attempt.
+        hashing.check(request.ip);
+        if (!(await loginLimiter.begin(key, request.ip))) {
           throw httpError(429, 'Too many failed logins for this address; try again later');
         }
         const user = await findUserByEmail(db, email);
-        const matches = await verifyPassword(given, user?.passwordHash ?? UNMATCHABLE_HASH);
+        const stored = user?.passwordHash ?? UNMATCHABLE_HASH;
+        const matches = await hashing.run(() => verifyPassword(given, stored), request.ip);
         if (!user || !matches) throw httpError(401, 'Wrong e-mail address or password', 1);
-        await loginLimiter.clear(key);
-        return tokenReply(user);
+        await loginLimiter.clear(key, request.ip);
+        if (needsRehash(stored)) await upgradeHash(request.log, user.id, given);
+        const session = await sessions.start(user.id, { passwordEntered: true });
+        return tokenReply(user, session);
       },
     );
 
+    /** Re-hashes an older hash with the password just proven; a busy server leaves it for the next login. */
+    async function upgradeHash(log: FastifyBaseLogger, userId: string, given: string) {
+      try {
+        const passwordHash = await hashing.run(() => hashPassword(given));
+        await updateUser(db, userId, { passwordHash }, clock());
+      } catch (error) {
+        log.warn({ reason: (error as Error).message }, 'password hash not upgraded');
+      }
+    }
+
     app.post<{ Body: VerifyEmailRequest }>(
       '/verifyEmail',
-      { schema: { body: tied<VerifyEmailRequest>()(body({ code: codeText }, ['code'])) } },
+      { schema: { body: body({ code: codeText }, ['code']) }, preHandler: limited },
       async (request) => {
         const me = caller(request);
         const user = await db.transaction().execute(async (trx) => {
@@ -186,11 +211,11 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
           return updateUser(trx, me.id, { isVerified: 1 }, clock());
         });
         if (!user) throw httpError(403, WRONG_CODE);
-        return changedTokenReply(user);
+        return changedTokenReply(user, callerSession(request));
       },
     );
 
-    app.get('/resendCode', async (request): Promise<MessageReply> => {
+    app.get('/resendCode', { preHandler: limited }, async (request): Promise<MessageReply | FastifyReply> => {
       const me = caller(request);
       const code = await codes.issue(db, me.id, 'verify-email');
       if (!(await mailCode(request.log, 'verify-email', me.email, code, me.language))) throw mailFailed();
@@ -199,8 +224,8 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: PasswordResetCodeRequest }>(
       '/passwordResetCode',
-      { config: { public: true }, schema: { body: tied<PasswordResetCodeRequest>()(body({ email: emailText }, ['email'])) } },
-      async (request): Promise<MessageReply> => {
+      { config: { public: true }, schema: { body: body({ email: emailText }, ['email']) }, preHandler: limited },
+      async (request): Promise<MessageReply | FastifyReply> => {
         // The same answer for unknown addresses, so that accounts cannot be discovered here.
         const user = await findUserByEmail(db, request.body.email);
         if (user) {
@@ -215,31 +240,36 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/resetPassword',
       {
         config: { public: true },
-        schema: { body: tied<ResetPasswordRequest>()(body({ email: emailText, code: codeText, password }, ['email', 'code', 'password'])) },
+        schema: { body: body({ email: emailText, code: codeText, password }, ['email', 'code', 'password']) },
+        preHandler: limited,
       },
-      async (request): Promise<MessageReply> => {
+      async (request): Promise<MessageReply | FastifyReply> => {
         const b = request.body;
         const user = await findUserByEmail(db, b.email);
-        // Skip the slow hashing when there is no code to check against.
-        if (!user || !(await codes.pending(db, user.id, 'reset-password'))) throw httpError(403, WRONG_CODE);
-        const passwordHash = await hashPassword(b.password);
-        const changed = await db.transaction().execute(async (trx) => {
-          if (!(await codes.redeem(trx, user.id, 'reset-password', b.code))) return false;
-          await updateUser(trx, user.id, { passwordHash }, clock());
-          return true;
-        });
-        if (!changed) throw httpError(403, WRONG_CODE);
+        // Hashed whatever the address and code, so that the reply time does not tell known addresses apart.
+        const passwordHash = await hashing.run(() => hashPassword(b.password), request.ip);
+        const changed =
+          user !== undefined &&
+          (await db.transaction().execute(async (trx) => {
+            if (!(await codes.redeem(trx, user.id, 'reset-password', b.code))) return false;
+            await updateUser(trx, user.id, { passwordHash }, clock());
+            return true;
+          }));
+        if (!user || !changed) throw httpError(403, WRONG_CODE);
+        // Whoever reset the password is signed in nowhere yet: every device logs in again with it.
+        await sessions.endSessions(user.id);
         // Whoever holds the code owns the address: lift a login lock caused by guessing.
-        await loginLimiter.clear(user.emailKey);
+        await loginLimiter.clearAddress(user.emailKey);
         return { message: 'The password was changed' };
       },
     );
 
     app.post<{ Body: ChangeEmailCodeRequest }>(
       '/changeEmailCode',
-      { schema: { body: tied<ChangeEmailCodeRequest>()(body({ newEmail: mailableEmail }, ['newEmail'])) } },
-      async (request): Promise<MessageReply> => {
+      { schema: { body: body({ newEmail: mailableEmail }, ['newEmail']) }, preHandler: limited },
+      async (request): Promise<MessageReply | FastifyReply> => {
         const me = caller(request);
+        requireFreshPassword(callerSession(request));
         const { newEmail } = request.body;
         if (await findUserByEmail(db, newEmail)) throw httpError(403, EMAIL_TAKEN);
         const code = await codes.issue(db, me.id, 'change-email', newEmail);
@@ -250,9 +280,11 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: EditEmailRequest }>(
       '/edit-email',
-      { schema: { body: tied<EditEmailRequest>()(body({ newEmail: mailableEmail, code: codeText }, ['newEmail', 'code'])) } },
+      { schema: { body: body({ newEmail: mailableEmail, code: codeText }, ['newEmail', 'code']) }, preHandler: limited },
       async (request) => {
         const me = caller(request);
+        const session = callerSession(request);
+        requireFreshPassword(session);
         const { newEmail, code } = request.body;
         let outcome: User | 'wrong-code' | 'taken';
         try {
@@ -275,20 +307,34 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         if (outcome === 'wrong-code') throw httpError(403, WRONG_CODE);
         if (outcome === 'taken') throw httpError(403, EMAIL_TAKEN);
-        return changedTokenReply(outcome);
+        // The old address hears of it, so that its owner notices a change they did not make.
+        try {
+          await mailer.sendMail(emailChangedMail(me.email, outcome.email, me.language));
+        } catch (error) {
+          request.log.error({ reason: (error as Error).message }, 'the old address could not be told of the change');
+        }
+        return changedTokenReply(outcome, session);
       },
     );
 
     app.post<{ Body: ChangePasswordRequest }>(
       '/changePassword',
-      { schema: { body: tied<ChangePasswordRequest>()(body({ oldPassword: password, newPassword: password }, ['oldPassword', 'newPassword'])) } },
-      async (request): Promise<MessageReply> => {
+      {
+        schema: { body: body({ oldPassword: password, newPassword: password }, ['oldPassword', 'newPassword']) },
+        preHandler: limited,
+      },
+      async (request): Promise<MessageReply | FastifyReply> => {
         const me = caller(request);
+        const session = callerSession(request);
         const { oldPassword, newPassword } = request.body;
-        if (!(await verifyPassword(oldPassword, me.passwordHash))) {
+        if (!(await hashing.run(() => verifyPassword(oldPassword, me.passwordHash), request.ip))) {
           throw httpError(403, 'The current password is wrong');
         }
-        await updateUser(db, me.id, { passwordHash: await hashPassword(newPassword) }, clock());
+        const passwordHash = await hashing.run(() => hashPassword(newPassword), request.ip);
+        await updateUser(db, me.id, { passwordHash }, clock());
+        // This device stays signed in and has just typed the password; every other one is signed out.
+        await sessions.endSessions(me.id, { except: session.id });
+        await sessions.passwordEntered(session.id);
         return { message: 'The password was changed' };
       },
     );
@@ -309,15 +355,26 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         // Absent keys keep the stored value: the set-up screen sends no mobile, couriers no birthday.
         if (b.mobile !== undefined) patch.mobile = b.mobile ?? '';
         if (b.birthday !== undefined) patch.birthday = b.birthday;
-        return changedTokenReply(await updateUser(db, me.id, patch, clock()));
+        return changedTokenReply(await updateUser(db, me.id, patch, clock()), callerSession(request));
       },
     );
 
     app.get('/remove-profile-photo', async (request) =>
-      changedTokenReply(await updateUser(db, caller(request).id, { profilePicture: null }, clock())),
+      changedTokenReply(await updateUser(db, caller(request).id, { profilePicture: null }, clock()), callerSession(request)),
     );
 
-    app.get('/getNewToken', async (request) => tokenReply(caller(request)));
+    // Renews only a live session (the auth hook refused any other), for another full lifetime.
+    app.get('/getNewToken', async (request) => {
+      const me = caller(request);
+      const renewed = await sessions.renew(callerSession(request).id, me.id);
+      if (!renewed) throw httpError(401, 'The session has ended; log in again');
+      return tokenReply(me, renewed);
+    });
+
+    app.post('/logout', async (request): Promise<MessageReply> => {
+      await sessions.end(callerSession(request).id, caller(request).id);
+      return { message: 'Logged out' };
+    });
 
     app.get('/testToken', async (request): Promise<TestTokenReply> => ({ valid: true, id: caller(request).id }));
 
@@ -325,7 +382,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/changeUserToken',
       {
         schema: {
-          body: tied<ChangeUserTokenRequest>()(body({ usertoken: text(LIMITS.pushToken), quantity: { type: 'number' } }, ['usertoken', 'quantity'])),
+          body: body({ usertoken: text(LIMITS.pushToken), quantity: { type: 'number' } }, ['usertoken', 'quantity']),
         },
       },
       async (request): Promise<ChangeUserTokenReply> => {
