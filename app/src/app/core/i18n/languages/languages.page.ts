@@ -43,10 +43,10 @@ import { LanguageService } from '../language.service';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" /></ion-buttons>
-        <ion-title><img class="logo" src="assets/images/logo.svg" alt="Kurye" /></ion-title>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" text="" /></ion-buttons>
+        <ion-title><img class="logo" src="assets/images/logo.svg" alt="" />{{ 'LANGUAGES.title' | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button color="danger" (click)="save()" [attr.aria-label]="'LANGUAGES.save' | translate">
+          <ion-button class="save" (click)="save()" [attr.aria-label]="'LANGUAGES.save' | translate">
             <ion-icon slot="icon-only" name="checkmark-outline" />
           </ion-button>
         </ion-buttons>
@@ -66,7 +66,7 @@ import { LanguageService } from '../language.service';
     </ion-content>
   `,
   styles: `
-    .logo { height: 32px; vertical-align: middle; }
+    .logo { height: 28px; vertical-align: middle; margin-inline-end: 8px; }
     ion-avatar { width: 36px; height: 36px; }
   `,
 })
