@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DOCUMENT, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
@@ -7,6 +7,7 @@ import { FirstLanguageComponent } from './core/i18n/first-language/first-languag
 import { LanguageService } from './core/i18n/language.service';
 import { hideLaunchScreenOnFirstScreen } from './core/navigation/launch-screen';
 import { SideMenuComponent } from './core/navigation/side-menu/side-menu.component';
+import { hideUnlabelledIcons } from './shared/a11y/decorative-icons';
 
 /**
  * The root frame: the side menu beside the area where screens appear. The menu is loaded once the
@@ -36,6 +37,7 @@ export class App {
 
   constructor() {
     hideLaunchScreenOnFirstScreen();
+    hideUnlabelledIcons(inject(DOCUMENT).body);
     void inject(Platform)
       .ready()
       .then(() => this.language.setInitialAppLanguage());

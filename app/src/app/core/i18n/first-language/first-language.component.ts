@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -10,13 +9,12 @@ import { LanguageService } from '../language.service';
 /** Asked once on a new device, over whatever screen the start leads to. */
 @Component({
   selector: 'app-first-language',
-  imports: [IonList, IonRadioGroup, IonItem, IonRadio, IonButton, TranslatePipe],
+  imports: [IonRadioGroup, IonItem, IonRadio, IonButton, TranslatePipe],
   template: `
     <div class="panel" role="dialog" aria-modal="true" aria-labelledby="first-language-title">
       <img class="logo" src="assets/images/logo.svg" alt="Kurye" />
       <h1 id="first-language-title">{{ 'LANGUAGES.chooseFirst' | translate }}</h1>
-      <ion-list>
-        <ion-radio-group [value]="chosen()" (ionChange)="choose($event.detail.value)">
+      <ion-radio-group [value]="chosen()" (ionChange)="choose($event.detail.value)">
           @for (language of languages; track language.value) {
             <ion-item>
               <img slot="start" class="flag" [src]="language.img" alt="" />
@@ -25,8 +23,7 @@ import { LanguageService } from '../language.service';
               }}</ion-radio>
             </ion-item>
           }
-        </ion-radio-group>
-      </ion-list>
+      </ion-radio-group>
       <ion-button expand="block" [disabled]="saving()" (click)="confirm()">{{ 'LANGUAGES.continue' | translate }}</ion-button>
     </div>
   `,

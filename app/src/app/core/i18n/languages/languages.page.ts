@@ -8,7 +8,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -33,7 +32,6 @@ import { LanguageService } from '../language.service';
     IonButton,
     IonIcon,
     IonContent,
-    IonList,
     IonRadioGroup,
     IonItem,
     IonAvatar,
@@ -53,16 +51,14 @@ import { LanguageService } from '../language.service';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list>
-        <ion-radio-group [value]="chosen()" (ionChange)="choose($event.detail.value)">
+      <ion-radio-group [value]="chosen()" (ionChange)="choose($event.detail.value)">
           @for (language of languages; track language.value) {
             <ion-item>
               <ion-avatar slot="start"><img [src]="language.img" alt="" /></ion-avatar>
               <ion-radio [value]="language.value" justify="space-between">{{ language.text }}</ion-radio>
             </ion-item>
           }
-        </ion-radio-group>
-      </ion-list>
+      </ion-radio-group>
     </ion-content>
   `,
   styles: `
