@@ -1,3 +1,4 @@
+import type { PositionFramePayload, ViewAreaPayload } from './live-area.js';
 import type { ShipmentChangedPayload, ShipmentPositionPayload } from './shipment-follow.js';
 
 // Socket.IO events of the live connection (namespace "/api"). The client sends its session token
@@ -121,6 +122,7 @@ export interface ClientToServerEvents {
   newMessagewithlocation: (payload: LocationMessagePayload, ack?: (reply: MessageAck) => void) => void;
   onLocationChange: (payload: LocationChangePayload) => void;
   removeMarker: (payload: UserIdPayload) => void;
+  viewArea: (payload: ViewAreaPayload) => void;
   startTravel: (payload: TripEventPayload) => void;
   cancelTravel: (payload: TripEventPayload) => void;
   finishTravel: (payload: TripEventPayload) => void;
@@ -136,6 +138,7 @@ export interface ServerToClientEvents {
   removedBlockedUser: (payload: BlockPayload) => void;
   addMarker: (payload: AddMarkerPayload) => void;
   changePosition: (payload: LocationChangePayload) => void;
+  changePositions: (payload: PositionFramePayload) => void;
   removeMarker: (payload: UserIdPayload) => void;
   asktotaksi: (payload: AskToTaxiPayload) => void;
   acceptedTravel: (payload: { cId: string }) => void;

@@ -91,6 +91,12 @@ export const routes: Routes = [
   },
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
+  // The vehicle call, the trip and the payment screen, for a logged-in user: their table loads with them.
+  {
+    path: '',
+    canActivate: [authGuard],
+    loadChildren: () => import('./call-and-payment.routes').then((m) => m.CALL_AND_PAYMENT_ROUTES),
+  },
   // Keep last: it takes every path the entries above do not.
   { path: '**', canActivate: [startRouteGuard], children: [] },
 ];

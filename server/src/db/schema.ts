@@ -12,6 +12,10 @@ export interface Database {
   extraServices: ExtraServicesTable;
   travels: TravelsTable;
   travelPhotos: TravelPhotosTable;
+  idempotencyKeys: IdempotencyKeysTable;
+  callCandidates: CallCandidatesTable;
+  neighbourhoods: NeighbourhoodsTable;
+  neighbourhoodFares: NeighbourhoodFaresTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
   blocks: BlocksTable;
@@ -172,6 +176,44 @@ export interface TravelsTable {
   handoverFailures: Defaulted<number>;
   /** Epoch milliseconds of the first wrong hand-over code of the window. */
   handoverFailedAt: Defaulted<number | null>;
+  /** The server's price of the shipment at creation. */
+  quote: Defaulted<number | null>;
+  kind: Defaulted<'shipment' | 'call'>;
+  /** The card provider's payment id of a card order. */
+  paymentId: Defaulted<string | null>;
+  cardLastFour: Defaulted<string | null>;
+  /** Epoch milliseconds after which an unaccepted call is missed. */
+  callExpiresAt: Defaulted<number | null>;
+}
+
+export interface IdempotencyKeysTable {
+  userId: string;
+  key: string;
+  /** Null while the first request with the key still runs. */
+  travelId: string | null;
+  createdAt: string;
+}
+
+export interface CallCandidatesTable {
+  travelId: string;
+  driverId: string;
+  /** 1 for the nearest driver. */
+  rank: number;
+  /** Epoch milliseconds of the ask; null until asked. */
+  askedAt: number | null;
+}
+
+export interface NeighbourhoodsTable {
+  id: string;
+  name: string;
+  sort: number;
+}
+
+export interface NeighbourhoodFaresTable {
+  fromId: string;
+  toId: string;
+  /** Lira. */
+  price: number;
 }
 
 /** Written by database triggers as shipments change; never by the application. */

@@ -17,6 +17,8 @@ import { ratingRoutes } from './rating.js';
 import { requestsRoutes } from './requests.js';
 import { travelsRoutes } from './travels.js';
 import { uploadsRoutes } from './uploads.js';
+import { paymentRoutes } from './payment.js';
+import { vehicleCallRoutes } from '../vehicle-call/routes.js';
 import { userProfileRoutes } from './user-profile.js';
 
 /** Everything under /api. The auth hook covers every route registered here. */
@@ -36,6 +38,8 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await api.register(locationsRoutes(ctx));
     await api.register(profileRoutes(ctx));
     await api.register(geoRoutes(ctx));
+    await api.register(paymentRoutes(ctx));
+    await api.register(vehicleCallRoutes(ctx));
     await api.register(messagingRoutes(ctx));
     await api.register(blocksRoutes(ctx));
     await api.register(requestsRoutes(ctx));
