@@ -23,7 +23,10 @@ export const tokenInterceptor: HttpInterceptorFn = (req, next) => {
       next(req.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
         catchError((error: unknown) => {
           if (token && error instanceof HttpErrorResponse && error.status === 401) {
-            void import('../session/session-expiry').then((m) => injector.get(m.SessionExpiry).refused());
+            import('../session/session-expiry')
+              .then((m) => injector.get(m.SessionExpiry).refused())
+              // The app may be gone by the time the module has loaded (a closed test, a reload).
+              .catch((failure: unknown) => console.warn('Session end not handled', failure));
           }
           return throwError(() => error);
         }),
