@@ -12,6 +12,8 @@ export interface Database {
   extraServices: ExtraServicesTable;
   travels: TravelsTable;
   travelPhotos: TravelPhotosTable;
+  sessions: SessionsTable;
+  codeTries: CodeTriesTable;
   idempotencyKeys: IdempotencyKeysTable;
   callCandidates: CallCandidatesTable;
   neighbourhoods: NeighbourhoodsTable;
@@ -232,6 +234,27 @@ export interface TravelPhotosTable {
   title: Defaulted<string>;
   uploaderId: string;
   createdAt: string;
+  /** Bytes on disk, counted against the uploader's quota. */
+  sizeBytes: Defaulted<number>;
+}
+
+/** A signed-in device; every token names one. Times are epoch milliseconds. */
+export interface SessionsTable {
+  id: string;
+  userId: string;
+  createdAt: number;
+  expiresAt: number;
+  endedAt: number | null;
+  /** Last time the password was entered on this session (login, password change). */
+  passwordAt: number | null;
+}
+
+export interface CodeTriesTable {
+  userId: string;
+  purpose: CodePurpose;
+  /** Epoch milliseconds of the first counted wrong try in the window. */
+  windowStartedAt: number;
+  failures: number;
 }
 
 export interface ConversationsTable {
@@ -293,4 +316,5 @@ export type ExtraServiceRow = Selectable<ExtraServicesTable>;
 export type TravelRow = Selectable<TravelsTable>;
 export type NewTravel = Insertable<TravelsTable>;
 export type TravelPhotoRow = Selectable<TravelPhotosTable>;
+export type SessionRow = Selectable<SessionsTable>;
 export type TravelStepRow = Selectable<TravelStepsTable>;

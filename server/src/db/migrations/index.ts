@@ -4,6 +4,7 @@ import * as ordering from './0002-ordering.js';
 import * as courierOperations from './0003-courier-operations.js';
 import * as messaging from './0004-messaging.js';
 import * as paymentVehicleCall from './0006-payment-vehicle-call.js';
+import * as sessions from './0007-sessions.js';
 import * as shipmentFollow from './0011-shipment-follow.js';
 
 /** Applied in name order; never rename or edit a migration once released. */
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003-courier-operations': courierOperations,
   '0004-messaging': messaging,
   '0006-payment-vehicle-call': paymentVehicleCall,
+  '0007-sessions': sessions,
   '0011-shipment-follow': shipmentFollow,
 };
