@@ -85,6 +85,10 @@ export const routes: Routes = [
   { path: 'browser', loadComponent: () => import('./account/info/browser.page').then((m) => m.BrowserPage) },
   { path: 'help', loadComponent: () => import('./account/info/help.page').then((m) => m.HelpPage) },
   { path: 'agreements', loadComponent: () => import('./account/info/agreements.page').then((m) => m.AgreementsPage) },
+  {
+    path: 'info/:name',
+    loadComponent: () => import('./account/info/info-document.page').then((m) => m.InfoDocumentPage),
+  },
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
   // The vehicle call, the trip and the payment screen, for a logged-in user: their table loads with them.
