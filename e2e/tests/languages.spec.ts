@@ -1,7 +1,7 @@
 import { signupAndLogin } from '../support/api';
 import { expect, path, storeToken, test } from '../support/fixtures';
 import { firstLanguageChoice, languagesScreen, loginScreen, settingsTab, tabBar } from '../support/screens';
-import { en, text, tr } from '../support/texts';
+import { en, tr } from '../support/texts';
 import { newEmployer } from '../support/users';
 
 test('switching to English on the languages page changes the texts and survives a reload', async ({ page }) => {
