@@ -12,7 +12,7 @@ import { systemClock, type Clock } from './clock.js';
 import { courierSettings, limitsOf, type Config } from './config.js';
 import { allowedOrigins, registerCors } from './cors.js';
 import type { AppContext } from './context.js';
-import { migrateToLatest, openDatabase } from './db/connection.js';
+import { databaseTarget, migrateToLatest, openDatabase } from './db/connection.js';
 import { registerCompression } from './compression.js';
 import { errorHandler } from './errors.js';
 import { geoServices } from './geo/engines.js';
@@ -97,7 +97,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
-  const db = openDatabase(join(config.dataDir, 'courier.sqlite'));
+  const db = openDatabase(databaseTarget(config));
   app.addHook('onClose', async () => db.destroy());
 
   try {

@@ -18,7 +18,7 @@ async function withRequests(db: Db, groups: { id: string; senderId: string; rece
     .where(
       'groupId',
       'in',
-      jsonList(groups.map((g) => g.id)),
+      jsonList(db, groups.map((g) => g.id)),
     )
     .orderBy('seq')
     .execute();

@@ -134,7 +134,7 @@ export function toUserSummary(u: SummaryColumns): UserSummary {
 export async function userSummaries(db: Db, ids: string[]): Promise<Map<string, UserSummary>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(SUMMARY_COLUMNS).where('id', 'in', jsonList(unique)).execute();
+  const rows = await db.selectFrom('users').select(SUMMARY_COLUMNS).where('id', 'in', jsonList(db, unique)).execute();
   return new Map(rows.map((r) => [r.id, toUserSummary(r)]));
 }
 
@@ -148,7 +148,7 @@ export async function conversationsOf(db: Db, userId: string, limit: number) {
   const convs = rows.rows;
   const lastSeqs = convs.map((c) => c.lastSeq).filter((s) => s > 0);
   const last = lastSeqs.length
-    ? await db.selectFrom('messages').selectAll().where('seq', 'in', jsonList(lastSeqs)).execute()
+    ? await db.selectFrom('messages').selectAll().where('seq', 'in', jsonList(db, lastSeqs)).execute()
     : [];
   const bySeq = new Map(last.map((m) => [m.seq, m]));
   return convs.map((c) => ({ conv: c, last: bySeq.get(c.lastSeq) }));

@@ -155,7 +155,7 @@ export function usersByIds(db: Db, ids: Iterable<string>): Promise<PartyUser[]> 
   return db
     .selectFrom('users')
     .select(['id', 'name', 'mobile', 'lat', 'lng', 'pluq', 'rating', 'ratecount'])
-    .where('id', 'in', jsonList(list))
+    .where('id', 'in', jsonList(db, list))
     .execute();
 }
 
@@ -166,7 +166,7 @@ export async function photosOf(db: Db, travelIds: readonly string[]): Promise<Ma
   const rows = await db
     .selectFrom('travelPhotos')
     .selectAll()
-    .where('travelId', 'in', jsonList(travelIds))
+    .where('travelId', 'in', jsonList(db, travelIds))
     .orderBy('seq')
     .execute();
   for (const row of rows) {
@@ -242,7 +242,7 @@ export async function poolNear(
   let seqs: number[];
   for (;;) {
     const { wraps, values } = poolParameters(centre, ring, options);
-    seqs = statements.search(wraps, values);
+    seqs = await statements.search(wraps, values);
     if (seqs.length >= options.limit || ring >= radiusKm) break;
     ring = Math.min(ring * RING_GROWTH, radiusKm);
   }
