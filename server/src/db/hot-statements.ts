@@ -7,7 +7,7 @@ import type { Statement } from 'better-sqlite3';
 import { engineOf, postgresPool, readHandle, sqliteHandle, type Db } from './connection.js';
 import type { TravelRow, User } from './schema.js';
 
-const REPORT_SQL = `update users set lat = ?, lng = ?, position_at = ?
+export const REPORT_SQL = `update users set lat = ?, lng = ?, position_at = ?
   where id = ? and location != 'fixedLocation'
   returning id, account_type, gender, business_category, rating, ratecount, profile_picture, location, lat, lng`;
 
@@ -94,29 +94,28 @@ export function poolSql(wraps: boolean): string {
 }
 
 /** SQL with `?` or `@name` parameters in PostgreSQL's `$1` form, and the names in their order. */
-export function positional(text: string): string;
-export function positional(text: string, names: string[]): string;
-export function positional(text: string, names?: string[]): string {
+export function positional(text: string, names?: string[], cast: (name: string) => string = () => ''): string {
   let n = 0;
   const seen = new Map<string, number>();
-  return text.replace(/\?|@([a-zA-Z]+)/g, (_, name?: string) => {
+  return text.replace(/\?|@([a-zA-Z][a-zA-Z0-9]*)/g, (_, name?: string) => {
     if (name === undefined) return `$${++n}`;
     let index = seen.get(name);
     if (index === undefined) {
       seen.set(name, (index = ++n));
       names?.push(name);
     }
-    return `$${index}`;
+    return `$${index}${cast(name)}`;
   });
 }
 
-/** The pool search of `poolSql(wraps)` as a named PostgreSQL statement. */
+/** The pool search of `poolSql(wraps)` as a named PostgreSQL statement, with its parameter names in order. */
 const postgresPoolSearch = new Map<boolean, { name: string; text: string; names: string[] }>();
-function postgresPoolSql(wraps: boolean) {
+export function postgresPoolSql(wraps: boolean) {
   let statement = postgresPoolSearch.get(wraps);
   if (!statement) {
     const names: string[] = [];
-    const text = positional(poolSql(wraps), names);
+    // PostgreSQL cannot tell the type of a parameter compared with a computed column.
+    const text = positional(poolSql(wraps), names, (name) => (name === 'employerId' ? '' : name === 'limit' ? '::bigint' : '::float8'));
     postgresPoolSearch.set(wraps, (statement = { name: `pool-search-${wraps ? 'wrapped' : 'plain'}`, text, names }));
   }
   return statement;
