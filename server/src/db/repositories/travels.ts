@@ -1,7 +1,7 @@
 import type { Position } from '@courier/contract';
 import type { Insertable, Updateable } from 'kysely';
 import { jsonList } from './json-list.js';
-import type { Db } from '../connection.js';
+import { engineOf, type Db } from '../connection.js';
 import { poolStatementsOf } from '../hot-statements.js';
 import type { NewTravel, TravelPhotoRow, TravelPhotosTable, TravelRow, TravelsTable, User } from '../schema.js';
 import { MAX_HELD_JOBS } from '../../job-rules.js';
@@ -254,6 +254,24 @@ export async function poolNear(
  * and the courier holds fewer than four jobs; one statement, so two takes cannot both pass.
  */
 export async function assignCourier(
+  db: Db,
+  travelId: string,
+  courierId: string,
+  arrival: { lat: number | null; lng: number | null },
+  now: Date,
+): Promise<boolean> {
+  if (engineOf(db) === 'postgres') {
+    // Concurrent takes by one courier each count the held jobs from their own snapshot: the
+    // courier's row lock makes them count one after the other.
+    return db.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('id').where('id', '=', courierId).forUpdate().execute();
+      return takeIfWaiting(trx, travelId, courierId, arrival, now);
+    });
+  }
+  return takeIfWaiting(db, travelId, courierId, arrival, now);
+}
+
+async function takeIfWaiting(
   db: Db,
   travelId: string,
   courierId: string,
