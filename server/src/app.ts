@@ -14,6 +14,7 @@ import { allowedOrigins, registerCors } from './cors.js';
 import type { AppContext } from './context.js';
 import { databaseTarget, migrateToLatest, openDatabase } from './db/connection.js';
 import { registerCompression } from './compression.js';
+import { withClusterLock } from './db/locks.js';
 import { errorHandler } from './errors.js';
 import { geoServices } from './geo/engines.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -164,7 +165,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
     await registerClient(app, config.clientDir);
 
-    if (options.seed ?? true) app.demo = await seedDemoData(ctx, config);
+    // Of several processes starting on an empty database, one seeds and the others find its data.
+    if (options.seed ?? true) app.demo = await withClusterLock(db, 'demo-seed', () => seedDemoData(ctx, config));
     await app.ready();
     return app;
   } catch (error) {

@@ -141,4 +141,19 @@ describe.runIf(testEngine() === 'postgres')('migrations on PostgreSQL', () => {
       await database.drop();
     }
   });
+
+  it('seed the demo data once when two processes start on an empty database at the same moment', async () => {
+    const database = (await freshPostgresDatabase())!;
+    const config = { databaseUrl: database.url, demoPassword: 'demo-password-for-tests' };
+    const servers = await Promise.all([startTestServer({ seed: true, config }), startTestServer({ seed: true, config })]);
+    try {
+      const once = await startTestServer({ seed: true, config: { ...config, databaseUrl: (await freshPostgresDatabase())!.url } });
+      const count = (server: TestServer) => server.app.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(Number((await count(servers[0])).n)).toBe(Number((await count(once)).n));
+      await once.close();
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+      await database.drop();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 // Guards for work that several server processes on one database could otherwise do twice.
 import { sql } from 'kysely';
-import type { Db } from './connection.js';
+import { postgresPool, type Db } from './connection.js';
 import { engineOf } from './engine.js';
 
 /**
@@ -29,4 +29,24 @@ export async function claimScheduledRun(db: Db, name: string, periodMs: number, 
  */
 export async function lockKey(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+/**
+ * Runs `work` while holding the cluster-wide lock `name`, waiting for a holder in another process
+ * to finish first (on PostgreSQL a session advisory lock on a connection of its own). For work
+ * that checks and then fills, such as the first start's demo data.
+ */
+export async function withClusterLock<T>(db: Db, name: string, work: () => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work();
+  const client = await postgresPool(db).connect();
+  try {
+    await client.query('select pg_advisory_lock(hashtext($1))', [name]);
+    try {
+      return await work();
+    } finally {
+      await client.query('select pg_advisory_unlock(hashtext($1))', [name]);
+    }
+  } finally {
+    client.release();
+  }
 }
