@@ -4,6 +4,7 @@
 import type { Travel } from '@courier/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CODE_MAX_FAILURES } from '../auth/codes.js';
 import { LoginLimiter } from '../auth/login-limiter.js';
 import { MAX_HELD_JOBS } from '../job-rules.js';
 import { startCourierServer, type Actor, type CourierServer } from '../testing/courier.js';
@@ -111,6 +112,19 @@ describe('two servers on one database', () => {
     const limiters = [new LoginLimiter(a.app.ctx.db, a.clock.now, limit), new LoginLimiter(b.app.ctx.db, a.clock.now, limit)];
     const allowed = await Promise.all(Array.from({ length: 3 * limit }, (_, i) => limiters[i % 2]!.begin('guess@example.test', '10.0.0.1')));
     expect(allowed.filter(Boolean)).toHaveLength(limit);
+  });
+
+  it('count wrong code tries made at once on both, so that parallel guesses get no more than the limit', async () => {
+    const user = await a.createUser({ isVerified: 0 });
+    await a.app.ctx.codes.issue(a.app.ctx.db, user.id, 'verify-email');
+    const guesses = await Promise.all(
+      Array.from({ length: CODE_MAX_FAILURES + 3 }, (_, i) =>
+        (i % 2 ? b : a).app.ctx.db.transaction().execute((trx) => a.app.ctx.codes.redeem(trx, user.id, 'verify-email', 'wrong')),
+      ),
+    );
+    expect(guesses.every((g) => g === undefined)).toBe(true);
+    const tries = await a.app.ctx.db.selectFrom('codeTries').selectAll().where('userId', '=', user.id).executeTakeFirstOrThrow();
+    expect(tries.failures).toBe(CODE_MAX_FAILURES);
   });
 
   it('run a piece of scheduled work on one of them per period', async () => {
