@@ -14,6 +14,7 @@ import { migrateToLatest, openDatabase } from './connection.js';
 import { claimScheduledRun } from './locks.js';
 import { migrations } from './migrations/index.js';
 import { conversationOfPair, insertMessage } from './repositories/conversations.js';
+import { sendRequest } from './repositories/contact-requests.js';
 import { assignCourier } from './repositories/travels.js';
 
 let a: CourierServer;
@@ -105,6 +106,13 @@ describe('two servers on one database', () => {
       .executeTakeFirstOrThrow();
     const after = await a.app.ctx.db.selectFrom('conversations').select('lastSeq').where('id', '=', conv.id).executeTakeFirstOrThrow();
     expect(after.lastSeq).toBe(newest.seq);
+  });
+
+  it('keep one contact request of a kind when it is sent twice at the same moment', async () => {
+    const [me, other] = [await a.createUser(), await a.createUser()];
+    const sent = await Promise.all([a, b].map((server) => sendRequest(server.app.ctx.db, me.id, other.id, 'phone', a.clock.now())));
+    expect(sent.filter((r) => r.changed)).toHaveLength(1);
+    expect(new Set(sent.map((r) => r.request._id)).size).toBe(1);
   });
 
   it('count login attempts made at once on both against one limit', async () => {
