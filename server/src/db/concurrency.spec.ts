@@ -110,7 +110,9 @@ describe('two servers on one database', () => {
 
   it('keep one contact request of a kind when it is sent twice at the same moment', async () => {
     const [me, other] = [await a.createUser(), await a.createUser()];
-    const sent = await Promise.all([a, b].map((server) => sendRequest(server.app.ctx.db, me.id, other.id, 'phone', a.clock.now())));
+    // The pair's group exists already, so that nothing else makes the sends wait for each other.
+    await sendRequest(a.app.ctx.db, me.id, other.id, 'mail', a.clock.now());
+    const sent = await Promise.all([a, b, a, b, a, b].map((server) => sendRequest(server.app.ctx.db, me.id, other.id, 'phone', a.clock.now())));
     expect(sent.filter((r) => r.changed)).toHaveLength(1);
     expect(new Set(sent.map((r) => r.request._id)).size).toBe(1);
   });
