@@ -14,7 +14,8 @@ export async function databaseSnapshot(s: TestServer): Promise<string> {
       : await sql<{ name: string }>`
           select name from sqlite_master where type = 'table' and name not like 'kysely_%' order by name`.execute(db);
   const dump: Record<string, unknown[]> = {};
-  for (const { name } of tables) {
+  // The sweeps' own bookkeeping moves on its timer, whatever a request did.
+  for (const { name } of tables.filter((t) => t.name !== 'scheduled_runs')) {
     // Rows in a fixed order that neither engine's storage order decides.
     const rows = (await sql`select * from ${sql.table(name)}`.execute(db)).rows.map((r) => [JSON.stringify(r), r] as const);
     dump[name] = rows.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r);
