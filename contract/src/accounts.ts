@@ -133,7 +133,10 @@ export interface ChangeEmailCodeRequest {
 
 export type ChangeEmailCodeReply = MessageReply;
 
-/** POST edit-email. 200 TokenReply; 403 wrong code, other address than requested, or taken meanwhile. */
+/**
+ * POST edit-email. 200 TokenReply, and the old address is told by mail; 403 wrong code, other
+ * address than requested, or taken meanwhile.
+ */
 export interface EditEmailRequest {
   newEmail: string;
   code: string;
@@ -141,13 +144,19 @@ export interface EditEmailRequest {
 
 export type EditEmailReply = TokenReply;
 
-/** POST changePassword. 200 MessageReply; 403 when oldPassword is wrong. The token stays valid. */
+/**
+ * POST changePassword. 200 with a fresh token for the device that changed it (every other
+ * session of the user ends); 403 with code 3 when oldPassword is wrong; 429 after too many
+ * wrong passwords (counted together with failed logins).
+ */
 export interface ChangePasswordRequest {
   oldPassword: string;
   newPassword: string;
 }
 
-export type ChangePasswordReply = MessageReply;
+export interface ChangePasswordReply extends MessageReply {
+  token: string;
+}
 
 /**
  * POST edit-profile. 200 TokenReply.

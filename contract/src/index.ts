@@ -10,3 +10,4 @@ export type * from './travels.js';
 export type * from './locations.js';
 export type * from './profile.js';
 export type * from './geo.js';
+export type * from './account-pages.js';

@@ -17,6 +17,7 @@ import { attachRealtime } from './realtime/channel.js';
 import { PositionRelay, registerPositionEvents } from './realtime/position-relay.js';
 import { Rooms } from './realtime/rooms.js';
 import { apiRoutes } from './routes/api.js';
+import { documentsDirOf } from './routes/documents.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
 import { seedDemoData, type DemoInfo } from './seed/index.js';
 
@@ -99,7 +100,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       realtime,
       push: createPushSender({ db, realtime, log: app.log, fcm }),
       positions: new PositionRelay(realtime),
-      settings: { ...courierSettings(config), uploadsDir },
+      settings: { ...courierSettings(config), uploadsDir, documentsDir: documentsDirOf(config.dataDir) },
     };
     app.decorate('ctx', ctx);
     registerPositionEvents(ctx);

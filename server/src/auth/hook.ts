@@ -24,6 +24,11 @@ export function caller(request: FastifyRequest): User {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 
+/** The request's session token, when it carries one of the right form. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1];
+}
+
 /**
  * onRequest hook: every route needs a valid bearer token of an existing user
  * unless it is marked public. Unknown paths fall through to the 404 handler.

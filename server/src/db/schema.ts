@@ -12,6 +12,8 @@ export interface Database {
   extraServices: ExtraServicesTable;
   travels: TravelsTable;
   travelPhotos: TravelPhotosTable;
+  documents: DocumentsTable;
+  socialAccounts: SocialAccountsTable;
 }
 
 /** Filled in by SQLite: never written by the application. */
@@ -174,6 +176,28 @@ export interface TravelPhotosTable {
   createdAt: string;
 }
 
+/** A courier's document picture; served only to its owner. */
+export interface DocumentsTable {
+  seq: Sequence;
+  id: string;
+  userId: string;
+  /** Server-chosen name under the documents folder. */
+  fileName: string;
+  createdAt: string;
+}
+
+export interface SocialAccountsTable {
+  seq: Sequence;
+  id: string;
+  userId: string;
+  /** Platform key such as "instagram", or "other". */
+  type: string;
+  /** The link text. */
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
@@ -185,3 +209,5 @@ export type ExtraServiceRow = Selectable<ExtraServicesTable>;
 export type TravelRow = Selectable<TravelsTable>;
 export type NewTravel = Insertable<TravelsTable>;
 export type TravelPhotoRow = Selectable<TravelPhotosTable>;
+export type DocumentRow = Selectable<DocumentsTable>;
+export type SocialAccountRow = Selectable<SocialAccountsTable>;

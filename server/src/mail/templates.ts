@@ -29,3 +29,22 @@ export function codeMail(kind: CodeMailKind, to: string, code: string, language:
   const t = texts[lang][kind];
   return { to, subject: t.subject, text: `${t.intro}\n\n${code}\n\n${footer[lang]}\n` };
 }
+
+const changed = {
+  tr: {
+    subject: 'E-posta adresiniz değiştirildi',
+    text: (to: string) =>
+      `Hesabınızın e-posta adresi ${to} olarak değiştirildi. Bu değişikliği siz yapmadıysanız hemen şifrenizi sıfırlayın ve bizimle iletişime geçin.`,
+  },
+  en: {
+    subject: 'Your e-mail address was changed',
+    text: (to: string) =>
+      `The e-mail address of your account was changed to ${to}. If you did not do this, reset your password at once and contact us.`,
+  },
+};
+
+/** Told to the old address after an e-mail change. */
+export function emailChangedMail(oldAddress: string, newAddress: string, language: string | null): Mail {
+  const t = changed[language === 'en' ? 'en' : 'tr'];
+  return { to: oldAddress, subject: t.subject, text: `${t.text(newAddress)}\n` };
+}

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type {
   ChangeEmailCodeRequest,
+  ChangePasswordReply,
   ChangePasswordRequest,
   ChangeUserTokenReply,
   ChangeUserTokenRequest,
@@ -16,7 +17,8 @@ import type {
   TokenReply,
   VerifyEmailRequest,
 } from '@courier/contract';
-import { caller } from '../auth/hook.js';
+import { bearerToken, caller } from '../auth/hook.js';
+import { endOtherSessions } from '../auth/other-sessions.js';
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../auth/passwords.js';
 import type { AppContext } from '../context.js';
 import {
@@ -27,9 +29,10 @@ import {
   updateUser,
 } from '../db/repositories/users.js';
 import type { User, UserUpdate } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { httpError, replyError } from '../errors.js';
+import { dropProfilePicture } from './profile-photo.js';
 import { newId } from '../ids.js';
-import { codeMail, type CodeMailKind } from '../mail/templates.js';
+import { codeMail, emailChangedMail, type CodeMailKind } from '../mail/templates.js';
 import {
   LIMITS,
   body,
@@ -45,6 +48,8 @@ import {
 
 const WRONG_CODE = 'The code is wrong, used up or expired';
 const EMAIL_TAKEN = 'This e-mail address is already registered';
+/** `code` of the refusal of a wrong current password. */
+const WRONG_CURRENT_PASSWORD = 3;
 
 const signupSchema = body(
   {
@@ -269,6 +274,14 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         if (outcome === 'wrong-code') return replyError(reply, 403, WRONG_CODE);
         if (outcome === 'taken') return replyError(reply, 403, EMAIL_TAKEN);
+        // The old address hears of it, so that a taken-over session cannot move the account unseen.
+        if (emailKey(me.email) !== outcome.emailKey) {
+          try {
+            await mailer.sendMail(emailChangedMail(me.email, outcome.email, me.language));
+          } catch (error) {
+            request.log.error({ reason: (error as Error).message }, `mail to ${me.email} could not be sent`);
+          }
+        }
         return changedTokenReply(outcome);
       },
     );
@@ -276,14 +289,20 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: ChangePasswordRequest }>(
       '/changePassword',
       { schema: { body: body({ oldPassword: password, newPassword: password }, ['oldPassword', 'newPassword']) } },
-      async (request, reply): Promise<MessageReply | FastifyReply> => {
+      async (request): Promise<ChangePasswordReply> => {
         const me = caller(request);
         const { oldPassword, newPassword } = request.body;
-        if (!(await verifyPassword(oldPassword, me.passwordHash))) {
-          return replyError(reply, 403, 'The current password is wrong');
+        // The same budget as logins: a stolen session must not become a way to guess the password.
+        if (!(await loginLimiter.begin(me.emailKey))) {
+          throw httpError(429, 'Too many wrong passwords for this account; try again later');
         }
-        await updateUser(db, me.id, { passwordHash: await hashPassword(newPassword) }, clock());
-        return { message: 'The password was changed' };
+        if (!(await verifyPassword(oldPassword, me.passwordHash))) {
+          throw httpError(403, 'The current password is wrong', WRONG_CURRENT_PASSWORD);
+        }
+        await loginLimiter.clear(me.emailKey);
+        const user = await updateUser(db, me.id, { passwordHash: await hashPassword(newPassword) }, clock());
+        await endOtherSessions(user, bearerToken(request));
+        return { message: 'The password was changed', token: await tokens.issue(user) };
       },
     );
 
@@ -307,9 +326,12 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/remove-profile-photo', async (request) =>
-      changedTokenReply(await updateUser(db, caller(request).id, { profilePicture: null }, clock())),
-    );
+    app.get('/remove-profile-photo', async (request) => {
+      const me = caller(request);
+      const user = await updateUser(db, me.id, { profilePicture: null }, clock());
+      await dropProfilePicture(ctx.settings.uploadsDir, me.profilePicture, request.log);
+      return changedTokenReply(user);
+    });
 
     app.get('/getNewToken', async (request) => tokenReply(caller(request)));
 

@@ -5,13 +5,16 @@ import type { AppContext } from '../context.js';
 import { accountsRoutes } from './accounts.js';
 import { addressesRoutes } from './addresses.js';
 import { catalogueRoutes } from './catalogue.js';
+import { documentsRoutes } from './documents.js';
 import { geoRoutes } from './geo.js';
 import { i18nRoutes } from './i18n.js';
 import { jobsRoutes } from './jobs.js';
 import { locationsRoutes } from './locations.js';
+import { profilePhotoRoutes } from './profile-photo.js';
 import { profileRoutes } from './profile.js';
 import { pushRoutes } from './push.js';
 import { ratingRoutes } from './rating.js';
+import { socialAccountsRoutes } from './social-accounts.js';
 import { travelsRoutes } from './travels.js';
 import { uploadsRoutes } from './uploads.js';
 
@@ -32,5 +35,8 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await api.register(locationsRoutes(ctx));
     await api.register(profileRoutes(ctx));
     await api.register(geoRoutes(ctx));
+    await api.register(profilePhotoRoutes(ctx));
+    await api.register(documentsRoutes(ctx));
+    await api.register(socialAccountsRoutes(ctx));
   };
 }

@@ -41,7 +41,7 @@ export function pictureKind(head: Buffer) {
   return PICTURES.find((p) => p.matches(head));
 }
 
-interface ReceivedFile {
+export interface ReceivedFile {
   /** Temporary path inside the uploads folder. */
   path: string;
   head: Buffer;
@@ -49,7 +49,7 @@ interface ReceivedFile {
 }
 
 /** Streams an uploaded part to a temporary file, keeping its first bytes for the type check. */
-async function receive(dir: string, stream: NodeJS.ReadableStream & { truncated?: boolean }): Promise<ReceivedFile> {
+export async function receive(dir: string, stream: NodeJS.ReadableStream & { truncated?: boolean }): Promise<ReceivedFile> {
   const path = join(dir, `.part-${newId()}`);
   let head = Buffer.alloc(0);
   const sniff = new Transform({

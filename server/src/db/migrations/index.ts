@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as accounts from './0001-accounts.js';
 import * as ordering from './0002-ordering.js';
 import * as courierOperations from './0003-courier-operations.js';
+import * as accountPages from './0005-account-pages.js';
 
 /** Applied in name order; never rename or edit a migration once released. */
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
   '0002-ordering': ordering,
   '0003-courier-operations': courierOperations,
+  '0005-account-pages': accountPages,
 };
