@@ -5,6 +5,7 @@ import { autoLoginGuard } from './core/navigation/auto-login.guard';
 const settingsTab = () => import('./account/settings/settings.page').then((m) => m.SettingsPage);
 const myOrders = () => import('./courier/my-orders/my-orders.page').then((m) => m.MyOrdersPage);
 const liveMap = () => import('./courier/live-map/tab4.page').then((m) => m.Tab4Page);
+const addressList = () => import('./courier/address-book/address-list.page').then((m) => m.AddressListPage);
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -17,6 +18,7 @@ export const routes: Routes = [
       { path: 'my-orders', loadComponent: myOrders },
       { path: 'tab4', loadComponent: liveMap },
       { path: 'tab5', loadComponent: settingsTab },
+      { path: 'address', loadComponent: addressList },
     ],
   },
   { path: 'tab5', canActivate: [authGuard], loadComponent: settingsTab },
@@ -63,4 +65,46 @@ export const routes: Routes = [
   { path: 'agreements', loadComponent: () => import('./account/info/agreements.page').then((m) => m.AgreementsPage) },
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
+  {
+    path: 'edit-account',
+    canActivate: [authGuard],
+    loadComponent: () => import('./account/edit-account/edit-account.page').then((m) => m.EditAccountPage),
+  },
+  {
+    path: 'edit-profile',
+    canActivate: [authGuard],
+    loadComponent: () => import('./account/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
+  },
+  { path: 'setopt', loadComponent: () => import('./account/edit-profile/edit-profile.page').then((m) => m.SetoptPage) },
+  {
+    path: 'edit-email',
+    canActivate: [authGuard],
+    loadComponent: () => import('./account/edit-email/edit-email.page').then((m) => m.EditEmailPage),
+  },
+  {
+    path: 'edit-password',
+    canActivate: [authGuard],
+    loadComponent: () => import('./account/edit-password/edit-password.page').then((m) => m.EditPasswordPage),
+  },
+  {
+    path: 'user-photos',
+    canActivate: [authGuard],
+    loadComponent: () => import('./account/user-photos/user-photos.page').then((m) => m.UserPhotosPage),
+  },
+  { path: 'address', canActivate: [authGuard], loadComponent: addressList },
+  {
+    path: 'address/add',
+    canActivate: [authGuard],
+    loadComponent: () => import('./courier/address-book/address-add.page').then((m) => m.AddressAddPage),
+  },
+  {
+    path: 'add-address',
+    canActivate: [authGuard],
+    loadComponent: () => import('./courier/address-book/address-add.page').then((m) => m.AddAddressPage),
+  },
+  {
+    path: 'address/edit',
+    canActivate: [authGuard],
+    loadComponent: () => import('./courier/address-book/link-editor.page').then((m) => m.LinkEditorPage),
+  },
 ];

@@ -16,13 +16,22 @@ export class BrowserCamera extends CameraPort {
   }
 
   takePicture(): Promise<CameraPicture> {
+    return this.pick(true);
+  }
+
+  /** The same chooser without the camera hint: the browser offers its files. */
+  choosePicture(): Promise<CameraPicture> {
+    return this.pick(false);
+  }
+
+  private pick(camera: boolean): Promise<CameraPicture> {
     // A browser that never reported the earlier chooser's cancel leaves it waiting: give it up.
     this.settlePending(new Error(CAMERA_CANCELLED));
     return new Promise<CameraPicture>((resolve, reject) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
-      input.setAttribute('capture', 'environment');
+      if (camera) input.setAttribute('capture', 'environment');
       input.setAttribute(CAMERA_INPUT_ATTRIBUTE, '');
       input.hidden = true;
       const done = () => {

@@ -9,8 +9,10 @@ export interface CameraPicture {
 /** The message a camera rejects with when the user backs out without a picture. */
 export const CAMERA_CANCELLED = 'User cancelled photos app';
 
-/** The phone's camera: one picture, no editing step. */
+/** The phone's camera and photo library: one picture, no editing step. */
 export abstract class CameraPort {
   /** Rejects when the user cancels (`CAMERA_CANCELLED`) or the camera fails; the error's message says which. */
   abstract takePicture(): Promise<CameraPicture>;
+  /** One picture from the photo library at quality 90; rejects like `takePicture`. */
+  abstract choosePicture(): Promise<CameraPicture>;
 }

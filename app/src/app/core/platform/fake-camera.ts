@@ -11,7 +11,20 @@ export class FakeCamera extends CameraPort {
     return new Error(CAMERA_CANCELLED);
   }
 
-  async takePicture(): Promise<CameraPicture> {
+  /** Which source each call asked for. */
+  readonly sources: ('camera' | 'library')[] = [];
+
+  takePicture(): Promise<CameraPicture> {
+    this.sources.push('camera');
+    return this.next();
+  }
+
+  choosePicture(): Promise<CameraPicture> {
+    this.sources.push('library');
+    return this.next();
+  }
+
+  private async next(): Promise<CameraPicture> {
     this.calls++;
     const next = this.queue.length ? this.queue.shift()! : this.answer;
     if (next instanceof Error) throw next;

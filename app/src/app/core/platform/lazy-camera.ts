@@ -9,11 +9,19 @@ export class LazyCamera extends CameraPort {
   }
 
   async takePicture(): Promise<CameraPicture> {
+    return (await this.loaded()).takePicture();
+  }
+
+  async choosePicture(): Promise<CameraPicture> {
+    return (await this.loaded()).choosePicture();
+  }
+
+  private loaded(): Promise<CameraPort> {
     this.camera ??= this.load().catch((error) => {
       this.camera = null; // a failed chunk load is tried again on the next picture
       throw error;
     });
-    return (await this.camera).takePicture();
+    return this.camera;
   }
 }
 

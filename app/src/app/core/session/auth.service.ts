@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type {
   EditEmailRequest,
+  ChangePasswordReply,
   ChangePasswordRequest,
   ChangeUserTokenRequest,
   LoginRequest,
@@ -133,9 +134,11 @@ export class AuthService {
     this.authenticated.next('yes');
   }
 
-  changePassword(oldPassword: string, newPassword: string): Promise<unknown> {
+  /** The server ends the other sessions; this device keeps going with the fresh token of the reply. */
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     const body: ChangePasswordRequest = { oldPassword, newPassword };
-    return this.api.post('changePassword', body);
+    const reply = await this.api.post<ChangePasswordReply>('changePassword', body);
+    await this.receiveToken(reply, false);
   }
 
   /** The caller re-reads the claims with `UserService.syncToken`. */

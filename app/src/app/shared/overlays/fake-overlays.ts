@@ -1,9 +1,10 @@
-import { AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
+import { ActionSheetSpec, AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
 
 /** Records what would have been shown; `openLoadings` tells whether an indicator was left open. */
 export class FakeOverlays extends Overlays {
   readonly toasts: { message: string; options: ToastOptions }[] = [];
   readonly alerts: AlertSpec[] = [];
+  readonly actionSheets: ActionSheetSpec[] = [];
   loadingsShown = 0;
   /** Texts of the indicators shown, in order ("" for a plain spinner). */
   readonly loadingTexts: string[] = [];
@@ -15,6 +16,17 @@ export class FakeOverlays extends Overlays {
 
   async alert(spec: AlertSpec): Promise<void> {
     this.alerts.push(spec);
+  }
+
+  async actionSheet(spec: ActionSheetSpec): Promise<void> {
+    this.actionSheets.push(spec);
+  }
+
+  /** Chooses the button with this text on the newest action sheet, as a tap would. */
+  choose(text: string): void {
+    const button = this.actionSheets.at(-1)?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`No action sheet button "${text}"`);
+    button.handler?.();
   }
 
   async loading(message?: string): Promise<LoadingHandle> {

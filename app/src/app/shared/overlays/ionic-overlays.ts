@@ -1,5 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
+import { ActionSheetSpec, AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
 
 /**
  * Overlays over Ionic's controllers. Each controller (and the Ionic component behind it) is loaded
@@ -35,6 +35,15 @@ export class IonicOverlays extends Overlays {
       buttons: spec.buttons ?? ['OK'],
     });
     await alert.present();
+  }
+
+  async actionSheet(spec: ActionSheetSpec): Promise<void> {
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create({
+      header: spec.header,
+      buttons: spec.buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: b.handler })),
+    });
+    await sheet.present();
   }
 
   async loading(message?: string): Promise<LoadingHandle> {

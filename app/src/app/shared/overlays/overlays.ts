@@ -18,6 +18,19 @@ export interface AlertSpec {
   buttons?: (string | AlertButtonSpec)[];
 }
 
+export interface ActionSheetButtonSpec {
+  text: string;
+  icon?: string;
+  role?: 'cancel' | 'destructive';
+  /** Runs when the button is chosen. */
+  handler?: () => void;
+}
+
+export interface ActionSheetSpec {
+  header?: string;
+  buttons: ActionSheetButtonSpec[];
+}
+
 export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
@@ -32,6 +45,8 @@ export abstract class Overlays {
   abstract alert(spec: AlertSpec): Promise<void>;
   /** A modal spinner (without text unless given) that blocks the screen until dismissed. */
   abstract loading(message?: string): Promise<LoadingHandle>;
+  /** Shows an action sheet (dismissed by a tap outside); resolves once it has been presented. */
+  abstract actionSheet(spec: ActionSheetSpec): Promise<void>;
 }
 
 /** Runs `work` under a loading indicator that is closed on every path. */
