@@ -102,6 +102,7 @@ export class UserPhotosPage {
   private destroyed = false;
 
   constructor() {
+    addIcons({ addOutline, cameraOutline, closeCircle, imageOutline });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       for (const url of Object.values(this.sources())) URL.revokeObjectURL(url);

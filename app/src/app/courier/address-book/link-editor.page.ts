@@ -71,7 +71,7 @@ export const PLATFORMS: readonly { label: string; key: string }[] = [
           <ion-item>
             <ion-select
               formControlName="type"
-              interface="popover"
+             
               [label]="'SOCIAL_ACCOUNTS.ADD.category' | translate"
               [placeholder]="'SOCIAL_ACCOUNTS.ADD.select' | translate"
             >
