@@ -75,7 +75,7 @@ export const routes: Routes = [
     canActivate: [authGuard],
     loadComponent: () => import('./account/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
   },
-  { path: 'setopt', loadComponent: () => import('./account/edit-profile/edit-profile.page').then((m) => m.SetoptPage) },
+  { path: 'setopt', loadComponent: () => import('./account/edit-profile/setopt.page').then((m) => m.SetoptPage) },
   {
     path: 'edit-email',
     canActivate: [authGuard],

@@ -11,7 +11,8 @@ import { decodeToken } from '../../core/session/token-claims';
 import { UserService } from '../../core/session/user.service';
 import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
 import { PICTURE_SCALER } from '../pictures/picture-source';
-import { EditProfilePage, SetoptPage } from './edit-profile.page';
+import { EditProfilePage } from './edit-profile.page';
+import { SetoptPage } from './setopt.page';
 
 const EMPLOYER = {
   id: 'a'.repeat(24),

@@ -34,7 +34,7 @@ import { ErrorLinesComponent } from '../../shared/forms/error-lines.component';
 import { PictureUploader } from '../pictures/picture-source';
 import { ProfileFormBase } from './profile-form';
 
-const IMPORTS = [
+export const PROFILE_PAGE_IMPORTS = [
   ReactiveFormsModule,
   IonHeader,
   IonToolbar,
@@ -54,7 +54,7 @@ const IMPORTS = [
   ErrorLinesComponent,
 ];
 
-function registerIcons(): void {
+export function registerProfileIcons(): void {
   addIcons({
     arrowForwardOutline,
     businessOutline,
@@ -74,7 +74,7 @@ function registerIcons(): void {
 /** Personal information: reached from the settings tab and the account menu. */
 @Component({
   selector: 'app-edit-profile',
-  imports: IMPORTS,
+  imports: PROFILE_PAGE_IMPORTS,
   providers: [PictureUploader],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
@@ -86,25 +86,6 @@ export class EditProfilePage extends ProfileFormBase {
 
   constructor() {
     super();
-    registerIcons();
-  }
-}
-
-/** Profile set-up: the same form without the mobile number, saved by "Devam et ". Only routed. */
-@Component({
-  selector: 'app-setopt',
-  imports: IMPORTS,
-  providers: [PictureUploader],
-  templateUrl: './profile.page.html',
-  styleUrl: './profile.page.scss',
-})
-export class SetoptPage extends ProfileFormBase {
-  protected readonly isSetup = true;
-  protected readonly personalDone = '/tabs/tab3';
-  protected readonly withMobile = false;
-
-  constructor() {
-    super();
-    registerIcons();
+    registerProfileIcons();
   }
 }
