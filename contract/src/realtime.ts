@@ -1,3 +1,5 @@
+import type { ShipmentChangedPayload, ShipmentPositionPayload } from './shipment-follow.js';
+
 // Socket.IO events of the live connection (namespace "/api"). The client sends its session token
 // in the handshake `auth` as { token }; the server takes every sender from that token.
 
@@ -94,6 +96,8 @@ export interface PushPayload {
   data: {
     notType: PushNotificationType;
     convId?: string;
+    /** The shipment an "order" notification is about. */
+    trevelId?: string;
     tag?: 'message' | 'request' | 'call';
   };
 }
@@ -126,6 +130,8 @@ export interface ServerToClientEvents {
   staratedTravel: () => void;
   canceledTravel: (payload: { cId?: string }) => void;
   finishedTravel: () => void;
+  shipmentPosition: (payload: ShipmentPositionPayload) => void;
+  shipmentChanged: (payload: ShipmentChangedPayload) => void;
   /** Push delivery to a browser app, which has no platform push service. */
   pushNotification: (payload: PushPayload) => void;
 }

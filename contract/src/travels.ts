@@ -97,9 +97,6 @@ export interface CreateTravelReply {
   b: Travel;
 }
 
-/** GET travel-detail/{travelId}: 404 unless the caller is the shipment's employer or courier. */
-export type TravelDetailReply = Travel;
-
 /**
  * The list replies. Newest first unless said otherwise.
  * - GET my-pending-travells: the caller's shipments as employer in "call", "ongoing", "accepted" or "started".
@@ -130,6 +127,11 @@ export interface UpdateTravelStatusRequest {
   /** With "ongoing": the first destination (the server keeps the shipment's own when it has one). */
   arrlat?: number;
   arrlong?: number;
+  /**
+   * With "finished": the hand-over code the recipient gave. A missing or wrong one answers 403 with
+   * error `code` 4031 when delivery asks for it; after five wrong ones within 15 minutes, 429.
+   */
+  code?: number | string;
 }
 
 export type UpdateTravelStatusReply = MessageReply;

@@ -134,17 +134,20 @@ test('a shipment saved near a live courier is dispatched to them, delivered with
     const reply = await uploaded;
     expect(reply.status(), await reply.text()).toBe(200);
     publicPath = (await reply.json()).photo.publicPath;
-    // The server serves the very picture the camera gave, without a token.
-    const served = await fetch(new URL(publicPath, harness.baseURL));
+    // The server serves the very picture the camera gave to the shipment's parties only.
+    expect((await fetch(new URL(publicPath, harness.baseURL))).status, 'without a token').toBe(401);
+    const served = await fetch(new URL(publicPath, harness.baseURL), { headers: { authorization: `Bearer ${employerToken}` } });
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/);
     expect(Buffer.from(await served.arrayBuffer()).equals(DELIVERY_JPEG), 'the served photo is the uploaded one').toBe(true);
   });
 
-  await test.step('"Teslim et", confirmed with "Evet", delivers the job', async () => {
+  await test.step('"Teslim et", confirmed with "Evet" and the hand-over code, delivers the job', async () => {
+    const { handoverCode } = await travelDetail(employerToken, travel._id);
     await buttonIn(job, 'Teslim et').click();
     const confirm = alertWith(courierPage, 'Gönderi teslim edilecektir.');
     await expect(confirm).toContainText('Onaylamak istedinize emin misiniz?');
+    await confirm.locator('input').fill(handoverCode!);
     await confirm.getByRole('button', { name: 'Evet' }).click();
     await expect(toast(courierPage, 'Gönderi teslim edildi')).toBeVisible();
     // The list is read again and no longer holds the delivered job.

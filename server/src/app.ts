@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { OneTimeCodes, type RandomInt } from './auth/codes.js';
+import { HandoverCodes } from './auth/handover.js';
 import { LoginLimiter } from './auth/login-limiter.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
@@ -10,6 +11,7 @@ import { courierSettings, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { errorHandler } from './errors.js';
+import { geoServices } from './geo/engines.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { FcmClient, loadServiceAccount } from './push/fcm.js';
 import { createPushSender } from './push/sender.js';
@@ -92,6 +94,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       clock,
       tokens,
       codes: new OneTimeCodes(secret, clock, options.randomInt),
+      handover: new HandoverCodes(secret, courierSettings(config).handoverCode === 'recipient'),
       loginLimiter: new LoginLimiter(db, clock),
       mailer:
         options.mailer ??
@@ -101,6 +104,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       push: createPushSender({ db, realtime, log: app.log, fcm }),
       positions: new PositionRelay(realtime),
       settings: { ...courierSettings(config), uploadsDir, documentsDir: documentsDirOf(config.dataDir) },
+      ...geoServices(config, app.log),
     };
     app.decorate('ctx', ctx);
     registerPositionEvents(ctx);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadJwtSecret } from './auth/secret.js';
-import { ConfigError, courierSettings, loadConfig, repoRoot } from './config.js';
+import { ConfigError, courierSettings, loadConfig, mapTileOrigin, repoRoot } from './config.js';
 
 describe('loadConfig', () => {
   it('has working defaults, with the data and client folders at the repository', () => {
@@ -46,22 +46,62 @@ describe('loadConfig', () => {
   });
 
   it('reads the courier settings, with approval at sign-up, a 25 km pool and 10 MB uploads by default', () => {
-    expect(courierSettings(loadConfig({}))).toEqual({ courierApproval: 'auto', poolRadiusKm: 25, uploadMaxBytes: 10 * 1024 * 1024 });
-    expect(loadConfig({ COURIER_APPROVAL: 'Manual', POOL_RADIUS_KM: '12.5', UPLOAD_MAX_BYTES: '5000' })).toMatchObject({
+    expect(courierSettings(loadConfig({}))).toEqual({
+      courierApproval: 'auto',
+      poolRadiusKm: 25,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      handoverCode: 'always',
+    });
+    expect(
+      loadConfig({ COURIER_APPROVAL: 'Manual', POOL_RADIUS_KM: '12.5', UPLOAD_MAX_BYTES: '5000', HANDOVER_CODE: 'recipient' }),
+    ).toMatchObject({
       courierApproval: 'manual',
       poolRadiusKm: 12.5,
       uploadMaxBytes: 5000,
+      handoverCode: 'recipient',
     });
+  });
+
+  it('reads the map engines, with the gazetteer, the estimate and no tiles by default', () => {
+    expect(loadConfig({})).toMatchObject({ geocoderUrl: undefined, geocoderFormat: 'photon', routingUrl: undefined, mapTileUrl: undefined });
+    const config = loadConfig({
+      GEOCODER_URL: 'http://nominatim.local/',
+      GEOCODER_FORMAT: 'Nominatim',
+      ROUTING_URL: 'https://osrm.local:5000',
+      MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+      MAP_TILE_ATTRIBUTION: ' © Example ',
+    });
+    expect(config).toMatchObject({
+      geocoderUrl: 'http://nominatim.local/',
+      geocoderFormat: 'nominatim',
+      routingUrl: 'https://osrm.local:5000',
+      mapTileUrl: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+      mapTileAttribution: '© Example',
+    });
+  });
+
+  it.each([
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['http://tiles.local:8080/osm/{z}/{x}/{y}.png', 'http://tiles.local:8080'],
+    [undefined, undefined],
+  ])('gives the tile origin a Content-Security-Policy must allow for %s', (mapTileUrl, origin) => {
+    expect(mapTileOrigin({ mapTileUrl })).toBe(origin);
   });
 
   it.each([
     [{ COURIER_APPROVAL: 'sometimes' }, /COURIER_APPROVAL/],
     [{ POOL_RADIUS_KM: '-1' }, /POOL_RADIUS_KM/],
     [{ UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
+    [{ HANDOVER_CODE: 'never' }, /HANDOVER_CODE/],
     [{ JWT_SECRET: 'k'.repeat(31) }, /JWT_SECRET/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ SMTP_HOST: 'h', SMTP_SECURE: 'maybe' }, /SMTP_SECURE/],
+    [{ GEOCODER_URL: 'photon.local:2322' }, /GEOCODER_URL/],
+    [{ GEOCODER_URL: 'http://photon.local', GEOCODER_FORMAT: 'google' }, /GEOCODER_FORMAT/],
+    [{ ROUTING_URL: 'file:///etc/passwd' }, /ROUTING_URL/],
+    [{ MAP_TILE_URL: 'https://tiles.example.org/tile.png' }, /MAP_TILE_URL/],
+    [{ MAP_TILE_URL: 'javascript:{z}{x}{y}' }, /MAP_TILE_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

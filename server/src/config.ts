@@ -37,7 +37,29 @@ export interface Config {
   poolRadiusKm?: number;
   /** Largest accepted upload, in bytes. Default 10 MB. */
   uploadMaxBytes?: number;
+  /** A Photon or Nominatim server for place search and geocoding; without it the bundled gazetteer answers. */
+  geocoderUrl?: string;
+  /** Which reply format `geocoderUrl` speaks. Default "photon". */
+  geocoderFormat?: GeocoderFormat;
+  /** An OSRM server for driving distances; without it the great-circle estimate answers. */
+  routingUrl?: string;
+  /** Tile URL template ({z}, {x}, {y}, optional {s}) for the map views; without it they show the bundled outlines. */
+  mapTileUrl?: string;
+  /** Attribution text shown on the map with the tiles. */
+  mapTileAttribution?: string;
+  /**
+   * "always": every delivery needs the shipment's hand-over code; "recipient": only shipments whose
+   * destinations name a contact number do. Default "always".
+   */
+  handoverCode?: HandoverCodeRule;
 }
+
+export type HandoverCodeRule = 'always' | 'recipient';
+
+export type GeocoderFormat = 'photon' | 'nominatim';
+
+/** The attribution most tile servers of OpenStreetMap data ask for. */
+export const DEFAULT_TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 
 export type CourierApproval = 'auto' | 'manual';
 
@@ -49,6 +71,7 @@ export interface CourierSettings {
   courierApproval: CourierApproval;
   poolRadiusKm: number;
   uploadMaxBytes: number;
+  handoverCode: HandoverCodeRule;
 }
 
 export function courierSettings(config: Config): CourierSettings {
@@ -56,6 +79,7 @@ export function courierSettings(config: Config): CourierSettings {
     courierApproval: config.courierApproval ?? 'auto',
     poolRadiusKm: config.poolRadiusKm ?? DEFAULT_POOL_RADIUS_KM,
     uploadMaxBytes: config.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    handoverCode: config.handoverCode ?? 'always',
   };
 }
 
@@ -90,7 +114,44 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     courierApproval: oneOf(env.COURIER_APPROVAL, 'COURIER_APPROVAL', ['auto', 'manual'] as const, 'auto'),
     poolRadiusKm: positiveNumber(env.POOL_RADIUS_KM, 'POOL_RADIUS_KM', DEFAULT_POOL_RADIUS_KM),
     uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER),
+    handoverCode: oneOf(env.HANDOVER_CODE, 'HANDOVER_CODE', ['always', 'recipient'] as const, 'always'),
+    geocoderUrl: httpUrl(env.GEOCODER_URL, 'GEOCODER_URL'),
+    geocoderFormat: oneOf(env.GEOCODER_FORMAT, 'GEOCODER_FORMAT', ['photon', 'nominatim'] as const, 'photon'),
+    routingUrl: httpUrl(env.ROUTING_URL, 'ROUTING_URL'),
+    mapTileUrl: tileTemplate(env.MAP_TILE_URL),
+    mapTileAttribution: nonEmpty(env.MAP_TILE_ATTRIBUTION?.trim()),
   };
+}
+
+function httpUrl(value: string | undefined, name: string): string | undefined {
+  const v = nonEmpty(value?.trim());
+  if (v === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address`);
+  return v;
+}
+
+/** An http(s) template with {z}, {x} and {y}, such as https://tile.example.org/{z}/{x}/{y}.png. */
+function tileTemplate(value: string | undefined): string | undefined {
+  const v = httpUrl(value, 'MAP_TILE_URL');
+  if (v === undefined) return undefined;
+  if (!['{z}', '{x}', '{y}'].every((part) => v.includes(part))) {
+    throw new ConfigError('MAP_TILE_URL must hold {z}, {x} and {y}, like https://tile.example.org/{z}/{x}/{y}.png');
+  }
+  return v;
+}
+
+/** The origin a Content-Security-Policy must allow for the map tiles, when tiles are set. */
+export function mapTileOrigin(config: Pick<Config, 'mapTileUrl'>): string | undefined {
+  if (!config.mapTileUrl) return undefined;
+  // The {s} subdomain placeholder stands for any subdomain.
+  const url = new URL(config.mapTileUrl.replace('{s}', 'subdomain'));
+  return config.mapTileUrl.includes('{s}.') ? `${url.protocol}//*.${url.host.replace(/^subdomain\./, '')}` : url.origin;
 }
 
 function oneOf<T extends string>(value: string | undefined, name: string, allowed: readonly T[], fallback: T): T {

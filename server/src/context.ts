@@ -1,9 +1,12 @@
 import type { OneTimeCodes } from './auth/codes.js';
+import type { HandoverCodes } from './auth/handover.js';
 import type { LoginLimiter } from './auth/login-limiter.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { CourierSettings } from './config.js';
 import type { Db } from './db/connection.js';
+import type { Geocoder } from './geo/geocoder.js';
+import type { Routing } from './geo/routing.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PushSender } from './push/sender.js';
 import type { Realtime } from './realtime/channel.js';
@@ -16,6 +19,8 @@ export interface AppContext {
   clock: Clock;
   tokens: TokenService;
   codes: OneTimeCodes;
+  /** Hand-over codes of shipments. */
+  handover: HandoverCodes;
   loginLimiter: LoginLimiter;
   mailer: Mailer;
   /** Who may join which live room. */
@@ -31,4 +36,10 @@ export interface AppContext {
    * `documentsDir` the private document pictures.
    */
   settings: CourierSettings & { uploadsDir: string; documentsDir: string };
+  /** Place search and geocoding: the gazetteer or the engine at `GEOCODER_URL`. */
+  geocoder: Geocoder;
+  /** Driving distances: the estimate or the engine at `ROUTING_URL`. Quotes use it too. */
+  routing: Routing;
+  /** What the map views need from the server: the tile template and its attribution. */
+  map: { tileUrl: string | null; attribution: string | null };
 }

@@ -19,6 +19,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly code?: number,
+    /** Extra reply headers, e.g. `retry-after`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -33,6 +35,7 @@ export const httpError = (statusCode: number, message: string, code?: number) =>
  */
 export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
+    reply.headers(error.headers);
     return replyError(reply, error.statusCode, error.message, error.code === undefined ? undefined : { code: error.code });
   }
   if (error.validation) return replyError(reply, 400, error.message);

@@ -25,6 +25,12 @@ export const routes: Routes = [
   { path: 'my-orders', loadComponent: myOrders },
   { path: 'tab4', canActivate: [authGuard], loadComponent: liveMap },
   {
+    path: 'shipment/:id',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('./ordering/shipment-detail/shipment-detail.page').then((m) => m.ShipmentDetailPage),
+  },
+  {
     path: 'location-settings',
     loadComponent: () =>
       import('./courier/location-settings/location-settings.page').then((m) => m.LocationSettingsPage),

@@ -14,6 +14,7 @@ export interface Database {
   travelPhotos: TravelPhotosTable;
   documents: DocumentsTable;
   socialAccounts: SocialAccountsTable;
+  travelSteps: TravelStepsTable;
 }
 
 /** Filled in by SQLite: never written by the application. */
@@ -164,6 +165,18 @@ export interface TravelsTable {
   /** Where the pool finds the shipment: the pickup, else the first destination. Set by `insertTravel`. */
   poolLat: Defaulted<number | null>;
   poolLng: Defaulted<number | null>;
+  /** Wrong hand-over codes since `handoverFailedAt` opened the window. */
+  handoverFailures: Defaulted<number>;
+  /** Epoch milliseconds of the first wrong hand-over code of the window. */
+  handoverFailedAt: Defaulted<number | null>;
+}
+
+/** Written by database triggers as shipments change; never by the application. */
+export interface TravelStepsTable {
+  seq: Sequence;
+  travelId: string;
+  step: string;
+  at: string;
 }
 
 export interface TravelPhotosTable {
@@ -211,3 +224,4 @@ export type NewTravel = Insertable<TravelsTable>;
 export type TravelPhotoRow = Selectable<TravelPhotosTable>;
 export type DocumentRow = Selectable<DocumentsTable>;
 export type SocialAccountRow = Selectable<SocialAccountsTable>;
+export type TravelStepRow = Selectable<TravelStepsTable>;

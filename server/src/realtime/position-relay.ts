@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { storeReportedPosition, type MapUserRow } from '../db/repositories/positions.js';
 import { mapUser } from '../routes/locations.js';
 import type { Realtime } from './channel.js';
+import { followHeldShipments } from './shipment-follow.js';
 
 /**
  * Who sees whose position, as the map lists do: couriers see everybody who shares, employers see
@@ -71,8 +72,11 @@ export function registerPositionEvents(ctx: AppContext): void {
     void socket.join(viewerRoom(socket.data.accountType));
   });
   realtime.events.on('onLocationChange', async ({ location }, { userId }) => {
-    const row = await storeReportedPosition(db, userId, location, clock().getTime());
-    if (row) positions.report(row);
+    const at = clock().getTime();
+    const row = await storeReportedPosition(db, userId, location, at);
+    if (!row) return;
+    positions.report(row);
+    await followHeldShipments(ctx, row, at);
   });
   realtime.events.on('removeMarker', (_, { userId, socket }) => {
     positions.withdraw({ id: userId, accountType: socket.data.accountType });

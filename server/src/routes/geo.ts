@@ -1,9 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { GeoPlaceReply, GeoPlacesReply, GeoRouteReply, Position } from '@courier/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import type { GeoConfigReply, GeoPlaceReply, GeoPlacesReply, GeoRouteReply, Position } from '@courier/contract';
 import type { AppContext } from '../context.js';
-import { drivingMetres } from '../geo/distance.js';
-import { turkishGazetteer, type Gazetteer } from '../geo/gazetteer.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
+import { EngineError } from '../geo/engine-http.js';
 import { pathParam } from './path-param.js';
 import { body, text } from './schemas.js';
 
@@ -21,30 +20,53 @@ export function parsePoint(value: string): Position | undefined {
   return { lat, lng };
 }
 
-/**
- * The offline map provider: place search, geocoding and driving distance over the
- * bundled gazetteer. The gazetteer is built on the first request that needs it.
- */
-export function geoRoutes(_ctx: AppContext, gazetteer: () => Gazetteer = turkishGazetteer): FastifyPluginAsync {
+const BAD_POINT = 'must be a point written as latitude,longitude in decimal degrees';
+
+/** An engine that cannot be asked is the server's upstream failing, not the client's request. */
+async function engineCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof EngineError) throw httpError(502, 'The map service could not be reached');
+    throw error;
+  }
+}
+
+/** Place search, geocoding, driving distance and the map views' settings, over the context's engines. */
+export function geoRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.get<{ Querystring: { text: string; country?: string } }>(
+    app.get('/geo/config', { config: { public: true } }, async (): Promise<GeoConfigReply> => ({ ...ctx.map }));
+
+    app.get<{ Querystring: { text: string; country?: string; near?: string } }>(
       '/geo/places',
       {
         schema: {
           querystring: body(
-            { text: text(GEO_LIMITS.text), country: { type: 'string', enum: ['tr', 'TR'] } },
+            {
+              text: text(GEO_LIMITS.text),
+              country: { type: 'string', enum: ['tr', 'TR'] },
+              near: text(GEO_LIMITS.point),
+            },
             ['text'],
           ),
         },
       },
-      async (request): Promise<GeoPlacesReply> => ({ predictions: gazetteer().search(request.query.text) }),
+      async (request): Promise<GeoPlacesReply> => {
+        const { near } = request.query;
+        const at = near ? parsePoint(near) : undefined;
+        if (near && !at) throw httpError(400, `near ${BAD_POINT}`);
+        return { predictions: await engineCall(() => ctx.geocoder.search(request.query.text, at)) };
+      },
     );
 
     app.get<{ Params: { '*': string } }>(
       '/geo/place/*',
       { schema: { params: pathParam({ ...text(GEO_LIMITS.placeId, 1), pattern: '^[^/]+$' }) } },
-      async (request, reply): Promise<GeoPlaceReply | FastifyReply> =>
-        gazetteer().position(request.params['*']) ?? replyError(reply, 404, 'No such place'),
+      async (request): Promise<GeoPlaceReply> => {
+        const at = await engineCall(() => ctx.geocoder.position(request.params['*']));
+        if (!at) throw httpError(404, 'No such place');
+        return at;
+      },
     );
 
     app.get<{ Querystring: { from: string; to: string } }>(
@@ -54,13 +76,11 @@ export function geoRoutes(_ctx: AppContext, gazetteer: () => Gazetteer = turkish
           querystring: body({ from: text(GEO_LIMITS.point, 1), to: text(GEO_LIMITS.point, 1) }, ['from', 'to']),
         },
       },
-      async (request, reply): Promise<GeoRouteReply | FastifyReply> => {
+      async (request): Promise<GeoRouteReply> => {
         const from = parsePoint(request.query.from);
         const to = parsePoint(request.query.to);
-        if (!from || !to) {
-          return replyError(reply, 400, 'from and to must be points written as latitude,longitude in decimal degrees');
-        }
-        return { distance: drivingMetres(from, to) };
+        if (!from || !to) throw httpError(400, `from and to ${BAD_POINT}s`);
+        return { distance: await ctx.routing.drivingMetres(from, to) };
       },
     );
   };

@@ -32,7 +32,8 @@ async function withBrowserApp(actor: Promise<Actor>): Promise<Listening> {
   return { ...a, socket, seen: record(socket) };
 }
 
-const order = (title: string) => ({ title, data: { notType: 'order' } });
+const order = (title: string, trevelId: string) => ({ title, data: { notType: 'order', trevelId } });
+const changed = (trevelId: string): [string, unknown] => ['shipmentChanged', { trevelId }];
 
 /**
  * Runs `action` and checks what reaches the user's app because of it: exactly `expected`
@@ -68,7 +69,8 @@ describe('notices of a shipment\'s progress', () => {
   let employer: Listening;
   let courier: Actor;
   let travel: Travel;
-  const status = (who: Actor, value: string) => s.post(who, 'update-travel-status', { status: value, trevelId: travel._id });
+  const status = (who: Actor, value: string) =>
+    s.post(who, 'update-travel-status', { status: value, trevelId: travel._id, code: s.app.ctx.handover.codeOf(travel._id) });
 
   beforeAll(async () => {
     employer = await withBrowserApp(s.employer());
@@ -77,27 +79,36 @@ describe('notices of a shipment\'s progress', () => {
   });
 
   it('tells the employer when a courier takes the shipment from the pool', async () => {
-    await noticesOf(employer, () => ok(status(courier, 'ongoing')), [['pushNotification', order('Gönderiniz bir kurye tarafından alındı')]]);
+    await noticesOf(employer, () => ok(status(courier, 'ongoing')), [
+      ['pushNotification', order('Gönderiniz bir kurye tarafından alındı', travel._id)],
+      changed(travel._id),
+    ]);
   });
 
   it('tells the employer when the courier is at the address', async () => {
     await noticesOf(employer, () => ok(s.post(courier, 'at-the-adress', { trevelId: travel._id, adressType: 'yes' })), [
-      ['pushNotification', order('Kurye adrese ulaştı')],
+      ['pushNotification', order('Kurye adrese ulaştı', travel._id)],
+      changed(travel._id),
     ]);
   });
 
   it('tells the employer when the job goes back to the pool, with "canceledTravel" naming the courier', async () => {
     await noticesOf(employer, () => ok(status(courier, 'call')), [
-      ['pushNotification', order('Gönderi havuza yönlendirildi')],
+      ['pushNotification', order('Gönderi havuza yönlendirildi', travel._id)],
       ['canceledTravel', { cId: courier.user.id }],
+      changed(travel._id),
     ]);
   });
 
   it('tells the employer of the delivery, with "finishedTravel"', async () => {
-    await noticesOf(employer, () => ok(status(courier, 'ongoing')), [['pushNotification', order('Gönderiniz bir kurye tarafından alındı')]]);
+    await noticesOf(employer, () => ok(status(courier, 'ongoing')), [
+      ['pushNotification', order('Gönderiniz bir kurye tarafından alındı', travel._id)],
+      changed(travel._id),
+    ]);
     await noticesOf(employer, () => ok(status(courier, 'finished')), [
-      ['pushNotification', order('Gönderi teslim edildi')],
+      ['pushNotification', order('Gönderi teslim edildi', travel._id)],
       ['finishedTravel'],
+      changed(travel._id),
     ]);
   });
 
@@ -123,8 +134,11 @@ describe('notices of an automatic dispatch', () => {
     expect(best).toEqual({ pr: { userId: courier.user.id } });
     const dispatch = () =>
       ok(s.post(employer, 'auto-travel-status', { status: 'ongoing', trevelId: travel._id, arrlat: 1, arrlong: 1, userId: courier.user.id }));
-    const toCourier = noticesOf(courier, async () => {}, [['pushNotification', order('Size yeni bir gönderi atandı')]]);
-    await noticesOf(employer, dispatch, [['pushNotification', order('Gönderiniz bir kurye tarafından alındı')]]);
+    const toCourier = noticesOf(courier, async () => {}, [['pushNotification', order('Size yeni bir gönderi atandı', travel._id)]]);
+    await noticesOf(employer, dispatch, [
+      ['pushNotification', order('Gönderiniz bir kurye tarafından alındı', travel._id)],
+      changed(travel._id),
+    ]);
     await toCourier;
     expect((await s.get(courier, 'my-cap-ongoing-travells')).json().t.map((t: Travel) => t._id)).toEqual([travel._id]);
   });

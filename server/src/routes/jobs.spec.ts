@@ -27,7 +27,7 @@ describe('the authorisation table of shipment changes', () => {
 
   const request: Record<Change, (travel: Travel) => [string, object]> = {
     take: (t) => ['update-travel-status', { status: 'ongoing', trevelId: t._id }],
-    deliver: (t) => ['update-travel-status', { status: 'finished', trevelId: t._id }],
+    deliver: (t) => ['update-travel-status', { status: 'finished', trevelId: t._id, code: s.app.ctx.handover.codeOf(t._id) }],
     'return to pool': (t) => ['update-travel-status', { status: 'call', trevelId: t._id }],
     remove: (t) => ['update-travel-status', { status: 'remove', trevelId: t._id }],
     'at the address': (t) => ['at-the-adress', { trevelId: t._id, adressType: 'yes' }],
@@ -94,7 +94,7 @@ describe('the authorisation table of shipment changes', () => {
     }
     await s.take(holder, travel);
     if (from === 'finished') {
-      expect((await s.post(holder, 'update-travel-status', { status: 'finished', trevelId: travel._id })).statusCode).toBe(200);
+      expect((await s.post(holder, 'update-travel-status', { status: 'finished', trevelId: travel._id, code: s.app.ctx.handover.codeOf(travel._id) })).statusCode).toBe(200);
     }
     return travel;
   }
@@ -180,7 +180,7 @@ describe('the four-job limit', () => {
     expect(fifth.json().message).toMatch(/4 jobs/);
     expect(await databaseSnapshot(s)).toBe(before);
 
-    await s.post(courier, 'update-travel-status', { status: 'finished', trevelId: jobs[0]!._id });
+    await s.post(courier, 'update-travel-status', { status: 'finished', trevelId: jobs[0]!._id, code: s.app.ctx.handover.codeOf(jobs[0]!._id) });
     await s.take(courier, jobs[4]!);
     expect((await s.get(courier, 'my-profile')).json()).toMatchObject({ workCount: 4 });
   });

@@ -26,7 +26,9 @@ import {
   removeShipment,
 } from '../db/repositories/travels.js';
 import type { TravelRow, User } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { HttpError, replyError } from '../errors.js';
+import { HANDOVER_CODE_WRONG, HANDOVER_WINDOW_MS, handoverLocked } from '../auth/handover.js';
+import { countHandoverFailure } from '../db/repositories/travel-steps.js';
 import { ID_PATTERN } from '../ids.js';
 import { latitude, longitude } from './locations.js';
 import { body } from './schemas.js';
@@ -47,7 +49,7 @@ const ORDER_TITLES = {
   assigned: 'Size yeni bir gönderi atandı',
 } as const;
 
-const order = (title: string): PushPayload => ({ title, data: { notType: 'order' } });
+const order = (title: string, trevelId: string): PushPayload => ({ title, data: { notType: 'order', trevelId } });
 
 /** Where the courier of a job is heading: the shipment's first destination, else what the client sent. */
 function arrivalOf(travel: TravelRow, sent: { arrlat?: number; arrlong?: number }) {
@@ -70,6 +72,25 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, push, realtime, settings } = ctx;
   const send = (reply: FastifyReply, r: Refusal) => replyError(reply, r.code, r.message);
 
+  /** The employer's order notice, and a live nudge so an open detail screen reads the shipment again. */
+  function tellEmployer(travel: TravelRow, title: string): void {
+    void push.notify(travel.employerId, order(title, travel.id));
+    realtime.toUser(travel.employerId, 'shipmentChanged', { trevelId: travel.id });
+  }
+
+  /** Delivery needs the hand-over code when the shipment asks for one; wrong ones are limited. */
+  async function checkHandover(travel: TravelRow, code: number | string | undefined): Promise<void> {
+    if (!ctx.handover.required(travel)) return;
+    const now = clock().getTime();
+    if (handoverLocked(travel, now)) {
+      const retry = Math.ceil((travel.handoverFailedAt! + HANDOVER_WINDOW_MS - now) / 1000);
+      throw new HttpError(429, 'Too many wrong hand-over codes; try again later', undefined, { 'retry-after': String(retry) });
+    }
+    if (ctx.handover.matches(travel.id, code)) return;
+    await countHandoverFailure(db, travel.id, now);
+    throw new HttpError(403, 'The hand-over code is not right', HANDOVER_CODE_WRONG);
+  }
+
   async function take(me: User, travel: TravelRow, sent: UpdateTravelStatusRequest): Promise<Refusal | null> {
     if (me.accountType !== 'business') return refuse(403, 'Only couriers take jobs');
     if (me.approved !== 1) return refuse(403, 'The courier membership awaits approval');
@@ -83,19 +104,25 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
       // Taken by someone else, or the courier's fourth job landed, between the checks and the change.
       return refuse(409, 'The shipment could not be taken; read the pool again');
     }
-    void push.notify(travel.employerId, order(ORDER_TITLES.taken));
+    tellEmployer(travel, ORDER_TITLES.taken);
     return null;
   }
 
-  async function release(me: User, travel: TravelRow, to: 'finished' | 'call'): Promise<Refusal | null> {
+  async function release(
+    me: User,
+    travel: TravelRow,
+    to: 'finished' | 'call',
+    code?: number | string,
+  ): Promise<Refusal | null> {
     if (travel.courierId !== me.id) return refuse(403, 'Only the courier who holds the job changes it');
     if (travel.status !== 'ongoing') return refuse(409, 'The job is not under way');
+    if (to === 'finished') await checkHandover(travel, code);
     if (!(await releaseJob(db, travel.id, me.id, to, clock()))) return refuse(409, 'The job changed meanwhile');
     if (to === 'finished') {
-      void push.notify(travel.employerId, order(ORDER_TITLES.delivered));
+      tellEmployer(travel, ORDER_TITLES.delivered);
       realtime.toUser(travel.employerId, 'finishedTravel');
     } else {
-      void push.notify(travel.employerId, order(ORDER_TITLES.returned));
+      tellEmployer(travel, ORDER_TITLES.returned);
       realtime.toUser(travel.employerId, 'canceledTravel', { cId: me.id });
     }
     return null;
@@ -114,7 +141,13 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
       {
         schema: {
           body: body(
-            { status: { type: 'string', enum: STATUSES }, trevelId: id, arrlat: latitude, arrlong: longitude },
+            {
+              status: { type: 'string', enum: STATUSES },
+              trevelId: id,
+              arrlat: latitude,
+              arrlong: longitude,
+              code: { anyOf: [{ type: 'integer', minimum: 0, maximum: 9999 }, { type: 'string', pattern: '^[0-9]{1,4}$' }] },
+            },
             ['status', 'trevelId'],
           ),
         },
@@ -131,7 +164,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
             break;
           case 'finished':
           case 'call':
-            refusal = await release(me, travel, b.status);
+            refusal = await release(me, travel, b.status, b.code);
             break;
           case 'remove':
             refusal = await remove(me, travel);
@@ -171,8 +204,8 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
         if (!(await assignCourier(db, travel.id, b.userId, arrival, clock()))) {
           return replyError(reply, 409, 'The shipment could not be given to this courier; ask for the best courier again');
         }
-        void push.notify(me.id, order(ORDER_TITLES.taken));
-        void push.notify(b.userId, order(ORDER_TITLES.assigned));
+        tellEmployer(travel, ORDER_TITLES.taken);
+        void push.notify(b.userId, order(ORDER_TITLES.assigned, travel.id));
         return { message: 'The shipment was given to the courier' };
       },
     );
@@ -186,7 +219,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
         if (!travel) return replyError(reply, 404, 'No such shipment');
         if (travel.courierId !== me.id) return replyError(reply, 403, 'Only the courier who holds the job reports it');
         if (!(await markArrived(db, travel.id, me.id, clock()))) return replyError(reply, 409, 'The job is not under way');
-        void push.notify(travel.employerId, order(ORDER_TITLES.atAddress));
+        tellEmployer(travel, ORDER_TITLES.atAddress);
         return { message: 'The employer was told that the courier is at the address' };
       },
     );

@@ -15,7 +15,7 @@ async function delivered(courierStanding = { rating: 40, ratecount: 10 }) {
   const courier = await s.courier(courierStanding);
   const travel = await s.shipment(employer);
   await s.take(courier, travel);
-  await s.post(courier, 'update-travel-status', { status: 'finished', trevelId: travel._id });
+  await s.post(courier, 'update-travel-status', { status: 'finished', trevelId: travel._id, code: s.app.ctx.handover.codeOf(travel._id) });
   return { employer, courier, travel, stranger: await s.courier(), otherEmployer: await s.employer() };
 }
 
@@ -82,7 +82,7 @@ describe('user-rating-s', () => {
       const employer = await s.employer();
       const travel = await s.shipment(employer);
       await s.take(courier, travel);
-      await s.post(courier, 'update-travel-status', { status: 'finished', trevelId: travel._id });
+      await s.post(courier, 'update-travel-status', { status: 'finished', trevelId: travel._id, code: s.app.ctx.handover.codeOf(travel._id) });
       jobs.push({ employer, travel });
     }
     // Both read 8 from 2; the second to arrive has a stale view.

@@ -17,7 +17,7 @@ beforeAll(async () => {
   courier = await s.courier({ name: 'Mehmet Kaya', pluq: '34 KRY 034', mobile: '05550000002', rating: 40, ratecount: 10 });
   otherCourier = await s.courier();
   const status = (who: Actor, name: string, value: string) =>
-    s.post(who, 'update-travel-status', { status: value, trevelId: t[name] });
+    s.post(who, 'update-travel-status', { status: value, trevelId: t[name], code: s.app.ctx.handover.codeOf(t[name]!) });
 
   for (const name of ['waiting', 'held', 'delivered', 'removed', 'returned', 'delivered later']) {
     t[name] = (await s.shipment(employer))._id;
@@ -78,9 +78,9 @@ describe('the lists of each role', () => {
     const second = await s.shipment(e);
     await s.take(c, first);
     await s.take(c, second);
-    await s.post(c, 'update-travel-status', { status: 'finished', trevelId: second._id });
+    await s.post(c, 'update-travel-status', { status: 'finished', trevelId: second._id, code: s.app.ctx.handover.codeOf(second._id) });
     s.clock.advance(1000);
-    await s.post(c, 'update-travel-status', { status: 'finished', trevelId: first._id });
+    await s.post(c, 'update-travel-status', { status: 'finished', trevelId: first._id, code: s.app.ctx.handover.codeOf(first._id) });
     const unrated = (await list(e, 'my-unreated-travells')).map((x) => x._id);
     expect(unrated).toEqual([first._id, second._id]);
     expect((await list(e, 'my-unreated-travells'))[0]).toMatchObject({ isRated: 'no', capId: { _id: c.user.id } });

@@ -12,6 +12,7 @@ import type { AppContext } from '../context.js';
 import { findVehicleType } from '../db/repositories/catalogue.js';
 import type { Db } from '../db/connection.js';
 import {
+  canReadTravel,
   COURIER_PENDING,
   EMPLOYER_PENDING,
   findTravel,
@@ -23,11 +24,13 @@ import {
   usersByIds,
 } from '../db/repositories/travels.js';
 import type { TravelPhotoRow, TravelRow, User } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { httpError, replyError } from '../errors.js';
+import { stepsOf } from '../db/repositories/travel-steps.js';
+import { findUserById } from '../db/repositories/users.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';
 import { pathParam } from './path-param.js';
-import { uploadPublicPath } from './uploads.js';
+import { travelPhotoPath } from './uploads.js';
 import { body, text } from './schemas.js';
 
 export const TRAVEL_LIMITS = { destinations: 50, services: 2000, serviceName: 200, notes: 1000, carType: 40 } as const;
@@ -91,7 +94,7 @@ export function travelReply(
       long: employer?.lng ?? null,
     },
     startDate: row.startDate,
-    photos: photos.map((p) => ({ publicPath: uploadPublicPath(p.fileName) })),
+    photos: photos.map((p) => ({ publicPath: travelPhotoPath(p.fileName) })),
     isRated: row.isRated,
     createdAt: row.createdAt,
   };
@@ -126,11 +129,6 @@ export async function travelsReply(db: Db, rows: readonly TravelRow[], view: Tra
     if (view === 'pool') travel.trevellerId = { ...travel.trevellerId, mobile: '', lat: null, long: null };
     return travel;
   });
-}
-
-/** Who may read a shipment's details: its employer and its courier. */
-export function canReadTravel(row: TravelRow, userId: string): boolean {
-  return row.employerId === userId || row.courierId === userId;
 }
 
 export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -187,12 +185,23 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get<{ Params: { '*': string } }>(
       '/travel-detail/*',
       { schema: { params: pathParam({ type: 'string', pattern: ID_PATTERN }) } },
-      async (request, reply): Promise<TravelDetailReply | FastifyReply> => {
+      async (request): Promise<TravelDetailReply> => {
+        const me = caller(request);
         const row = await findTravel(db, request.params['*']);
         // Someone else's shipment answers like a missing one.
-        if (!row || !canReadTravel(row, caller(request).id)) return replyError(reply, 404, 'No such shipment');
+        if (!row || !canReadTravel(row, me.id)) throw httpError(404, 'No such shipment');
         const [travel] = await travelsReply(db, [row]);
-        return travel!;
+        const detail: TravelDetailReply = { ...travel!, steps: await stepsOf(db, row.id) };
+        if (me.id === row.employerId && (row.status === 'call' || row.status === 'ongoing') && ctx.handover.required(row)) {
+          detail.handoverCode = ctx.handover.codeOf(row.id);
+        }
+        if (row.status === 'ongoing' && row.courierId) {
+          const courier = await findUserById(db, row.courierId);
+          if (courier?.location === 'liveLocation' && courier.lat !== null && courier.lng !== null) {
+            detail.courierPosition = { lat: courier.lat, lng: courier.lng, at: courier.positionAt ?? 0 };
+          }
+        }
+        return detail;
       },
     );
 

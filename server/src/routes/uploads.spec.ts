@@ -65,24 +65,36 @@ const photo = (travelId: string, data: Buffer, filename = 'IMG_0001.jpg'): Part[
 ];
 
 describe('travel/add', () => {
-  it.each(Object.entries(picture))('stores a %s under a name of its own and serves it back read-only', async (kind, make) => {
+  it.each(Object.entries(picture))('stores a %s under a name of its own and serves it back read-only to the parties', async (kind, make) => {
     const data = make();
     const res = await upload(courier, photo(held._id, data, '../../../etc/passwd.jpg'));
     expect(res.statusCode, res.body).toBe(200);
     const { photo: added } = res.json() as { photo: { publicPath: string } };
     const ext = kind === 'jpeg' ? 'jpg' : kind;
-    expect(added.publicPath).toMatch(new RegExp(`^/api/files/uploads/[0-9a-f]{24}\\.${ext}$`));
-    expect(readdirSync(uploadsDir())).toContain(added.publicPath.split('/').pop());
+    expect(added.publicPath).toMatch(new RegExp(`^/api/travel-photos/[0-9a-f]{24}\\.${ext}$`));
+    const name = added.publicPath.split('/').pop()!;
+    expect(readdirSync(uploadsDir())).toContain(name);
 
-    // No token: pictures are loaded by <img>.
-    const served = await s.app.inject({ method: 'GET', url: added.publicPath });
-    expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(data)).toBe(true);
-    expect(served.headers).toMatchObject({
-      'content-type': kind === 'jpeg' ? 'image/jpeg' : `image/${kind}`,
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; sandbox",
-    });
+    // The shipment's two parties get it with their token; nobody else, and not by the public path.
+    for (const party of [courier, employer]) {
+      const served = await s.app.inject({ method: 'GET', url: added.publicPath, headers: { authorization: `Bearer ${party.token}` } });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(data)).toBe(true);
+      expect(served.headers).toMatchObject({
+        'content-type': kind === 'jpeg' ? 'image/jpeg' : `image/${kind}`,
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+      });
+    }
+    const stranger = await s.employer();
+    const refusals = [
+      { url: added.publicPath, headers: { authorization: `Bearer ${stranger.token}` }, status: 404 },
+      { url: added.publicPath, headers: {}, status: 401 },
+      { url: `/api/files/uploads/${name}`, headers: {}, status: 404 },
+    ];
+    for (const r of refusals) {
+      expect((await s.app.inject({ method: 'GET', url: r.url, headers: r.headers })).statusCode, r.url).toBe(r.status);
+    }
 
     // Both parties see it with the shipment.
     const inList = (list: Travel[]) => list.find((t) => t._id === held._id)!.photos;
@@ -137,7 +149,7 @@ describe('travel/add', () => {
     const waiting = await s.shipment(employer);
     const done = await s.shipment(employer);
     await s.take(courier, done);
-    await s.post(courier, 'update-travel-status', { status: 'finished', trevelId: done._id });
+    await s.post(courier, 'update-travel-status', { status: 'finished', trevelId: done._id, code: s.app.ctx.handover.codeOf(done._id) });
     const files = readdirSync(uploadsDir()).sort();
     for (const [who, travel, code] of [
       [other, held, 403],

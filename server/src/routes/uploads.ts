@@ -8,8 +8,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AddTravelPhotoReply } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
-import { findTravel, insertPhoto } from '../db/repositories/travels.js';
-import { replyError } from '../errors.js';
+import { canReadTravel, findPhotoByName, findTravel, insertPhoto } from '../db/repositories/travels.js';
+import { httpError, replyError } from '../errors.js';
 import { newId } from '../ids.js';
 import { API_PREFIX } from './client.js';
 
@@ -17,6 +17,9 @@ const UPLOADS_PATH = '/files/uploads';
 export const TITLE_MAX_LENGTH = 200;
 
 export const uploadPublicPath = (fileName: string) => `${API_PREFIX}${UPLOADS_PATH}/${fileName}`;
+
+/** Where a delivery photo is served, to the shipment's employer and courier only (bearer token). */
+export const travelPhotoPath = (fileName: string) => `${API_PREFIX}/travel-photos/${fileName}`;
 
 /** The pictures accepted, known by their first bytes: what a file claims to be is not trusted. */
 const PICTURES = [
@@ -65,6 +68,19 @@ export async function receive(dir: string, stream: NodeJS.ReadableStream & { tru
     throw error;
   }
   return { path, head, truncated: stream.truncated === true };
+}
+
+/** Streams a stored picture read-only; 404 for a name the server never chose or a missing file. */
+export async function sendStoredPicture(reply: FastifyReply, uploadsDir: string, name: string, cache = 'private, max-age=31536000, immutable') {
+  const kind = STORED_NAME.exec(name) && PICTURES.find((p) => name.endsWith(`.${p.ext}`));
+  const path = join(uploadsDir, name);
+  if (!kind || !(await stat(path).then((s) => s.isFile(), () => false))) throw httpError(404, 'No such file');
+  return reply
+    .type(kind.type)
+    .header('cache-control', cache)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .send(createReadStream(path));
 }
 
 /**
@@ -134,7 +150,7 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
             await unlink(target).catch(() => {});
             throw error;
           }
-          return { message: 'The photo was added', photo: { publicPath: uploadPublicPath(fileName) } };
+          return { message: 'The photo was added', photo: { publicPath: travelPhotoPath(fileName) } };
         } finally {
           if (file) await unlink(file.path).catch(() => {});
         }
@@ -144,19 +160,19 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     // Public: pictures are loaded by <img>, which sends no bearer token; names are unguessable.
+    // Delivery photos are private to their shipment and only served by `travel-photos/<name>`.
     app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}/:name`, { config: { public: true } }, async (request, reply) => {
       const { name } = request.params;
-      const kind = STORED_NAME.exec(name) && PICTURES.find((p) => name.endsWith(`.${p.ext}`));
-      const path = join(uploadsDir, name);
-      if (!kind || !(await stat(path).then((s) => s.isFile(), () => false))) {
-        return replyError(reply, 404, 'No such file');
-      }
-      return reply
-        .type(kind.type)
-        .header('cache-control', 'private, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .send(createReadStream(path));
+      if (await findPhotoByName(db, name)) throw httpError(404, 'No such file');
+      return sendStoredPicture(reply, uploadsDir, name);
+    });
+
+    app.get<{ Params: { name: string } }>('/travel-photos/:name', async (request, reply) => {
+      const photo = await findPhotoByName(db, request.params.name);
+      const travel = photo && (await findTravel(db, photo.travelId));
+      // Someone else's photo answers like a missing one.
+      if (!travel || !canReadTravel(travel, caller(request).id)) throw httpError(404, 'No such file');
+      return sendStoredPicture(reply, uploadsDir, photo.fileName, 'private, max-age=86400');
     });
   };
 }

@@ -3,6 +3,7 @@ import * as accounts from './0001-accounts.js';
 import * as ordering from './0002-ordering.js';
 import * as courierOperations from './0003-courier-operations.js';
 import * as accountPages from './0005-account-pages.js';
+import * as shipmentFollow from './0011-shipment-follow.js';
 
 /** Applied in name order; never rename or edit a migration once released. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002-ordering': ordering,
   '0003-courier-operations': courierOperations,
   '0005-account-pages': accountPages,
+  '0011-shipment-follow': shipmentFollow,
 };

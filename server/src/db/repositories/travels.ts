@@ -25,6 +25,11 @@ export async function insertTravel(db: Db, travel: NewTravel): Promise<TravelRow
     .executeTakeFirstOrThrow();
 }
 
+/** Who may read a shipment's details: its employer and its courier. */
+export function canReadTravel(row: Pick<TravelRow, 'employerId' | 'courierId'>, userId: string): boolean {
+  return row.employerId === userId || row.courierId === userId;
+}
+
 export function findTravel(db: Db, id: string): Promise<TravelRow | undefined> {
   return db.selectFrom('travels').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -146,6 +151,10 @@ export async function photosOf(db: Db, travelIds: readonly string[]): Promise<Ma
     byTravel.set(row.travelId, list);
   }
   return byTravel;
+}
+
+export function findPhotoByName(db: Db, fileName: string): Promise<TravelPhotoRow | undefined> {
+  return db.selectFrom('travelPhotos').selectAll().where('fileName', '=', fileName).executeTakeFirst();
 }
 
 export async function insertPhoto(db: Db, photo: NewTravelPhoto): Promise<void> {

@@ -105,4 +105,33 @@ describe('ForegroundPushRouter', () => {
     if (typeof oku === 'object') oku.handler?.();
     expect(navigate).toHaveBeenCalledWith(`chat/${PEER}?convId=c1&name=`);
   });
+
+  describe('a notice about one shipment', () => {
+    const SHIPMENT = 'ab'.repeat(12);
+    const order = (trevelId: unknown): PushMessage => ({ title: 'Kurye adrese ulaştı', data: { notType: 'order', trevelId } });
+
+    it('offers to open the shipment from its toast', async () => {
+      const { platform, navigate, pushRouter } = setup('/tabs/tab3');
+      pushRouter.route(order(SHIPMENT));
+      await Promise.resolve();
+      const [toast] = platform.overlays.toasts;
+      expect(toast!.message).toBe('Kurye adrese ulaştı: NOTIFICATION.neworder');
+      expect(toast!.options).toMatchObject({ position: 'top', duration: 4000, action: { text: 'SHIPMENT.open' } });
+      expect(navigate).not.toHaveBeenCalled();
+      toast!.options.action!.handler();
+      expect(navigate).toHaveBeenCalledWith(`/shipment/${SHIPMENT}`);
+    });
+
+    it.each([
+      ['a tapped notification opens its shipment', order(SHIPMENT), `/shipment/${SHIPMENT}`],
+      ['an id that is no shipment id opens nothing', order('../tabs/tab5'), null],
+      ['a message notification is not a shipment', { title: 'x', data: { notType: 'message', trevelId: SHIPMENT } }, null],
+    ])('%s', (_case, message, path) => {
+      const { navigate, pushRouter, platform } = setup('/tabs/tab3');
+      pushRouter.open(message);
+      if (path) expect(navigate).toHaveBeenCalledWith(path);
+      else expect(navigate).not.toHaveBeenCalled();
+      expect(platform.overlays.toasts).toEqual([]);
+    });
+  });
 });

@@ -7,6 +7,14 @@ import { APP_SETTINGS } from './app-settings';
 import { NotificationCounterService } from './notification-counter.service';
 
 const TOAST = { duration: 2000, position: 'top' } as const;
+const ID = /^[0-9a-f]{24}$/;
+
+function shipmentOf(message: PushMessage): string | null {
+  const id = message.data?.['trevelId'];
+  return typeof id === 'string' && ID.test(id) ? id : null;
+}
+
+const shipmentPath = (id: string) => `/shipment/${id}`;
 
 /** What a push received in the foreground does: counters first, then at most one reaction. */
 @Injectable({ providedIn: 'root' })
@@ -29,7 +37,7 @@ export class ForegroundPushRouter {
       this.counters.increase(convId);
     }
     if (notType === 'call') this.counters.incCall();
-    if (notType === 'order') void this.toast(title, 'NOTIFICATION.neworder');
+    if (notType === 'order') void this.orderToast(title, shipmentOf(message));
 
     if (notType === 'request' && this.currentPath() !== '/tabs/tab2') {
       void this.toast(title, 'NOTIFICATION.newReq');
@@ -38,6 +46,27 @@ export class ForegroundPushRouter {
     } else if (notType === 'message' && !this.isChatOf(convId)) {
       void this.messageAlert(convId);
     }
+  }
+
+  /** A notification tapped in the phone's list opens what it is about. */
+  open(message: PushMessage): void {
+    const trevelId = shipmentOf(message);
+    if (message.data?.['notType'] === 'order' && trevelId) void this.router.navigateByUrl(shipmentPath(trevelId));
+  }
+
+  /** An order notice about one shipment offers to open it. */
+  private orderToast(title: string, trevelId: string | null): Promise<void> {
+    const text = `${title}: ${this.translate.instant('NOTIFICATION.neworder')}`;
+    if (!trevelId) return this.overlays.toast(text, TOAST);
+    // Long enough to reach its button.
+    return this.overlays.toast(text, {
+      ...TOAST,
+      duration: 4000,
+      action: {
+        text: this.translate.instant('SHIPMENT.open'),
+        handler: () => void this.router.navigateByUrl(shipmentPath(trevelId)),
+      },
+    });
   }
 
   private toast(title: string, key: string): Promise<void> {

@@ -21,6 +21,10 @@ export class CapacitorPush extends PushPort {
         return PushNotifications.addListener('registration', (t) => (listener as PushEvents['registration'])(t.value));
       case 'registrationError':
         return PushNotifications.addListener('registrationError', (e) => (listener as PushEvents['registrationError'])(e));
+      case 'pushNotificationActionPerformed':
+        return PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+          (listener as PushEvents['pushNotificationActionPerformed'])(a.notification as PushMessage),
+        );
       default:
         return PushNotifications.addListener('pushNotificationReceived', (n) =>
           (listener as PushEvents['pushNotificationReceived'])(n as PushMessage),

@@ -112,7 +112,7 @@ export class FakeMapView implements MapView {
 export class FakeMapProvider extends MapProvider {
   readonly views: FakeMapView[] = [];
   readonly places: FakePlace[] = [];
-  readonly predictionCalls: { text: string; country: string }[] = [];
+  readonly predictionCalls: { text: string; country: string; near?: LatLng }[] = [];
   readonly geocodeCalls: string[] = [];
   readonly distanceCalls: { from: LatLng; to: LatLng }[] = [];
 
@@ -147,8 +147,8 @@ export class FakeMapProvider extends MapProvider {
     return view;
   }
 
-  async predictions(text: string, country: string): Promise<PlacePrediction[]> {
-    this.predictionCalls.push({ text, country });
+  async predictions(text: string, country: string, near?: LatLng): Promise<PlacePrediction[]> {
+    this.predictionCalls.push(near ? { text, country, near } : { text, country });
     if (this.predictionsFor) return this.predictionsFor(text, country);
     const needle = text.trim().toLocaleLowerCase('tr');
     if (!needle) return [];

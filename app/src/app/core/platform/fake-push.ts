@@ -1,5 +1,5 @@
 import { InMemoryPush } from './in-memory-push';
-import { PushPermission } from './push.port';
+import { PushMessage, PushPermission } from './push.port';
 
 /** Test double: scripted permission answer and channels, records registrations. */
 export class FakePush extends InMemoryPush {
@@ -18,6 +18,11 @@ export class FakePush extends InMemoryPush {
   override async register(): Promise<void> {
     this.registrations++;
     await super.register();
+  }
+
+  /** The user taps a notification in the phone's list. */
+  tap(message: PushMessage): void {
+    this.emit('pushNotificationActionPerformed', message);
   }
 
   fail(error: unknown): void {

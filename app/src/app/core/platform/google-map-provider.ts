@@ -68,6 +68,7 @@ export class GoogleMapProvider extends MapProvider {
     return new GoogleMapView(maps, map);
   }
 
+  // Google ranks by its own idea of the user's whereabouts; `near` is not passed on.
   async predictions(text: string, country: string): Promise<PlacePrediction[]> {
     if (!text.trim()) return [];
     const maps = await this.load();

@@ -12,8 +12,8 @@ export class LazyMapProvider extends MapProvider {
     return (await this.get()).createMap(element, options);
   }
 
-  async predictions(text: string, country: string): Promise<PlacePrediction[]> {
-    return (await this.get()).predictions(text, country);
+  async predictions(text: string, country: string, near?: LatLng): Promise<PlacePrediction[]> {
+    return (await this.get()).predictions(text, country, near);
   }
 
   async geocode(placeId: string): Promise<LatLng | null> {

@@ -1,4 +1,5 @@
 import type * as Leaflet from 'leaflet';
+import type { MapBackground } from './map-background';
 import { DraggablePin, LatLng, MapView, MapViewOptions, PixelPoint } from './map-provider.port';
 
 type LeafletModule = typeof Leaflet;
@@ -8,9 +9,16 @@ const STYLESHEET_ID = 'leaflet-stylesheet';
 /** The lazily loaded style bundle with Leaflet's own rules (see angular.json). */
 const STYLESHEET_HREF = 'leaflet.css';
 
+/** Sea and land of the outline background, and the province borders drawn on the land. */
+const SEA_COLOUR = '#c9e3f0';
+/** Stroked in the fill colour: that closes the hairline seams between neighbouring shapes. */
+const LAND_STYLE = { stroke: true, color: '#f4f1ea', weight: 1, opacity: 1, fill: true, fillColor: '#f4f1ea', fillOpacity: 1 } as const;
+const PROVINCE_STYLE = { color: '#8c8276', weight: 1, opacity: 0.8, fill: true, fillColor: '#f4f1ea', fillOpacity: 1 } as const;
+const MAX_TILE_ZOOM = 19;
+
 /**
- * A Leaflet map without any tile layer, so nothing is fetched: a plain background that carries
- * the marker boxes, the draggable pin and the scale.
+ * A Leaflet map that carries the marker boxes, the draggable pin and the scale, over the
+ * operator's tiles (with their attribution) or the bundled coastline and province outlines.
  */
 export class LeafletMapView implements MapView {
   private readonly map: Leaflet.Map;
@@ -18,10 +26,11 @@ export class LeafletMapView implements MapView {
   private readonly hooks = new Set<() => void>();
   private readonly resizeObserver: ResizeObserver | null = null;
   private destroyed = false;
+  private background = false;
 
   constructor(
     private readonly L: LeafletModule,
-    element: HTMLElement,
+    private readonly element: HTMLElement,
     options: MapViewOptions,
   ) {
     loadStylesheet(element.ownerDocument);
@@ -46,6 +55,13 @@ export class LeafletMapView implements MapView {
       this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize());
       this.resizeObserver.observe(element);
     }
+  }
+
+  /** Draws the tiles or the outlines under the markers; once per map, and not after destroy. */
+  showBackground(background: MapBackground): void {
+    if (this.destroyed || this.background) return;
+    this.background = true;
+    drawBackground(this.L, this.map, this.element, background);
   }
 
   project(p: LatLng): PixelPoint | null {
@@ -95,6 +111,24 @@ export class LeafletMapView implements MapView {
   private readonly redraw = (): void => {
     for (const hook of [...this.hooks]) hook();
   };
+}
+
+function drawBackground(L: LeafletModule, map: Leaflet.Map, element: HTMLElement, background: MapBackground): void {
+  if (background.kind === 'tiles') {
+    L.tileLayer(background.url, { maxZoom: MAX_TILE_ZOOM }).addTo(map);
+    // Leaflet writes attributions as HTML; the setting is shown as the text it is.
+    if (background.attribution) L.control.attribution({ prefix: false }).addAttribution(escapeHtml(background.attribution)).addTo(map);
+    return;
+  }
+  if (background.kind === 'outlines') {
+    element.style.background = SEA_COLOUR;
+    L.geoJSON(background.outlines.land, { style: LAND_STYLE, interactive: false }).addTo(map);
+    L.geoJSON(background.outlines.provinces, { style: PROVINCE_STYLE, interactive: false }).addTo(map);
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** A pin drawn in CSS: Leaflet's default marker would fetch its picture files. */

@@ -62,8 +62,11 @@ export interface MapView extends MapSurface {
 /** Map view, place autocomplete, geocoding and driving distance. */
 export abstract class MapProvider {
   abstract createMap(element: HTMLElement, options: MapViewOptions): Promise<MapView>;
-  /** Predictions for `text` restricted to the country code (e.g. "tr"); empty when none. */
-  abstract predictions(text: string, country: string): Promise<PlacePrediction[]>;
+  /**
+   * Predictions for `text` restricted to the country code (e.g. "tr"); empty when none. `near`, the
+   * user's position when known, lets places near the user come first.
+   */
+  abstract predictions(text: string, country: string, near?: LatLng): Promise<PlacePrediction[]>;
   /** Coordinates of the first geocoding result of the place, or null when there is none. */
   abstract geocode(placeId: string): Promise<LatLng | null>;
   /** Metres of the first leg of the first driving route, or null when there is no route. */

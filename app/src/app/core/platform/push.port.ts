@@ -27,6 +27,8 @@ export interface PushEvents {
   registrationError: (error: unknown) => void;
   /** A push arrived while the app is in the foreground. */
   pushNotificationReceived: (message: PushMessage) => void;
+  /** The user tapped a notification in the phone's notification list. */
+  pushNotificationActionPerformed: (message: PushMessage) => void;
 }
 
 export interface ListenerHandle {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { LatLng } from '../../core/platform/map-provider.port';
-import { isPoint, pointOf } from '../location/position';
+import { isPoint, coordinatesOf } from '../../shared/location/position';
 
 /** The picked point, or `canceled` when the picker was closed without one. */
 export type FixedLocationResult = LatLng | { canceled: true };
@@ -29,6 +29,6 @@ export class ModalFixedLocationDialog extends FixedLocationDialog {
     await modal.present();
     const { data } = await modal.onWillDismiss<FixedLocationResult>();
     // Closed by the back gesture or the backdrop: nothing was picked.
-    return data && isPicked(data) ? pointOf(data) : { canceled: true };
+    return data && isPicked(data) ? coordinatesOf(data) : { canceled: true };
   }
 }

@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { FAKE_PX_PER_DEGREE, FakeMapProvider, FakeMapView } from '../../core/platform/fake-map-provider';
 import { LatLng, MapProvider, MapSurface, PixelPoint } from '../../core/platform/map-provider.port';
 import { createTestPlatform, provideTestPlatform, settle } from '../../testing/test-providers';
-import { UNSHARED_CENTRE } from '../location/position';
+import { UNSHARED_CENTRE } from '../../shared/location/position';
 import { FixedLocationDialog, ModalFixedLocationDialog } from './fixed-location-dialog';
 import { FixedLocationPickerPage, PICKER_TOAST, PICKER_ZOOM } from './fixed-location-picker.page';
 import { positionAtPixel } from './tap-position';

@@ -12,8 +12,8 @@ import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { UserService } from '../../core/session/user.service';
 import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
-import { FRAME_SCHEDULER, ManualFrames } from '../location/animation-frame';
-import { UNSHARED_CENTRE } from '../location/position';
+import { FRAME_SCHEDULER, ManualFrames } from '../../shared/maps/animation-frame';
+import { UNSHARED_CENTRE } from '../../shared/location/position';
 import { CALL_TAXI_MS, LIVE_MAP_TOAST, MARKER_DELAY_MS, Tab4Page } from './tab4.page';
 
 const ME = 'a'.repeat(24);

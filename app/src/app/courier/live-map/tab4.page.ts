@@ -15,13 +15,13 @@ import { locateOutline } from 'ionicons/icons';
 import { MapProvider, MapView } from '../../core/platform/map-provider.port';
 import { CurrentUser, UserService } from '../../core/session/user.service';
 import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
-import { failureMessage } from '../location/failure-message';
-import { LiveLocationWatch } from '../location/live-location-watch';
-import { LocationApi } from '../location/location-api';
-import { centreAndZoom } from '../location/map-zoom';
-import { MarkerRegistry } from '../location/marker-registry';
-import { claimsPosition, framingFor } from '../location/position';
-import { PositionReport } from '../location/position-report';
+import { failureMessage } from '../../shared/failure-message';
+import { LiveLocationWatch } from '../../shared/location/live-location-watch';
+import { LocationApi } from '../../shared/location/location-api';
+import { centreAndZoom } from '../../shared/maps/map-zoom';
+import { MarkerRegistry } from '../../shared/maps/marker-registry';
+import { claimsPosition, framingFor } from '../../shared/location/position';
+import { PositionReport } from '../../shared/location/position-report';
 
 /** Delay between creating the map and loading its markers. */
 export const MARKER_DELAY_MS = 1000;

@@ -28,9 +28,9 @@ import { ErrorLine, ErrorLinesComponent } from '../../shared/forms/error-lines.c
 import { Rules } from '../../shared/forms/validators';
 import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
 import { FixedLocationDialog, isPicked, ModalFixedLocationDialog } from '../fixed-location-picker/fixed-location-dialog';
-import { failureMessage } from '../location/failure-message';
-import { LocationApi } from '../location/location-api';
-import { pointOf } from '../location/position';
+import { failureMessage } from '../../shared/failure-message';
+import { LocationApi } from '../../shared/location/location-api';
+import { coordinatesOf } from '../../shared/location/position';
 
 export const SETTINGS_TOAST: ToastOptions = { duration: 3000, position: 'bottom' };
 export const AFTER_SAVE_URL = '/tabs/tab5';
@@ -166,7 +166,7 @@ export class LocationSettingsPage {
     try {
       let at: LatLng;
       try {
-        at = pointOf(await this.geolocation.currentPosition());
+        at = coordinatesOf(await this.geolocation.currentPosition());
       } catch (error) {
         void this.overlays.toast(failureMessage(error), SETTINGS_TOAST);
         return;

@@ -39,8 +39,9 @@ export class MyOrdersApi {
     return this.api.get('my-cap-finished-travells');
   }
 
-  updateTravelStatus(trevelId: string, status: ListStatusChange): Promise<unknown> {
-    return this.api.post('update-travel-status', { status, trevelId });
+  /** `code`: the hand-over code, with "finished". */
+  updateTravelStatus(trevelId: string, status: ListStatusChange, code?: string): Promise<unknown> {
+    return this.api.post('update-travel-status', code ? { status, trevelId, code } : { status, trevelId });
   }
 
   atTheAddress(trevelId: string): Promise<unknown> {

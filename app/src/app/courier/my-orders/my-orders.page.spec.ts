@@ -440,11 +440,21 @@ describe('MyOrdersPage', () => {
         { publicPath: 'data:image/svg+xml,<svg onload="alert(1)"/>' },
         { publicPath: '' },
       ];
+      // jsdom has no object URLs.
+      const created = vi.fn(() => 'blob:https://app.test/1');
+      URL.createObjectURL = created;
+      URL.revokeObjectURL = () => undefined;
       const s = await employerWith([travel({ photos })]);
+      // The server's own picture is private: fetched with the session token, shown from memory.
+      const own = TestBed.inject(HttpTestingController).expectOne('https://server.test/api/files/travels/a.jpg');
+      expect(own.request.headers.get('Authorization')).toMatch(/^Bearer /);
+      own.flush(new Blob(['jpeg']));
+      await s.render();
       expect([...s.rows()[0].querySelectorAll('.photos img')].map((i) => i.getAttribute('src'))).toEqual([
-        'https://server.test/api/files/travels/a.jpg',
+        'blob:https://app.test/1',
         'https://cdn.example.com/b.jpg',
       ]);
+      expect(created).toHaveBeenCalledTimes(1);
     });
 
     it('renders markup in the data as text', async () => {
@@ -522,6 +532,31 @@ describe('MyOrdersPage', () => {
       expect(s.toasts()).toEqual([]);
     });
 
+    it.each([
+      ['the typed hand-over code goes with the delivery', '4821', 200, {}, null],
+      ['a wrong code says so', '1111', 403, { code: 4031, message: 'wrong' }, 'SHIPMENT.codeWrong'],
+      ['too many wrong codes say to wait', '1111', 429, { message: 'later' }, 'SHIPMENT.codeLocked'],
+      ['another refusal of a delivery says "Tekrar deneyiniz"', '4821', 403, { message: 'not yours' }, 'Tekrar deneyiniz'],
+    ])('"Teslim et": %s', async (_case, code, status, reply, toast) => {
+      const job = travel();
+      const s = await courierWith([job]);
+      s.buttons('Teslim et')[0].click();
+      await s.render();
+      expect(s.platform.overlays.alerts.at(-1)!.inputs).toEqual([
+        { name: 'code', type: 'number', inputmode: 'numeric', placeholder: 'SHIPMENT.codePrompt' },
+      ]);
+      alertButton(s, 'Evet').handler!({ code: ` ${code} ` });
+      await settle();
+      const [request] = s.http.match(`${TEST_SERVER}/update-travel-status`);
+      expect(request!.request.body).toEqual({ status: 'finished', trevelId: job._id, code });
+      if (status === 200) request!.flush({});
+      else request!.flush(reply, { status, statusText: 'Refused' });
+      await s.render();
+      if (toast) expect(s.toasts()).toEqual([toast]);
+      else expect(s.toasts()).toEqual(['Gönderi teslim edildi']);
+      s.openPaths();
+    });
+
     it('a refused change says "Tekrar deneyiniz" and reloads nothing', async () => {
       const job = travel();
       const s = await courierWith([job]);
@@ -533,6 +568,30 @@ describe('MyOrdersPage', () => {
       expect(s.platform.overlays.toasts).toEqual([{ message: 'Tekrar deneyiniz', options: TOAST }]);
       expect(s.openPaths()).toEqual([]);
       expect(s.rows()).toHaveLength(1);
+    });
+  });
+
+  describe('following a shipment', () => {
+    it('opens the detail screen from a tap on an employer\'s row, but not from its controls', async () => {
+      const job = travel({ status: 'call' });
+      const s = await employerWith([job]);
+      const router = TestBed.inject(Router);
+      const go = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+      s.buttons('İptal Et')[0].click();
+      expect(go).not.toHaveBeenCalled();
+      (s.rows()[0].querySelector('.pickup') as HTMLElement).click();
+      expect(go).toHaveBeenCalledWith(`/shipment/${job._id}`);
+    });
+
+    it.each([
+      ['liveLocation', true],
+      ['off', false],
+    ])('tells a courier sharing %s whether the employer can follow the job', async (location, shown) => {
+      const s = await setup({ ...courierClaims, location });
+      await s.enter();
+      await s.answer('my-cap-ongoing-travells', { t: [travel({ capId: undefined })] });
+      await s.answer('my-cap-finished-travells', { t: [] });
+      expect(s.text(s.rows()[0].querySelector('.followed'))).toBe(shown ? 'SHIPMENT.following' : '');
     });
   });
 

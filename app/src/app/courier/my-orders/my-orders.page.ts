@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -14,7 +15,8 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, cardOutline, cashOutline, logoWhatsapp } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
@@ -22,8 +24,11 @@ import { CameraPicture, CameraPort } from '../../core/platform/camera.port';
 import { ExternalLauncherPort, whatsappUrl } from '../../core/platform/external-launcher.port';
 import { fileNameOf, FileUploadPort } from '../../core/platform/file-upload.port';
 import { CurrentUser, UserService } from '../../core/session/user.service';
+import { failureMessage } from '../../shared/failure-message';
 import { FormatDatePipe, FormatDateTimePipe, FormatTimePipe } from '../../shared/dates';
+import { PrivateSrcDirective } from '../../shared/images/private-src.directive';
 import { MoneyPipe } from '../../shared/money';
+import { serverAddress } from '../../shared/server-address';
 import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
 import { ListStatusChange, MyOrdersApi, SavedAddress, Travel, TravelListReply } from './my-orders-api';
 
@@ -31,6 +36,8 @@ export type Segment = 'pending' | 'finished';
 type Role = 'employer' | 'courier';
 
 const TOAST: ToastOptions = { duration: 4000 };
+/** Error `code` of a delivery refused for a missing or wrong hand-over code. */
+export const HANDOVER_CODE_WRONG = 4031;
 const CONFIRM_MESSAGE = 'Onaylamak istedinize emin misiniz?';
 const CONFIRM_HEADER: Record<ListStatusChange, string> = {
   remove: 'Gönderi iptal edilecektir',
@@ -42,18 +49,12 @@ const CHANGED: Record<ListStatusChange, string> = {
   call: 'Gönderi havuza yönlendirildi',
   remove: 'Gönderi iptal edildi',
 };
+/** The shipments screen shows the server's own words for a failure when it sent some. */
+const SERVER_TEXT = { serverText: true };
 const VEHICLE_PICTURES: Record<string, string> = {
   motor: '/api/files/vehicles/motor.svg',
   panelvan: '/api/files/vehicles/panelvan.svg',
 };
-
-/** The text of a failure: the server's own message when it sent one. */
-export function failureText(error: unknown): string {
-  const body = (error as { error?: { message?: unknown } } | null)?.error;
-  if (typeof body?.message === 'string' && body.message) return body.message;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : String(error);
-}
 
 /**
  * The shipments screen ("Gönderiler"): an employer follows their shipments and cancels one that
@@ -80,6 +81,8 @@ export function failureText(error: unknown): string {
     FormatDatePipe,
     FormatTimePipe,
     FormatDateTimePipe,
+    TranslatePipe,
+    PrivateSrcDirective,
   ],
   templateUrl: './my-orders.page.html',
   styleUrl: './my-orders.page.scss',
@@ -91,6 +94,7 @@ export class MyOrdersPage {
   private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly camera = inject(CameraPort);
   private readonly files = inject(FileUploadPort);
   private readonly launcher = inject(ExternalLauncherPort);
@@ -212,6 +216,19 @@ export class MyOrdersPage {
     return Array.isArray(travel.to) ? travel.to : [];
   }
 
+  /** An employer's row opens the shipment's detail screen; its own controls keep their taps. */
+  protected openDetail(travel: Travel, event: Event): void {
+    if (this.role() !== 'employer') return;
+    const target = event.target as Element | null;
+    if (target?.closest('ion-button, button, a')) return;
+    void this.router.navigateByUrl(`/shipment/${encodeURIComponent(travel._id)}`);
+  }
+
+  /** A held job tells its courier that the employer sees where they are, while they share it live. */
+  protected followedByEmployer(travel: Travel): boolean {
+    return this.role() === 'courier' && travel.status === 'ongoing' && this.claims.location === 'liveLocation';
+  }
+
   /** A row shows its courier's lines unless the courier is the user. */
   protected showsCourier(travel: Travel): boolean {
     return travel.capId?._id !== this.claims.id;
@@ -240,38 +257,45 @@ export class MyOrdersPage {
   }
 
   private serverAddress(path: unknown): string | null {
-    if (typeof path !== 'string' || !path) return null;
-    try {
-      const url = new URL(path, `${this.server}/`);
-      return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-    } catch {
-      return null;
-    }
+    return serverAddress(this.server, path);
   }
 
   // ---- status changes ----
 
+  /** Delivering also asks for the hand-over code the recipient gives. */
   protected confirmStatus(travel: Travel, status: ListStatusChange): void {
     void this.overlays.alert({
       header: CONFIRM_HEADER[status],
       message: CONFIRM_MESSAGE,
+      inputs:
+        status === 'finished'
+          ? [{ name: 'code', type: 'number', inputmode: 'numeric', placeholder: this.translate.instant('SHIPMENT.codePrompt') }]
+          : undefined,
       buttons: [
         { text: 'Hayır', role: 'cancel' },
-        { text: 'Evet', handler: () => void this.changeStatus(travel._id, status) },
+        { text: 'Evet', handler: (values) => void this.changeStatus(travel._id, status, values?.['code']?.trim()) },
       ],
     });
   }
 
-  private async changeStatus(trevelId: string, status: ListStatusChange): Promise<void> {
+  private async changeStatus(trevelId: string, status: ListStatusChange, code?: string): Promise<void> {
     try {
-      await this.api.updateTravelStatus(trevelId, status);
+      await this.api.updateTravelStatus(trevelId, status, code || undefined);
     } catch (error) {
       console.warn('update-travel-status failed', error);
-      void this.toast('Tekrar deneyiniz');
+      void this.toast(this.refusalText(error));
       return;
     }
     void this.toast(CHANGED[status]);
     await this.loadCurrent();
+  }
+
+  private refusalText(error: unknown): string {
+    const status = error instanceof HttpErrorResponse ? error.status : 0;
+    const code = error instanceof HttpErrorResponse ? (error.error as { code?: unknown } | null)?.code : undefined;
+    if (status === 403 && code === HANDOVER_CODE_WRONG) return this.translate.instant('SHIPMENT.codeWrong');
+    if (status === 429) return this.translate.instant('SHIPMENT.codeLocked');
+    return 'Tekrar deneyiniz';
   }
 
   /** A failed report shows nothing. */
@@ -295,7 +319,7 @@ export class MyOrdersPage {
     try {
       picture = await this.camera.takePicture();
     } catch (error) {
-      void this.toast(failureText(error));
+      void this.toast(failureMessage(error, SERVER_TEXT));
       return;
     }
 
@@ -305,7 +329,7 @@ export class MyOrdersPage {
       location = await this.files.normalise(picture);
     } catch (error) {
       await normalising.dismiss();
-      void this.toast(failureText(error));
+      void this.toast(failureMessage(error, SERVER_TEXT));
       return;
     }
     await normalising.dismiss();
@@ -316,13 +340,13 @@ export class MyOrdersPage {
       file = await this.files.resolve(location);
     } catch (error) {
       await uploading.dismiss();
-      void this.toast(failureText(error));
+      void this.toast(failureMessage(error, SERVER_TEXT));
       return;
     }
     try {
       await this.api.addTravelPhoto(travelId, file, fileNameOf(location));
     } catch (error) {
-      const text = failureText(error);
+      const text = failureMessage(error, SERVER_TEXT);
       await this.overlays.alert({ message: text, buttons: [{ text: 'Hayır', role: 'cancel' }] }).catch(() => undefined);
       await uploading.dismiss();
       void this.toast(text);

@@ -154,6 +154,12 @@ describe('PicklocationPage', () => {
       expect(s.el.querySelector('.suggestions')).toBeNull();
     });
 
+    it('passes the user\'s last position from the claims, so that nearby places come first', async () => {
+      const s = await setup(PicklocationPage, { claims: { id: 'a'.repeat(24), location: 'liveLocation', lat: 40.99, lng: 29.03 } });
+      await s.picker.search('Kad');
+      expect(s.maps.predictionCalls).toEqual([{ text: 'Kad', country: 'tr', near: { lat: 40.99, lng: 29.03 } }]);
+    });
+
     it('drops the answer to an older text that arrives after a newer one', async () => {
       const s = await setup(PicklocationPage);
       let answerOld!: (p: PlacePrediction[]) => void;

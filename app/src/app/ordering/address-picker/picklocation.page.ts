@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
-import { MapProvider, PlacePrediction } from '../../core/platform/map-provider.port';
+import { LatLng, MapProvider, PlacePrediction } from '../../core/platform/map-provider.port';
 import { UserService } from '../../core/session/user.service';
 import { Overlays } from '../../shared/overlays/overlays';
 import type { AddAddressRequest, StoredAddress } from '../ordering-api';
@@ -86,6 +86,12 @@ export class PicklocationPage {
     if (!claims.location) void this.overlays.toast('Konum ayarlarını kontrol ediniz', PICKER_TOAST);
   }
 
+  /** The user's last known position from the claims, so that nearby places come first. */
+  private async userPosition(): Promise<LatLng | undefined> {
+    const { lat, lng } = await firstValueFrom(this.users.getUser());
+    return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined;
+  }
+
   async search(text: string | null | undefined): Promise<void> {
     const seq = ++this.searchSeq;
     if (!text) {
@@ -94,7 +100,7 @@ export class PicklocationPage {
     }
     let found: PlacePrediction[];
     try {
-      found = await this.maps.predictions(text, 'tr');
+      found = await this.maps.predictions(text, 'tr', await this.userPosition());
     } catch (error) {
       console.warn('Place search failed', error);
       found = [];

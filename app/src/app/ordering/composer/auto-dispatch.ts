@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { JobPoolApi } from '../../courier/job-pool/job-pool-api';
-import { OngoingJobs } from '../../courier/job-pool/ongoing-jobs';
+import { JobPoolApi } from '../job-pool/job-pool-api';
+import { OngoingJobs } from '../job-pool/ongoing-jobs';
 import { Overlays } from '../../shared/overlays/overlays';
 import { HOME_TOAST } from '../home/home-toast';
 import type { Point } from '../ordering-api';

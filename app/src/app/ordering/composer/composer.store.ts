@@ -18,7 +18,7 @@ export interface ChosenVehicle {
 }
 
 /** The point of an address record, or null when it carries no usable coordinates. */
-export function pointOf(address: SavedAddress | null | undefined): Point | null {
+export function addressPoint(address: SavedAddress | null | undefined): Point | null {
   const lat = address?.addressLat;
   const lng = address?.addressLong;
   return typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng)
@@ -113,7 +113,7 @@ export class ComposerStore {
     this._pickup.set(address);
     const route = this.route;
     this.enqueue(() => {
-      if (route === this.route) this.legStart = pointOf(address);
+      if (route === this.route) this.legStart = addressPoint(address);
     });
   }
 
@@ -190,7 +190,7 @@ export class ComposerStore {
     if (!vehicle || this._saving()) return;
     this._saving.set(true);
     const to = this._destinations();
-    const firstDestination = pointOf(to[0]);
+    const firstDestination = addressPoint(to[0]);
     try {
       const reply = await this.api.createTravel(this.travelRequest(vehicle, to));
       void this.overlays.alert({ message: CONFIRMATION_TEXT, buttons: ['OK'] }).catch(() => undefined);
@@ -252,7 +252,7 @@ export class ComposerStore {
   /** Adds the driving distance from the leg start to `address`; without a route nothing moves. */
   private async measureLeg(address: SavedAddress, route: number): Promise<void> {
     const from = this.legStart;
-    const to = pointOf(address);
+    const to = addressPoint(address);
     if (!from || !to) return;
     let metres: number | null;
     try {

@@ -1,6 +1,15 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { ActionSheetSpec, AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
 
+/** Ionic hands an alert's input values to its buttons as an object keyed by input name. */
+function inputValues(values: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (values && typeof values === 'object') {
+    for (const [k, v] of Object.entries(values)) if (typeof v === 'string' || typeof v === 'number') out[k] = String(v);
+  }
+  return out;
+}
+
 /**
  * Overlays over Ionic's controllers. Each controller (and the Ionic component behind it) is loaded
  * on first use, so none of them weighs on the first screen's bundle.
@@ -22,6 +31,7 @@ export class IonicOverlays extends Overlays {
       duration: options.duration ?? 2000,
       position: options.position ?? 'bottom',
       color: options.color,
+      ...(options.action && { buttons: [{ text: options.action.text, handler: options.action.handler }] }),
     });
     await toast.present();
   }
@@ -32,7 +42,20 @@ export class IonicOverlays extends Overlays {
       header: spec.header,
       subHeader: spec.subHeader,
       message: spec.message,
-      buttons: spec.buttons ?? ['OK'],
+      // Ionic takes an explicit undefined for its list of inputs, so it is left out instead.
+      ...(spec.inputs && {
+        inputs: spec.inputs.map((i) => ({
+          name: i.name,
+          type: i.type,
+          placeholder: i.placeholder,
+          attributes: i.inputmode ? { inputmode: i.inputmode } : {},
+        })),
+      }),
+      buttons: (spec.buttons ?? ['OK']).map((b) =>
+        typeof b === 'string' || !b.handler
+          ? b
+          : { ...b, handler: (values: unknown) => b.handler!(inputValues(values)) },
+      ),
     });
     await alert.present();
   }

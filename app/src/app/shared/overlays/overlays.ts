@@ -3,18 +3,30 @@ export interface ToastOptions {
   duration?: number;
   position?: 'top' | 'middle' | 'bottom';
   color?: string;
+  /** One action on the toast, e.g. opening what it tells of. */
+  action?: { text: string; handler: () => void };
 }
 
 export interface AlertButtonSpec {
   text: string;
   role?: 'cancel' | 'destructive';
-  handler?: () => void;
+  /** Receives the alert's input values by name. */
+  handler?: (values?: Record<string, string>) => void;
+}
+
+export interface AlertInputSpec {
+  name: string;
+  type: 'text' | 'number' | 'tel';
+  placeholder?: string;
+  /** Digits keyboard for codes. */
+  inputmode?: 'numeric' | 'text';
 }
 
 export interface AlertSpec {
   header?: string;
   subHeader?: string;
   message?: string;
+  inputs?: AlertInputSpec[];
   buttons?: (string | AlertButtonSpec)[];
 }
 

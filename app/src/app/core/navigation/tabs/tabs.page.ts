@@ -149,6 +149,10 @@ export class TabsPage {
       await this.push.createChannel(channel).catch(() => undefined);
     }
     const handle = await this.push.on('pushNotificationReceived', (message) => this.pushRouter.route(message));
-    this.destroyRef.onDestroy(() => void handle.remove());
+    const tapped = await this.push.on('pushNotificationActionPerformed', (message) => this.pushRouter.open(message));
+    this.destroyRef.onDestroy(() => {
+      void handle.remove();
+      void tapped.remove();
+    });
   }
 }

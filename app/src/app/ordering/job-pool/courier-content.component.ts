@@ -6,8 +6,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cardOutline, cashOutline } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
-import { pointOf } from '../../ordering/composer/composer.store';
-import { HOME_TOAST } from '../../ordering/home/home-toast';
+import { addressPoint } from '../composer/composer.store';
+import { HOME_TOAST } from '../home/home-toast';
 import { FormatDatePipe, FormatTimePipe } from '../../shared/dates';
 import { MoneyPipe } from '../../shared/money';
 import { Overlays } from '../../shared/overlays/overlays';
@@ -140,7 +140,7 @@ export class CourierContentComponent {
 
   private async confirmTake(job: Travel): Promise<void> {
     try {
-      await this.api.takeJob(job._id, pointOf(this.destinationsOf(job)[0]));
+      await this.api.takeJob(job._id, addressPoint(this.destinationsOf(job)[0]));
     } catch (error) {
       console.warn('update-travel-status failed', error);
       void this.overlays.toast('Tekrar deneyiniz', HOME_TOAST);

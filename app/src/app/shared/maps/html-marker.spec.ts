@@ -125,4 +125,13 @@ describe('HtmlMarker', () => {
     view.redraw();
     expect([...view.layer.children].map((c) => c.id)).toEqual(['u1', 'u2']);
   });
+
+  it('puts its anchor pixel, not its corner, on the position when given one', async () => {
+    const view = await fakeView();
+    const position = { lat: 41.001, lng: 29.002 };
+    const marker = new HtmlMarker(position, view, 'anchored', content(), { x: 18, y: 18 });
+    const x = Math.round((position.lng - CENTRE.lng) * FAKE_PX_PER_DEGREE) - 18;
+    const y = Math.round((CENTRE.lat - position.lat) * FAKE_PX_PER_DEGREE) - 18;
+    expect(marker.element()!.style.transform).toBe(`translate(${x}px, ${y}px)`);
+  });
 });

@@ -9,14 +9,14 @@ export function isPoint(p: unknown): p is LatLng {
 }
 
 /** Only the coordinates: fixes and payloads carry more (accuracy, ids) that must not travel on. */
-export function pointOf(p: LatLng): LatLng {
+export function coordinatesOf(p: LatLng): LatLng {
   return { lat: p.lat, lng: p.lng };
 }
 
 /** The claims' stored position, when they carry one. */
 export function claimsPosition(claims: CurrentUser): LatLng | null {
   const p = { lat: claims.lat, lng: claims.lng };
-  return isPoint(p) ? pointOf(p) : null;
+  return isPoint(p) ? coordinatesOf(p) : null;
 }
 
 /** Centre of the maps while the position is not shared, or not known. */

@@ -1,4 +1,4 @@
-import { LatLng, MapSurface } from '../../core/platform/map-provider.port';
+import { LatLng, MapSurface, PixelPoint } from '../../core/platform/map-provider.port';
 
 export const MARKER_SIZE_PX = 55;
 
@@ -22,6 +22,8 @@ export class HtmlMarker {
     readonly map: MapSurface,
     readonly id: string,
     private readonly content: Node,
+    /** The pixel of the box that sits on the position; the top-left corner unless given. */
+    private readonly anchor: PixelPoint = { x: 0, y: 0 },
   ) {
     this.position = { lat: position.lat, lng: position.lng };
     this.unsubscribe = map.onRedraw(() => this.draw());
@@ -45,8 +47,8 @@ export class HtmlMarker {
     if (!box) return;
     const point = this.map.project(this.position);
     if (!point) return;
-    const x = Math.round(point.x);
-    const y = Math.round(point.y);
+    const x = Math.round(point.x - this.anchor.x);
+    const y = Math.round(point.y - this.anchor.y);
     if (x === this.placedX && y === this.placedY) return;
     this.placedX = x;
     this.placedY = y;

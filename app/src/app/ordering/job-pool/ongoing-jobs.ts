@@ -1,6 +1,6 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { HOME_TOAST } from '../../ordering/home/home-toast';
+import { HOME_TOAST } from '../home/home-toast';
 import { Overlays, withLoading } from '../../shared/overlays/overlays';
 import { JobPoolApi, Travel } from './job-pool-api';
 

@@ -2,10 +2,10 @@ import { inject, Injectable, OnDestroy, signal } from '@angular/core';
 import type { LocationChangePayload, MapUser, UserIdPayload } from '@courier/contract';
 import type { LatLng, MapSurface } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
-import { HtmlMarker } from '../../ordering/maps/html-marker';
-import { drawUserMarker, MarkerSource } from '../../ordering/maps/marker-content';
+import { HtmlMarker } from './html-marker';
+import { drawUserMarker, MarkerSource } from './marker-content';
 import { FRAME_SCHEDULER } from './animation-frame';
-import { isPoint, pointOf } from './position';
+import { isPoint, coordinatesOf } from '../location/position';
 
 /**
  * The markers of one map screen, at most one per user id, kept in step with the server's
@@ -35,7 +35,7 @@ export class MarkerRegistry implements OnDestroy {
   /** The own user; moves of this id's marker also update `ownPosition`. */
   setOwn(id: string | null, position: LatLng | null): void {
     this.ownId = id;
-    this._ownPosition.set(isPoint(position) ? pointOf(position) : null);
+    this._ownPosition.set(isPoint(position) ? coordinatesOf(position) : null);
   }
 
   /** The map to draw on. Records drawn before there is one are dropped: the list loaded afterwards has them. */
@@ -71,7 +71,7 @@ export class MarkerRegistry implements OnDestroy {
   /** "changePosition": moves the id's marker at the next frame; ids without a marker are ignored. */
   move(id: unknown, location: unknown): boolean {
     if (typeof id !== 'string' || !isPoint(location) || !this.markers.has(id)) return false;
-    const p = pointOf(location);
+    const p = coordinatesOf(location);
     this.pendingMoves.set(id, p);
     if (id === this.ownId) this._ownPosition.set(p);
     this.frame ??= this.frames.request(() => this.applyMoves());
@@ -127,7 +127,7 @@ export class MarkerRegistry implements OnDestroy {
   private draw(user: MapUser, source: MarkerSource): boolean {
     if (!this.map || typeof user?.id !== 'string' || !isPoint(user.location)) return false;
     this.remove(user.id);
-    this.markers.set(user.id, drawUserMarker({ ...user, location: pointOf(user.location) }, this.map, source));
+    this.markers.set(user.id, drawUserMarker({ ...user, location: coordinatesOf(user.location) }, this.map, source));
     return true;
   }
 

@@ -4,10 +4,10 @@ import { KeyValueStore } from '../../core/platform/key-value-store.port';
 import type { LatLng } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { decodeToken, TOKEN_KEY, TokenClaims } from '../../core/session/token-claims';
-import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
-import { failureMessage } from './failure-message';
-import type { MarkerRegistry } from './marker-registry';
-import { isPoint, pointOf } from './position';
+import { Overlays, ToastOptions } from '../overlays/overlays';
+import { failureMessage } from '../failure-message';
+import type { MarkerRegistry } from '../maps/marker-registry';
+import { isPoint, coordinatesOf } from './position';
 
 export interface LiveWatchOptions {
   /** The screen's markers: the own one follows every fix. */
@@ -87,7 +87,7 @@ export class LiveLocationWatch implements OnDestroy {
       return;
     }
     if (!isPoint(fix)) return;
-    const p = pointOf(fix);
+    const p = coordinatesOf(fix);
     const id = this._ownId;
     if (id) {
       options.markers?.move(id, p);

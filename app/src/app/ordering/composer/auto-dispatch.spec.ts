@@ -2,9 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { AutoDispatch } from '../../ordering/composer/auto-dispatch';
+import { AutoDispatch } from './auto-dispatch';
 import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
-import { COURIER_ID } from './job-pool.fixtures';
+import { COURIER_ID } from '../job-pool/job-pool.fixtures';
 
 @Component({ template: '' })
 class Blank {}

@@ -1,6 +1,6 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { HOME_TOAST } from '../../ordering/home/home-toast';
-import { GetMyStatusReply, OrderingApi } from '../../ordering/ordering-api';
+import { HOME_TOAST } from '../home/home-toast';
+import { GetMyStatusReply, OrderingApi } from '../ordering-api';
 import { Overlays } from '../../shared/overlays/overlays';
 import { JobPoolApi, Travel, TravelCourier } from './job-pool-api';
 

@@ -2,7 +2,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { GeolocationPort } from '../../core/platform/geolocation.port';
 import type { LatLng } from '../../core/platform/map-provider.port';
 import { LocationApi } from './location-api';
-import { isPoint, pointOf } from './position';
+import { isPoint, coordinatesOf } from './position';
 
 /**
  * The one-shot position of a map screen's entry: kept as the user's position and reported to the
@@ -48,7 +48,7 @@ export class PositionReport {
     try {
       const fix = await this.geolocation.currentPosition();
       if (!isPoint(fix)) throw new Error('The position service answered without coordinates');
-      const p = pointOf(fix);
+      const p = coordinatesOf(fix);
       this._position.set(p);
       this._unavailable.set(false);
       return p;
