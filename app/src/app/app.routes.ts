@@ -71,46 +71,7 @@ export const routes: Routes = [
   { path: 'agreements', loadComponent: () => import('./account/info/agreements.page').then((m) => m.AgreementsPage) },
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
-  {
-    path: 'edit-account',
-    canActivate: [authGuard],
-    loadComponent: () => import('./account/edit-account/edit-account.page').then((m) => m.EditAccountPage),
-  },
-  {
-    path: 'edit-profile',
-    canActivate: [authGuard],
-    loadComponent: () => import('./account/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
-  },
-  { path: 'setopt', loadComponent: () => import('./account/edit-profile/setopt.page').then((m) => m.SetoptPage) },
-  {
-    path: 'edit-email',
-    canActivate: [authGuard],
-    loadComponent: () => import('./account/edit-email/edit-email.page').then((m) => m.EditEmailPage),
-  },
-  {
-    path: 'edit-password',
-    canActivate: [authGuard],
-    loadComponent: () => import('./account/edit-password/edit-password.page').then((m) => m.EditPasswordPage),
-  },
-  {
-    path: 'user-photos',
-    canActivate: [authGuard],
-    loadComponent: () => import('./account/user-photos/user-photos.page').then((m) => m.UserPhotosPage),
-  },
-  { path: 'address', canActivate: [authGuard], loadComponent: addressList },
-  {
-    path: 'address/add',
-    canActivate: [authGuard],
-    loadComponent: () => import('./courier/address-book/address-add.page').then((m) => m.AddressAddPage),
-  },
-  {
-    path: 'add-address',
-    canActivate: [authGuard],
-    loadComponent: () => import('./courier/address-book/address-add.page').then((m) => m.AddAddressPage),
-  },
-  {
-    path: 'address/edit',
-    canActivate: [authGuard],
-    loadComponent: () => import('./courier/address-book/link-editor.page').then((m) => m.LinkEditorPage),
-  },
+  // The account pages load their route table with their first visit; it must stay last, as its
+  // empty path matches every address the routes above leave.
+  { path: '', loadChildren: () => import('./account-pages.routes').then((m) => m.ACCOUNT_PAGE_ROUTES) },
 ];
