@@ -5,6 +5,7 @@
 export const ENV_BASE_URL = 'E2E_BASE_URL';
 export const ENV_DATA_DIR = 'E2E_DATA_DIR';
 export const ENV_DEMO_PASSWORD = 'E2E_DEMO_PASSWORD';
+export const ENV_JWT_SECRET = 'E2E_JWT_SECRET';
 
 function required(name: string): string {
   const value = process.env[name];
@@ -21,5 +22,9 @@ export const harness = {
   },
   get demoPassword(): string {
     return required(ENV_DEMO_PASSWORD);
+  },
+  /** The test server's token key, for tokens the server must refuse only for their age. */
+  get jwtSecret(): string {
+    return required(ENV_JWT_SECRET);
   },
 };

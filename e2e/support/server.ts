@@ -16,6 +16,7 @@ export interface RunningServer {
   baseURL: string;
   dataDir: string;
   demoPassword: string;
+  jwtSecret: string;
   stop(): Promise<void>;
 }
 
@@ -52,6 +53,7 @@ export async function startServer(options: { demoPassword?: string } = {}): Prom
   const demoPassword = options.demoPassword ?? 'demo-e2e-password';
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
+  const jwtSecret = randomBytes(32).toString('hex');
 
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of Object.keys(env)) if (key.startsWith('SMTP_')) delete env[key];
@@ -61,7 +63,7 @@ export async function startServer(options: { demoPassword?: string } = {}): Prom
     DATA_DIR: dataDir,
     CLIENT_DIR,
     DEMO_PASSWORD: demoPassword,
-    JWT_SECRET: randomBytes(32).toString('hex'),
+    JWT_SECRET: jwtSecret,
   });
 
   const logPath = join(dataDir, 'server.log');
@@ -86,7 +88,7 @@ export async function startServer(options: { demoPassword?: string } = {}): Prom
     await rm(dataDir, { recursive: true, force: true });
     throw new Error(`${(error as Error).message}\n--- server log ---\n${tail}`);
   }
-  return { baseURL, dataDir, demoPassword, stop };
+  return { baseURL, dataDir, demoPassword, jwtSecret, stop };
 }
 
 async function waitForHealth(baseURL: string, child: ChildProcess, timeoutMs: number): Promise<void> {

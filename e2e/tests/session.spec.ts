@@ -73,3 +73,18 @@ test('the open screens open for a logged-in user too', async ({ page }) => {
     await expect(page.locator(selector)).toBeVisible();
   }
 });
+
+test.describe('a path in no route table opened at start leads to the start route', () => {
+  test('logged out: the login screen', async ({ page }) => {
+    await page.goto('/no/such/screen');
+    await expect(page).toHaveURL(path('/login'));
+    await expect(loginScreen(page).submit).toBeVisible();
+  });
+
+  test('logged in: the home tab', async ({ page }) => {
+    await storeToken(page, await signupAndLogin(newEmployer()));
+    await page.goto('/tabs/no-such-tab');
+    await expect(page).toHaveURL(path('/tabs/tab3'));
+    await expect(tabBar(page).root).toBeVisible();
+  });
+});

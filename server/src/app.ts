@@ -8,6 +8,7 @@ import { loadJwtSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import { systemClock, type Clock } from './clock.js';
 import { courierSettings, type Config } from './config.js';
+import { allowedOrigins, registerCors } from './cors.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { errorHandler } from './errors.js';
@@ -84,7 +85,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const tokens = new TokenService(secret, config.tokenTtlDays, clock);
     const rooms = new Rooms();
     // Socket.IO shares the HTTP server: namespace /api on the default path /socket.io.
-    const realtime = attachRealtime(app.server, { tokens, db, rooms, log: app.log, corsOrigins: config.corsOrigins });
+    const origins = allowedOrigins(config.corsOrigins);
+    const realtime = attachRealtime(app.server, { tokens, db, rooms, log: app.log, corsOrigins: origins });
     // Live sockets would hold the HTTP server open, so they go before Fastify closes it.
     app.addHook('preClose', async () => realtime.close());
     const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
@@ -111,6 +113,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.decorate('demo', null);
 
     app.setErrorHandler(errorHandler);
+    await registerCors(app, origins);
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
     await registerClient(app, config.clientDir);
 

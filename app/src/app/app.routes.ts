@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { authGuard } from './core/navigation/auth.guard';
 import { autoLoginGuard } from './core/navigation/auto-login.guard';
+import { startRouteGuard } from './core/navigation/start-route.guard';
 
 const settingsTab = () => import('./account/settings/settings.page').then((m) => m.SettingsPage);
 const myOrders = () => import('./courier/my-orders/my-orders.page').then((m) => m.MyOrdersPage);
@@ -71,7 +72,9 @@ export const routes: Routes = [
   { path: 'agreements', loadComponent: () => import('./account/info/agreements.page').then((m) => m.AgreementsPage) },
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
-  // The account pages load their route table with their first visit; it must stay last, as its
-  // empty path matches every address the routes above leave.
+  // The account pages load their route table with their first visit. Its empty path matches every
+  // address the routes above leave; whatever it does not know falls through to the entry below.
   { path: '', loadChildren: () => import('./account-pages.routes').then((m) => m.ACCOUNT_PAGE_ROUTES) },
+  // Keep last: it takes every path the entries above do not.
+  { path: '**', canActivate: [startRouteGuard], children: [] },
 ];

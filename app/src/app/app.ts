@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { Platform } from '@ionic/angular/platform';
 import { LanguageService } from './core/i18n/language.service';
+import { hideLaunchScreenOnFirstScreen } from './core/navigation/launch-screen';
 import { SideMenuComponent } from './core/navigation/side-menu/side-menu.component';
 
 /**
@@ -26,6 +27,7 @@ import { SideMenuComponent } from './core/navigation/side-menu/side-menu.compone
 })
 export class App {
   constructor() {
+    hideLaunchScreenOnFirstScreen();
     const language = inject(LanguageService);
     void inject(Platform)
       .ready()

@@ -192,16 +192,18 @@ describe('origins', () => {
     ['no origin (a native client)', 200, () => undefined],
     ['the server\'s own origin', 200, own],
     ['another web site', 403, () => 'https://evil.example'],
-    ['a phone shell that is not listed', 403, () => 'capacitor://localhost'],
+    ['the iOS shell', 200, () => 'capacitor://localhost'],
+    ['the Android shell', 200, () => 'https://localhost'],
+    ['a look-alike of a shell', 403, () => 'capacitor://localhost.evil.example'],
   ])('by default answers %s with %i', async (_, status, origin) => {
     expect((await handshake(origin())).status).toBe(status);
   });
 
   it('lets the origins of CORS_ORIGINS in, with the CORS header for polling, and still no others', async () => {
     await s.close();
-    await start({ config: { corsOrigins: ['capacitor://localhost', 'http://localhost'] } });
+    await start({ config: { corsOrigins: ['https://ops.example'] } });
+    expect(await handshake('https://ops.example')).toEqual({ status: 200, allowOrigin: 'https://ops.example' });
     expect(await handshake('capacitor://localhost')).toEqual({ status: 200, allowOrigin: 'capacitor://localhost' });
-    expect(await handshake('http://localhost')).toMatchObject({ status: 200 });
     expect((await handshake('https://evil.example')).status).toBe(403);
     expect((await handshake(own())).status).toBe(200);
   });

@@ -183,6 +183,7 @@ describe('create-new-trevel refuses bad bodies with 400 JSON and writes nothing'
     ['a negative price', { ...shipment, price: -1 }],
     ['a delivery time that is not a date', { ...shipment, deliveryTime: 'yarın' }],
     ['a delivery time with an impossible month', { ...shipment, deliveryTime: '2030-13-01T10:00:00Z' }],
+    ['a delivery time on an impossible day', { ...shipment, deliveryTime: '2026-02-30T10:00' }],
     ['a delivery time as a number', { ...shipment, deliveryTime: 1893456000000 }],
     ['an unknown payment type', { ...shipment, paymentType: 'bitcoin' }],
     ['services that are not JSON', { ...shipment, services: 'Sigorta, Paketleme' }],

@@ -29,14 +29,13 @@ import { stepsOf } from '../db/repositories/travel-steps.js';
 import { findUserById } from '../db/repositories/users.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';
+import { ISO_DATE_TIME, isCalendarDateTime } from './date-time.js';
 import { pathParam } from './path-param.js';
 import { travelPhotoPath } from './uploads.js';
 import { body, text } from './schemas.js';
 
 export const TRAVEL_LIMITS = { destinations: 50, services: 2000, serviceName: 200, notes: 1000, carType: 40 } as const;
 
-/** ISO 8601 date and time, seconds and zone optional ("2030-01-01T11:15", "…:00.000Z", "…+03:00"). */
-const ISO_DATE_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?$';
 
 const createTravelSchema = body(
   {
@@ -142,8 +141,8 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
       async (request, reply): Promise<CreateTravelReply | FastifyReply> => {
         const me = caller(request);
         const b = request.body;
-        if (b.deliveryTime !== undefined && Number.isNaN(Date.parse(b.deliveryTime))) {
-          return badRequest(reply, 'body/deliveryTime is not a valid date and time');
+        if (b.deliveryTime !== undefined && !isCalendarDateTime(b.deliveryTime)) {
+          throw httpError(400, 'body/deliveryTime is not a valid date and time');
         }
         if (b.services !== undefined && !isNameListJson(b.services)) {
           return badRequest(reply, 'body/services must be the JSON text of a list of names');

@@ -16,7 +16,7 @@ import { SplashScreenPort } from '../../core/platform/splash-screen.port';
 import { TOKEN_KEY } from '../../core/session/token-claims';
 import { FakeOverlays } from '../../shared/overlays/fake-overlays';
 import { Overlays } from '../../shared/overlays/overlays';
-import { LoginPage, loginFailureText } from './login.page';
+import { LoginPage, loginFailureKey } from './login.page';
 
 const API = 'http://api.test';
 
@@ -121,23 +121,22 @@ describe('LoginPage', () => {
       expect(navigatedTo()).toEqual([]);
     });
 
-    it.each([
-      ['another code', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ code: 2 }, { status: 401, statusText: 'Unauthorized' }), '401 Unauthorized'],
-      ['no body', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(null, { status: 500, statusText: 'Server Error' }), '500 Server Error'],
-      ['an unreachable server', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), '0 Unknown Error'],
-    ])('with %s shows the HTTP description under the same header', async (_case, respond, description) => {
+    type Respond = (r: ReturnType<HttpTestingController['expectOne']>) => void;
+    it.each<[string, Respond, string]>([
+      ['another code', (r) => r.flush({ code: 2 }, { status: 401, statusText: 'Unauthorized' }), 'ALERT.fail'],
+      ['no body', (r) => r.flush(null, { status: 500, statusText: 'Server Error' }), 'ALERT.fail'],
+      ['too many attempts', (r) => r.flush({ message: 'Too many login attempts' }, { status: 429, statusText: 'Too Many Requests' }), 'ALERTS.LOGIN.tooManyAttempts'],
+      ['an unreachable server', (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), 'ALERT.unreachable'],
+    ])('with %s shows a catalogue text under the same header', async (_case, respond, key) => {
       const { overlays, navigatedTo } = await failWith(respond);
-      expect(overlays.alerts).toHaveLength(1);
-      expect(overlays.alerts[0].header).toBe('ALERTS.LOGIN.loginFailed');
-      expect(overlays.alerts[0].message).toContain(description);
-      expect(overlays.alerts[0].message).not.toBe('ALERTS.LOGIN.wrongData');
+      expect(overlays.alerts).toEqual([{ header: 'ALERTS.LOGIN.loginFailed', message: key, buttons: ['OK'] }]);
       expect(overlays.openLoadings).toBe(0);
       expect(navigatedTo()).toEqual([]);
     });
 
     it('when the reply holds no token stores nothing and stays', async () => {
       const { overlays, store, navigatedTo } = await failWith((r) => r.flush({}));
-      expect(overlays.alerts).toHaveLength(1);
+      expect(overlays.alerts.map((a) => a.message)).toEqual(['ALERT.fail']);
       expect(overlays.openLoadings).toBe(0);
       expect(store.entries.has(TOKEN_KEY)).toBe(false);
       expect(navigatedTo()).toEqual([]);
@@ -146,9 +145,9 @@ describe('LoginPage', () => {
 
   it('reads only the number 1 as wrong credentials', () => {
     const http = (error: unknown) => new HttpErrorResponse({ error, status: 401, statusText: 'Unauthorized', url: `${API}/login` });
-    expect(loginFailureText(http({ code: 1 }), 'wrong')).toBe('wrong');
-    expect(loginFailureText(http({ code: '1' }), 'wrong')).toContain('401 Unauthorized');
-    expect(loginFailureText(http('{"code":1}'), 'wrong')).toContain('401 Unauthorized');
+    expect(loginFailureKey(http({ code: 1 }))).toBe('ALERTS.LOGIN.wrongData');
+    expect(loginFailureKey(http({ code: '1' }))).toBe('ALERT.fail');
+    expect(loginFailureKey(http('{"code":1}'))).toBe('ALERT.fail');
   });
 
   it('hides the splash screen each time it has been entered', () => {

@@ -19,13 +19,17 @@ import { Overlays, withLoading } from '../../shared/overlays/overlays';
 /** Reply code of the server for an unknown address or a wrong password. */
 const WRONG_CREDENTIALS = 1;
 
-/** The alert text of a failed login: wrong credentials, else what the HTTP layer says happened. */
-export function loginFailureText(error: unknown, wrongData: string): string {
-  const failure = error as { error?: unknown; message?: unknown } | null | undefined;
+/**
+ * The catalogue key of a failed login's alert text. The HTTP layer's own description
+ * ("Http failure response …") is developer text, so every other failure is the generic one.
+ */
+export function loginFailureKey(error: unknown): string {
+  const failure = error as { status?: unknown; error?: unknown } | null | undefined;
   const body = failure?.error as { code?: unknown } | null | undefined;
-  if (body && typeof body === 'object' && body.code === WRONG_CREDENTIALS) return wrongData;
-  if (typeof failure?.message === 'string' && failure.message) return failure.message;
-  return String(error);
+  if (body && typeof body === 'object' && body.code === WRONG_CREDENTIALS) return 'ALERTS.LOGIN.wrongData';
+  if (failure?.status === 429) return 'ALERTS.LOGIN.tooManyAttempts';
+  if (failure?.status === 0) return 'ALERT.unreachable';
+  return 'ALERT.fail';
 }
 
 @Component({
@@ -88,7 +92,7 @@ export class LoginPage {
   private showFailure(error: unknown): Promise<void> {
     return this.overlays.alert({
       header: this.translate.instant('ALERTS.LOGIN.loginFailed'),
-      message: loginFailureText(error, this.translate.instant('ALERTS.LOGIN.wrongData')),
+      message: this.translate.instant(loginFailureKey(error)),
       buttons: ['OK'],
     });
   }

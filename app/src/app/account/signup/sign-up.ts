@@ -5,6 +5,9 @@ import { AuthService, SignupData } from '../../core/session/auth.service';
 import { ErrorLine } from '../../shared/forms/error-lines.component';
 import { Overlays, withLoading } from '../../shared/overlays/overlays';
 
+/** The longest values the server takes at sign-up; the forms stop there rather than be refused. */
+export const SIGNUP_LIMITS = { name: 50, mobile: 17, email: 254, pluq: 20, password: 128 } as const;
+
 /** The status of a sign-up refused because the address already has an account. */
 export const EMAIL_REGISTERED = 403;
 

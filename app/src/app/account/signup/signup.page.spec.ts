@@ -104,11 +104,19 @@ describe('SignupPage', () => {
       ['a password of 5 characters', { password: '12345' }, false, ['SIGNUP.minPass']],
       ['a cleared name', { name: '' }, false, ['SIGNUP.nameReq']],
       ['a cleared mobile', { mobile: '' }, false, ['Mobil telefon girmediniz']],
+      ['a mobile of 18 characters, past what the server takes', { mobile: '0'.repeat(18) }, false, []],
     ])('%s: valid %s, lines %j', async (_case, fields, valid, lines) => {
       const { page, fill, errorText } = setup();
       await fill(fields);
       expect(page.valid()).toBe(valid);
       expect(errorText()).toEqual(lines);
+    });
+
+    it('no field takes more characters than the server accepts', () => {
+      const { fixture } = setup();
+      const limits = { name: 50, mobile: 17, email: 254, password: 128 };
+      const set = Object.fromEntries(Object.keys(limits).map((c) => [c, (inputOf(fixture, c) as unknown as { maxlength?: number }).maxlength]));
+      expect(set).toEqual(limits);
     });
 
     it('needs a gender', async () => {

@@ -21,7 +21,7 @@ import { map } from 'rxjs';
 import type { SignupData } from '../../core/session/auth.service';
 import { ErrorLine, ErrorLinesComponent } from '../../shared/forms/error-lines.component';
 import { Rules } from '../../shared/forms/validators';
-import { MOBILE_LINES, signUpAction } from './sign-up';
+import { MOBILE_LINES, SIGNUP_LIMITS, signUpAction } from './sign-up';
 
 @Component({
   selector: 'app-signup',
@@ -48,11 +48,12 @@ export class SignupPage {
   private readonly signUp = signUpAction();
   private readonly nav = inject(NavController);
 
+  protected readonly limits = SIGNUP_LIMITS;
   protected readonly form = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.name, Rules.maxLength(50)] }),
-    mobile: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(11)] }),
-    email: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.email] }),
-    password: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(6)] }),
+    name: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.name, Rules.maxLength(SIGNUP_LIMITS.name)] }),
+    mobile: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(11), Rules.maxLength(SIGNUP_LIMITS.mobile)] }),
+    email: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.email, Rules.maxLength(SIGNUP_LIMITS.email)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(6), Rules.maxLength(SIGNUP_LIMITS.password)] }),
     gender: new FormControl<Gender | null>(null, { validators: [Rules.required] }),
   });
   protected readonly valid = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: false });

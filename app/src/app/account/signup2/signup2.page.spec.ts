@@ -76,7 +76,7 @@ function setup() {
   };
   const errorText = () =>
     Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.error-line')).map((e) => e.textContent?.trim());
-  return { page, overlays, store, http, navigatedTo, fill, errorText };
+  return { fixture, page, overlays, store, http, navigatedTo, fill, errorText };
 }
 
 describe('Signup2Page', () => {
@@ -92,11 +92,21 @@ describe('Signup2Page', () => {
       ['an e-mail of 10 characters', { email: 'a@b.com.tr' }, false, ['Email adresiniz']],
       ['a password of a single character', { password: 'x' }, true, []],
       ['a cleared password', { password: '' }, false, []],
+      ['a mobile of 18 characters, past what the server takes', { mobile: '0'.repeat(18) }, false, []],
+      ['a name of 51 letters', { name: 'a'.repeat(51) }, false, []],
+      ['an e-mail of 255 characters', { email: 'a'.repeat(255) }, false, []],
     ])('%s: valid %s, lines %j', async (_case, fields, valid, lines) => {
       const { page, fill, errorText } = setup();
       await fill(fields);
       expect(page.valid()).toBe(valid);
       expect(errorText()).toEqual(lines);
+    });
+
+    it('no field takes more characters than the server accepts', () => {
+      const { fixture } = setup();
+      const limits = { name: 50, pluq: 20, mobile: 17, email: 254, password: 128 };
+      const set = Object.fromEntries(Object.keys(limits).map((c) => [c, ((fixture.nativeElement as HTMLElement).querySelector(`ion-input[formcontrolname="${c}"]`) as unknown as { maxlength?: number }).maxlength]));
+      expect(set).toEqual(limits);
     });
 
     it('needs the category', async () => {

@@ -20,7 +20,7 @@ import { map } from 'rxjs';
 import type { SignupData } from '../../core/session/auth.service';
 import { ErrorLine, ErrorLinesComponent } from '../../shared/forms/error-lines.component';
 import { Rules } from '../../shared/forms/validators';
-import { MOBILE_LINES, signUpAction } from '../signup/sign-up';
+import { MOBILE_LINES, SIGNUP_LIMITS, signUpAction } from '../signup/sign-up';
 
 @Component({
   selector: 'app-signup2',
@@ -48,13 +48,14 @@ export class Signup2Page {
   private readonly signUp = signUpAction();
   private readonly nav = inject(NavController);
 
+  protected readonly limits = SIGNUP_LIMITS;
   protected readonly form = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.name, Rules.maxLength(50)] }),
-    pluq: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(7)] }),
-    mobile: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(11)] }),
-    email: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(11)] }),
+    name: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.name, Rules.maxLength(SIGNUP_LIMITS.name)] }),
+    pluq: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(7), Rules.maxLength(SIGNUP_LIMITS.pluq)] }),
+    mobile: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(11), Rules.maxLength(SIGNUP_LIMITS.mobile)] }),
+    email: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.minLength(11), Rules.maxLength(SIGNUP_LIMITS.email)] }),
     businessCategory1: new FormControl<string | null>(null, { validators: [Rules.required] }),
-    password: new FormControl('', { nonNullable: true, validators: [Rules.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Rules.required, Rules.maxLength(SIGNUP_LIMITS.password)] }),
   });
   protected readonly valid = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: false });
 

@@ -1,19 +1,33 @@
-import { HttpInterceptorFn } from '@angular/common/http';
-import { inject } from '@angular/core';
-import { from, switchMap } from 'rxjs';
+import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { inject, Injector } from '@angular/core';
+import { catchError, from, switchMap, throwError } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { TOKEN_KEY } from '../session/token-claims';
 import { SERVER_CONFIG } from './server-config';
 
 /**
  * Adds the stored session token to every request for the application server. The token is read
- * afresh for each request, so a request made while logged out says "Bearer null".
+ * afresh for each request, so a request made while logged out says "Bearer null". A 401 to a
+ * request that carried a token means the server no longer accepts the session: it ends here,
+ * and the caller still gets its failure.
  */
 export const tokenInterceptor: HttpInterceptorFn = (req, next) => {
   const base = inject(SERVER_CONFIG).url;
   if (!req.url.startsWith(`${base}/`)) return next(req);
   const store = inject(KeyValueStore);
+  // Loaded when needed, which keeps it off the first screen; the session services it uses make
+  // requests through here themselves.
+  const injector = inject(Injector);
   return from(store.get(TOKEN_KEY).catch(() => null)).pipe(
-    switchMap((token) => next(req.clone({ setHeaders: { Authorization: `Bearer ${token}` } }))),
+    switchMap((token) =>
+      next(req.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
+        catchError((error: unknown) => {
+          if (token && error instanceof HttpErrorResponse && error.status === 401) {
+            void import('../session/session-expiry').then((m) => injector.get(m.SessionExpiry).refused());
+          }
+          return throwError(() => error);
+        }),
+      ),
+    ),
   );
 };

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { createTestPlatform, provideTestPlatform, TestPlatform } from '../../testing/test-providers';
+import { AuthService } from '../session/auth.service';
 import { NotificationCounterService } from './notification-counter.service';
 
 function setup(): { counters: NotificationCounterService; platform: TestPlatform } {
@@ -47,6 +48,17 @@ describe('NotificationCounterService', () => {
     counters.resetReq();
     counters.resetMes();
     expect(await value(counters.numOfReq())).toBe(0);
+  });
+
+  it("starts from nothing when the session changes hands, so no count of the previous user shows", async () => {
+    const { counters } = setup();
+    counters.incMes();
+    counters.incReq();
+    counters.incCall();
+    counters.increase('c1');
+    await TestBed.inject(AuthService).dropSession();
+    expect(await Promise.all([value(counters.numOfMes()), value(counters.numOfReq()), value(counters.numOfCall())])).toEqual([0, 0, 0]);
+    expect((await value(counters.myChats())).size).toBe(0);
   });
 
   it('syncData counts delivered notifications by tag and clears them', async () => {

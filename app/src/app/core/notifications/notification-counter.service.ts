@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { PushPort } from '../platform/push.port';
+import { AuthService } from '../session/auth.service';
 
 export type ChatCounts = ReadonlyMap<string, { count: number }>;
 
@@ -12,6 +13,16 @@ export class NotificationCounterService {
   private readonly requests = new BehaviorSubject(0);
   private readonly calls = new BehaviorSubject(0);
   private readonly chats = new BehaviorSubject<ChatCounts>(new Map());
+
+  constructor() {
+    // The counts belong to the user they were counted for; the next user starts from nothing.
+    inject(AuthService).sessionChanges.subscribe(() => this.clear());
+  }
+
+  private clear(): void {
+    for (const counter of [this.messages, this.requests, this.calls]) if (counter.value !== 0) counter.next(0);
+    if (this.chats.value.size) this.chats.next(new Map());
+  }
 
   numOfMes(): Observable<number> {
     return this.messages.asObservable();

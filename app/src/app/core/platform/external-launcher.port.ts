@@ -11,15 +11,6 @@ export function dialableNumber(raw: string | null | undefined): string {
   return text.startsWith('+') ? `+${digits}` : digits;
 }
 
-/**
- * WhatsApp's click-to-chat address for a number; null when the number has no digits. WhatsApp
- * takes the international number as digits only, without the "+".
- */
-export function whatsappUrl(number: string | null | undefined): string | null {
-  const n = dialableNumber(number).replace(/^\+/, '');
-  return n ? `https://wa.me/${encodeURIComponent(n)}` : null;
-}
-
 /** The dialler's address for a number; null when the number has no digits. */
 export function telUrl(number: string | null | undefined): string | null {
   const n = dialableNumber(number);

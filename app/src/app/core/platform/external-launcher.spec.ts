@@ -1,10 +1,14 @@
 import { BrowserExternalLauncher } from './browser-external-launcher';
-import { dialableNumber, telUrl, whatsappUrl } from './external-launcher.port';
+import { dialableNumber, telUrl } from './external-launcher.port';
+import { whatsappUrl } from './whatsapp-url';
 
 describe('phone addresses', () => {
   it.each([
     ['+90 (532) 123-45-67', '+905321234567', 'https://wa.me/905321234567', 'tel:%2B905321234567'],
-    ['0532 123 45 67', '05321234567', 'https://wa.me/05321234567', 'tel:05321234567'],
+    ['0532 123 45 67', '05321234567', 'https://wa.me/905321234567', 'tel:05321234567'],
+    ['0555 123 4567', '05551234567', 'https://wa.me/905551234567', 'tel:05551234567'],
+    ['905551234567', '905551234567', 'https://wa.me/905551234567', 'tel:905551234567'],
+    ['+49 30 1234567', '+49301234567', 'https://wa.me/49301234567', 'tel:%2B49301234567'],
     ['  +90 555 1234567/../../evil?text=hi#x', '+905551234567', 'https://wa.me/905551234567', 'tel:%2B905551234567'],
     ['90+555+1', '905551', 'https://wa.me/905551', 'tel:905551'],
     ['javascript:alert(5)', '5', 'https://wa.me/5', 'tel:5'],

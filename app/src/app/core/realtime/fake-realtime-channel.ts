@@ -1,12 +1,16 @@
 import { DestroyRef } from '@angular/core';
 import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
+import { Subject } from 'rxjs';
 import { RealtimeChannel } from './realtime-channel';
 
 type AnyHandler = (...args: unknown[]) => void;
 
 /** In-memory stand-in for the live connection: records what was sent, lets tests play server events. */
-export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' | 'listen' | 'onReconnect'> {
+export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' | 'listen' | 'onReconnect' | 'connects' | 'sessionChanged'> {
   connected = 0;
+  sessionChanges = 0;
+  private readonly connectSubject = new Subject<void>();
+  readonly connects = this.connectSubject.asObservable();
   readonly sent: { event: string; payload: unknown }[] = [];
   private handlers: { event: string; handler: AnyHandler }[] = [];
   private reconnectHandlers: (() => void)[] = [];
@@ -40,7 +44,12 @@ export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' 
     for (const h of this.handlers.filter((h) => h.event === event)) h.handler(...args);
   }
 
+  async sessionChanged(): Promise<void> {
+    this.sessionChanges++;
+  }
+
   reconnect(): void {
+    this.connectSubject.next();
     for (const h of [...this.reconnectHandlers]) h();
   }
 

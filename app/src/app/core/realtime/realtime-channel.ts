@@ -1,33 +1,63 @@
-import { DestroyRef, inject, Injectable } from '@angular/core';
+import { DestroyRef, inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
-import type { Socket } from 'socket.io-client';
+import { Observable, Subject } from 'rxjs';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { SERVER_CONFIG } from '../api/server-config';
 import { InMemoryPush } from '../platform/in-memory-push';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { PushPort } from '../platform/push.port';
+import { AuthService } from '../session/auth.service';
 import { TOKEN_KEY } from '../session/token-claims';
 
 type ServerEvent = keyof ServerToClientEvents & string;
 type ClientEvent = keyof ClientToServerEvents & string;
 type AnyHandler = (...args: unknown[]) => void;
-type LiveSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+export type LiveSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+type Entry = { event: string; handler: AnyHandler };
+
+/** The server's reason when it refuses a connection's session token. */
+export const SESSION_REFUSED = 'A valid session token is required';
+
+/** Opens a Socket.IO connection; socket.io-client is loaded with the first screen that needs it. */
+export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Promise<LiveSocket>;
+
+export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
+  providedIn: 'root',
+  factory: () => async (url, options) => (await import('socket.io-client')).io(url, options),
+});
 
 /**
- * The one live connection of the app to the server. Socket.IO is loaded with the first screen
- * that needs it. The handshake carries the stored session token, read again at every reconnect.
+ * The one live connection of the app to the server. It speaks for the session stored when it
+ * opened (the handshake carries the token), so a session change replaces the connection:
+ * nothing meant for a previous user can arrive on it afterwards.
  */
 @Injectable({ providedIn: 'root' })
 export class RealtimeChannel {
   private readonly url = inject(SERVER_CONFIG).url;
   private readonly store = inject(KeyValueStore);
   private readonly push = inject(PushPort);
+  private readonly factory = inject(SOCKET_FACTORY);
+  private readonly injector = inject(Injector);
   private socket: Promise<LiveSocket> | null = null;
-  /** Handlers registered before the socket existed are attached once it does. */
-  private readonly pending: { event: string; handler: AnyHandler }[] = [];
   private live: LiveSocket | null = null;
+  /** Every registered handler; each new connection gets all of them. */
+  private readonly entries: Entry[] = [];
+  /** Whether anything asked for the connection in this run; a new session then gets one at once. */
+  private wanted = false;
+  private connectCount = 0;
+  private readonly connected = new Subject<void>();
 
-  /** Connects once per run; later calls return the same connection. */
+  /** Fires each time a connection is accepted: the first, after a network loss, and for a new session. */
+  readonly connects: Observable<void> = this.connected.asObservable();
+
+  constructor() {
+    // Lives as long as the app, like the channel itself.
+    inject(AuthService).sessionChanges.subscribe(() => void this.sessionChanged());
+  }
+
+  /** Connects for the current session; later calls return the same connection. */
   connect(): Promise<LiveSocket> {
+    this.wanted = true;
     this.socket ??= this.open();
     return this.socket;
   }
@@ -38,13 +68,13 @@ export class RealtimeChannel {
 
   /** Registers a handler; the returned function removes exactly this handler. */
   on<E extends ServerEvent>(event: E, handler: ServerToClientEvents[E]): () => void {
-    const entry = { event, handler: handler as AnyHandler };
-    if (this.live) this.attach(this.live, entry);
-    else this.pending.push(entry);
+    const entry: Entry = { event, handler: handler as AnyHandler };
+    this.entries.push(entry);
+    if (this.live) attach(this.live, entry);
     return () => {
-      const i = this.pending.indexOf(entry);
-      if (i >= 0) this.pending.splice(i, 1);
-      (this.live as unknown as { off(e: string, h: AnyHandler): void } | null)?.off(event, entry.handler);
+      const i = this.entries.indexOf(entry);
+      if (i >= 0) this.entries.splice(i, 1);
+      if (this.live) detach(this.live, entry);
     };
   }
 
@@ -53,17 +83,37 @@ export class RealtimeChannel {
     destroyRef.onDestroy(this.on(event, handler));
   }
 
-  /** Runs `handler` after every reconnection, so that screens can join their rooms again. */
+  /** Runs `handler` after every connection but the first, so that screens can join their rooms again. */
   onReconnect(destroyRef: DestroyRef, handler: () => void): void {
-    void this.connect().then((socket) => {
-      socket.io.on('reconnect', handler);
-      destroyRef.onDestroy(() => socket.io.off('reconnect', handler));
+    const sub = this.connects.subscribe(() => {
+      if (this.connectCount > 1) handler();
     });
+    destroyRef.onDestroy(() => sub.unsubscribe());
+  }
+
+  /**
+   * The stored session changed (login, logout, verification, a refused token): the connection of
+   * the previous session closes, and one opens with the new token when there is one.
+   */
+  async sessionChanged(): Promise<void> {
+    const previous = this.socket;
+    this.socket = null;
+    this.live = null;
+    if (previous) {
+      const socket = await previous;
+      // It may have finished opening only now, and taken the place of the current one.
+      if (this.live === socket) this.live = null;
+      for (const entry of this.entries) detach(socket, entry);
+      socket.disconnect();
+    }
+    if (!this.wanted || this.socket) return;
+    const token = await this.store.get(TOKEN_KEY).catch(() => null);
+    if (token && !this.socket) void this.connect();
   }
 
   private async open(): Promise<LiveSocket> {
-    const { io } = await import('socket.io-client');
-    const socket: LiveSocket = io(this.url, {
+    const socket = await this.factory(this.url, {
+      // Read at every (re)connect, so a reconnect after a network loss carries the stored token.
       auth: (cb) => {
         this.store
           .get(TOKEN_KEY)
@@ -72,13 +122,29 @@ export class RealtimeChannel {
       },
     });
     this.live = socket;
-    for (const entry of this.pending.splice(0)) this.attach(socket, entry);
+    for (const entry of this.entries) attach(socket, entry);
+    socket.on('connect', () => {
+      // A connection already replaced by a session change says nothing about the current one.
+      if (this.live !== socket) return;
+      this.connectCount++;
+      this.connected.next();
+    });
+    socket.on('connect_error', (error: Error) => {
+      // Refused by the server rather than lost on the way: the client does not try again, and the
+      // session it speaks for is over (a token past its lifetime, a changed key, a removed user).
+      if (this.live !== socket || socket.active || error?.message !== SESSION_REFUSED) return;
+      void import('../session/session-expiry').then((m) => this.injector.get(m.SessionExpiry).refused());
+    });
     const push = this.push;
     if (push instanceof InMemoryPush) socket.on('pushNotification', (payload) => push.deliver(payload));
     return socket;
   }
+}
 
-  private attach(socket: LiveSocket, entry: { event: string; handler: AnyHandler }): void {
-    (socket as unknown as { on(e: string, h: AnyHandler): void }).on(entry.event, entry.handler);
-  }
+function attach(socket: LiveSocket, entry: Entry): void {
+  (socket as unknown as { on(e: string, h: AnyHandler): void }).on(entry.event, entry.handler);
+}
+
+function detach(socket: LiveSocket, entry: Entry): void {
+  (socket as unknown as { off(e: string, h: AnyHandler): void }).off(entry.event, entry.handler);
 }

@@ -169,14 +169,29 @@ describe('AuthService', () => {
       const done = auth.logout();
       (await expectRequest('remove-registered-device')).error(new ProgressEvent('error'));
       expect(await done).toBe(false);
-      expect(platform.overlays.alerts[0].message).toMatch(/^222: \{/);
-      expect(platform.overlays.toasts.at(-1)).toEqual({ message: 'ALERT.fail', options: { duration: 2000 } });
+      // Only the catalogue text: no developer text about the failed request.
+      expect(platform.overlays.alerts).toEqual([]);
+      expect(platform.overlays.toasts).toEqual([{ message: 'ALERT.fail', options: { duration: 2000 } }]);
       expect(platform.overlays.openLoadings).toBe(0);
       expect(platform.store.entries.get('my-token')).toBe(TOKEN);
       expect(await decision(auth)).toBe('yes');
 
       void auth.testToken();
       expect((await expectRequest('testToken', 'GET')).request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    });
+
+    it('succeeds locally when the server refuses the session, without a session-ended notice', async () => {
+      const { auth, platform } = setup();
+      await logIn(auth);
+      const done = auth.logout();
+      (await expectRequest('remove-registered-device')).flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
+      expect(await done).toBe(true);
+      await settle();
+      expect(platform.store.entries.has('my-token')).toBe(false);
+      expect(await decision(auth)).toBe('no');
+      expect(platform.overlays.alerts).toEqual([]);
+      expect(platform.overlays.toasts).toEqual([]);
+      expect(platform.overlays.openLoadings).toBe(0);
     });
 
     it('login, logout, login leaves exactly one set of push listeners', async () => {

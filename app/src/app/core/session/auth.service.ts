@@ -9,7 +9,7 @@ import type {
   SignupRequest,
   TokenReply,
 } from '@courier/contract';
-import { BehaviorSubject, filter, firstValueFrom, map, Observable } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, map, Observable, Subject } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
 import { ApiClient } from '../api/api-client';
 import { LanguageService } from '../i18n/language.service';
@@ -47,9 +47,17 @@ export class AuthService {
   private readonly verified = new BehaviorSubject<Decision>('undecided');
   /** The token loaded at start. */
   private token: string | null = null;
+  /** While a logout runs, its own refused requests are part of it, not a separate session end. */
+  loggingOut = false;
 
   readonly isAuthenticated: Observable<Decision> = this.authenticated.asObservable();
   readonly isVerified: Observable<Decision> = this.verified.asObservable();
+  private readonly changes = new Subject<void>();
+  /**
+   * Fires once the stored session changed hands (login, logout, verification, e-mail change, a
+   * dropped token): what speaks for a session, like the live connection or the counters, follows.
+   */
+  readonly sessionChanges: Observable<void> = this.changes.asObservable();
 
   constructor() {
     void this.loadToken();
@@ -83,8 +91,7 @@ export class AuthService {
       this.verified.next(claims.isVerified ? 'yes' : 'no');
       this.authenticated.next('yes');
     } catch {
-      await this.discardUnusableToken();
-      this.authenticated.next('no');
+      await this.dropSession();
     }
   }
 
@@ -92,6 +99,7 @@ export class AuthService {
     const body: LoginRequest = { email: credentials.email, password: credentials.password, deviceData: await this.deviceData() };
     const reply = await this.api.post<TokenReply>('login', body);
     await this.receiveToken(reply, true);
+    this.changes.next();
     this.push.initPush().catch((error) => console.warn('Push registration failed', error));
     void this.language.setInitialAppLanguage();
     this.authenticated.next('yes');
@@ -107,6 +115,7 @@ export class AuthService {
   async verifyEmail(code: number | string): Promise<void> {
     const reply = await this.api.post<TokenReply>('verifyEmail', { code: String(code) });
     await this.receiveToken(reply, true);
+    this.changes.next();
     this.authenticated.next('yes');
   }
 
@@ -131,6 +140,7 @@ export class AuthService {
     const body: EditEmailRequest = { newEmail: data.email, code: String(data.code) };
     const reply = await this.api.post<TokenReply>('edit-email', body);
     await this.receiveToken(reply, true);
+    this.changes.next();
     this.authenticated.next('yes');
   }
 
@@ -163,15 +173,22 @@ export class AuthService {
 
   /** True once logged out; false (after telling the user) when the server could not be reached. */
   async logout(): Promise<boolean> {
-    const removed = await this.push.removeAll();
-    if (!removed) {
-      await this.presentToast(this.translate.instant('ALERT.fail'));
-      return false;
+    this.loggingOut = true;
+    try {
+      const removed = await this.push.removeAll();
+      if (!removed) {
+        await this.presentToast(this.translate.instant('ALERT.fail'));
+        return false;
+      }
+      this.authenticated.next('no');
+      await this.store.remove(TOKEN_KEY);
+      this.changes.next();
+      return true;
+    } finally {
+      this.loggingOut = false;
     }
-    this.authenticated.next('no');
-    await this.store.remove(TOKEN_KEY);
-    return true;
   }
+
 
   async presentToast(message: string): Promise<void> {
     await this.overlays.toast(message, { duration: 2000 });
@@ -186,16 +203,20 @@ export class AuthService {
   }
 
   /**
-   * A stored text that is not a token can never authenticate, and the server would refuse it,
-   * so it is dropped locally together with the push listeners instead of asking the server.
+   * Ends the session here without asking the server: for a stored text that is not a token, and
+   * for a token the server refused (expired, key changed, user removed), the server would refuse
+   * the logout too. The push channels and listeners go with it.
    */
-  private async discardUnusableToken(): Promise<void> {
+  async dropSession(): Promise<void> {
     try {
       await this.push.removeAllChannels();
+      await this.push.removeAllListeners();
     } catch (error) {
-      console.warn('Could not remove notification channels', error);
+      console.warn('Could not remove the push channels', error);
     }
     await this.store.remove(TOKEN_KEY).catch((error) => console.warn('Could not drop the stored token', error));
+    this.changes.next();
+    this.authenticated.next('no');
   }
 
   private async deviceData() {

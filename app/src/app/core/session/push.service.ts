@@ -34,12 +34,21 @@ export class PushService {
     });
   }
 
+  /** Drops the push listeners of the session (the platform keeps them otherwise). */
+  removeAllListeners(): Promise<void> {
+    return this.push.removeAllListeners();
+  }
+
   async removeAllChannels(): Promise<boolean> {
     for (const channel of await this.push.listChannels()) await this.push.deleteChannel(channel.id);
     return true;
   }
 
-  /** Undoes the registration; false (after an alert) when the server could not be told. */
+  /**
+   * Undoes the registration; false when the server could not be told. A server that refuses the
+   * session (401) no longer takes anything from it, so the registration counts as undone.
+   * The caller reports a failure with a catalogue text.
+   */
   async removeAll(): Promise<boolean> {
     await this.removeAllChannels();
     const loading = await this.overlays.loading();
@@ -49,7 +58,8 @@ export class PushService {
       await this.api.post('remove-registered-device', { uuid });
       return true;
     } catch (error) {
-      await this.overlays.alert({ message: `222: ${JSON.stringify(error)}` });
+      if ((error as { status?: unknown } | null)?.status === 401) return true;
+      console.warn('remove-registered-device failed', error);
       return false;
     } finally {
       await loading.dismiss();

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { LatLng, MapProvider, MapView } from '../../core/platform/map-provider.port';
 import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
-import { failureMessage } from '../../shared/failure-message';
+import { failureKey } from '../../shared/failure-message';
 import { isPoint, UNSHARED_CENTRE } from '../../shared/location/position';
 import type { FixedLocationResult } from './fixed-location-dialog';
 import { PlacedPin } from './placed-pin';
@@ -106,7 +106,7 @@ export class FixedLocationPickerPage {
       });
     } catch (error) {
       this.mapRequested = false;
-      void this.overlays.toast(failureMessage(error), PICKER_TOAST);
+      void this.overlays.toast(this.translate.instant(failureKey(error, 'request')), PICKER_TOAST);
       return;
     }
     if (this.destroyed) return map.destroy();

@@ -182,7 +182,7 @@ describe('Tab4Page', () => {
       await s.enter();
       s.geolocation.fail('Position unavailable');
       s.geolocation.emit(FIX);
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'Position unavailable', options: LIVE_MAP_TOAST }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'TAB3.turnOnLocation', options: LIVE_MAP_TOAST }]);
       expect(s.channel.sent).toHaveLength(1);
     });
   });
@@ -241,7 +241,7 @@ describe('Tab4Page', () => {
       s.requests('locations')[0].flush({ message: 'x' }, { status: 500, statusText: 'Server Error' });
       await s.render();
       expect(s.platform.overlays.toasts).toHaveLength(1);
-      expect(s.platform.overlays.toasts[0].message).toContain('500');
+      expect(s.platform.overlays.toasts[0].message).toBe('ALERT.fail');
       expect(s.platform.overlays.toasts[0].options).toEqual(LIVE_MAP_TOAST);
     });
 

@@ -9,13 +9,13 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locateOutline } from 'ionicons/icons';
 import { MapProvider, MapView } from '../../core/platform/map-provider.port';
 import { CurrentUser, UserService } from '../../core/session/user.service';
 import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
-import { failureMessage } from '../../shared/failure-message';
+import { failureKey } from '../../shared/failure-message';
 import { LiveLocationWatch } from '../../shared/location/live-location-watch';
 import { LocationApi } from '../../shared/location/location-api';
 import { centreAndZoom } from '../../shared/maps/map-zoom';
@@ -91,6 +91,7 @@ export class Tab4Page {
   private readonly maps = inject(MapProvider);
   private readonly api = inject(LocationApi);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly markers = inject(MarkerRegistry);
   private readonly watch = inject(LiveLocationWatch);
@@ -174,7 +175,7 @@ export class Tab4Page {
     } catch (error) {
       // The next showing tries again (e.g. the map code could not be loaded while offline).
       this.mapRequested = false;
-      void this.overlays.toast(failureMessage(error), LIVE_MAP_TOAST);
+      void this.overlays.toast(this.translate.instant(failureKey(error, 'request')), LIVE_MAP_TOAST);
       return;
     }
     if (this.destroyed) return map.destroy();
@@ -189,7 +190,7 @@ export class Tab4Page {
       const users = await this.api.locations();
       if (!this.destroyed) this.markers.drawAll(users, 'list');
     } catch (error) {
-      void this.overlays.toast(failureMessage(error), LIVE_MAP_TOAST);
+      void this.overlays.toast(this.translate.instant(failureKey(error, 'request')), LIVE_MAP_TOAST);
     }
   }
 

@@ -236,7 +236,7 @@ describe('LocationSettingsPage', () => {
       s.geolocation.unavailableMessage = 'User denied Geolocation';
       await s.page.pickLocation();
       expect(s.picker.opened).toEqual([]);
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'User denied Geolocation', options: SETTINGS_TOAST }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'TAB3.turnOnLocation', options: SETTINGS_TOAST }]);
     });
   });
 });

@@ -28,7 +28,7 @@ import { ErrorLine, ErrorLinesComponent } from '../../shared/forms/error-lines.c
 import { Rules } from '../../shared/forms/validators';
 import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
 import { FixedLocationDialog, isPicked, ModalFixedLocationDialog } from '../fixed-location-picker/fixed-location-dialog';
-import { failureMessage } from '../../shared/failure-message';
+import { failureKey } from '../../shared/failure-message';
 import { LocationApi } from '../../shared/location/location-api';
 import { coordinatesOf } from '../../shared/location/position';
 
@@ -168,7 +168,7 @@ export class LocationSettingsPage {
       try {
         at = coordinatesOf(await this.geolocation.currentPosition());
       } catch (error) {
-        void this.overlays.toast(failureMessage(error), SETTINGS_TOAST);
+        void this.overlays.toast(this.translate.instant(failureKey(error, 'position')), SETTINGS_TOAST);
         return;
       }
       const result = await this.picker.open(at);

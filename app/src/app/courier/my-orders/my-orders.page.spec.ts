@@ -356,15 +356,15 @@ describe('MyOrdersPage', () => {
       expect(s.buttons('Whatsappdan Yaz', waiting)[0].getAttribute('disabled')).not.toBeNull();
     });
 
-    it('hides the courier lines and WhatsApp from a courier on their own jobs only', async () => {
+    it('hides the courier lines and WhatsApp from a courier on their own jobs, and shows no blank block', async () => {
       const own = travel({ capId: { _id: ME, name: 'Ali', pluq: '06 X 1', mobile: '0555', rating: 0, ratecount: 0 } });
-      // The server leaves capId out of the courier's own lists: those rows count as someone else's.
+      // The server leaves capId out of the courier's own lists: those rows still offer the employer's WhatsApp.
       const s = await courierWith([own, travel(), travel({ capId: undefined })]);
       const [mine, other, unnamed] = s.rows();
       expect(mine.querySelector('.courier')).toBeNull();
       expect(s.buttons('Whatsappdan Yaz', mine)).toHaveLength(0);
       expect(other.querySelector('.courier')).not.toBeNull();
-      expect(unnamed.querySelector('.courier')).not.toBeNull();
+      expect(unnamed.querySelector('.courier')).toBeNull();
       s.buttons('Whatsappdan Yaz', other)[0].click();
       s.buttons('Whatsappdan Yaz', unnamed)[0].click();
       expect(s.launcher.opened).toEqual(['https://wa.me/905320000001', 'https://wa.me/905320000001']);
@@ -652,7 +652,7 @@ describe('MyOrdersPage', () => {
           upload: { field: 'file', file: blob, fileName: 'IMG_0001.jpg', contentType: 'image/jpeg', fields: { title: '', travelId: job._id } },
         },
       ]);
-      expect(s.platform.overlays.toasts).toEqual([{ message: job._id, options: TOAST }]);
+      expect(s.platform.overlays.toasts).toEqual([]);
       expect([s.platform.overlays.loadingsShown - before, s.platform.overlays.openLoadings]).toEqual([2, 0]);
       expect(s.openPaths()).toEqual([]);
     });
@@ -681,15 +681,15 @@ describe('MyOrdersPage', () => {
       request.flush({ message: 'ok' });
       await s.render();
       expect(s.platform.overlays.openLoadings).toBe(0);
-      expect(s.toasts()).toEqual(['f'.repeat(24)]);
+      expect(s.toasts()).toEqual([]);
     });
 
     it.each([
-      ['the camera is cancelled', (s: Setup) => (s.camera.answer = FakeCamera.cancelled()), 'User cancelled photos app', 0],
-      ['the camera fails', (s: Setup) => (s.camera.answer = new Error('Camera unavailable')), 'Camera unavailable', 0],
-      ['the location cannot be normalised', (s: Setup) => (s.files.failNormalise = new Error('Bad path')), 'Bad path', 1],
-      ['the file cannot be resolved', (s: Setup) => (s.files.failResolve = new Error('File not found')), 'File not found', 2],
-    ])('when %s, shows the error and uploads nothing', async (_case, arrange, message, loadings) => {
+      ['the camera is cancelled', (s: Setup) => (s.camera.answer = FakeCamera.cancelled()), [], 0],
+      ['the camera fails', (s: Setup) => (s.camera.answer = new Error('Camera unavailable')), ['ALERT.fail'], 0],
+      ['the location cannot be normalised', (s: Setup) => (s.files.failNormalise = new Error('Bad path')), ['ALERT.fail'], 1],
+      ['the file cannot be resolved', (s: Setup) => (s.files.failResolve = new Error('File not found')), ['ALERT.fail'], 2],
+    ])('when %s, tells so in a catalogue text (%j) and uploads nothing', async (_case, arrange, messages, loadings) => {
       const job = travel();
       const s = await courierWith([job]);
       s.files.files.set(LOCATION, new Blob(['x']));
@@ -700,24 +700,24 @@ describe('MyOrdersPage', () => {
       s.buttons('Fotoğraf çek')[0].click();
       await s.render();
 
-      expect(s.toasts()).toEqual([job._id, message]);
+      expect(s.toasts()).toEqual(messages);
       expect(s.files.uploads).toEqual([]);
       expect([s.platform.overlays.loadingsShown - before, s.platform.overlays.openLoadings]).toEqual([loadings, 0]);
       expect(s.platform.overlays.alerts).toEqual([]);
     });
 
-    it('on a refused upload shows the server\'s message in a dialog and a toast, and closes the indicator', async () => {
+    it('on a refused upload says so in a dialog and a toast, not in the server\'s words, and closes the indicator', async () => {
       const job = travel();
       const s = await courierWith([job]);
       s.camera.answer = { path: LOCATION, webPath: 'blob:x' };
       s.files.files.set(LOCATION, new Blob(['x']));
-      s.files.failUpload = new HttpErrorResponse({ status: 413, error: { statusCode: 413, error: 'Payload Too Large', message: 'Dosya çok büyük' } });
+      s.files.failUpload = new HttpErrorResponse({ status: 413, error: { statusCode: 413, error: 'Payload Too Large', message: 'The photo is too large' } });
 
       s.buttons('Fotoğraf çek')[0].click();
       await s.render();
 
-      expect(s.platform.overlays.alerts).toEqual([{ message: 'Dosya çok büyük', buttons: [{ text: 'Hayır', role: 'cancel' }] }]);
-      expect(s.toasts()).toEqual([job._id, 'Dosya çok büyük']);
+      expect(s.platform.overlays.alerts).toEqual([{ message: 'ALERT.fail', buttons: [{ text: 'Hayır', role: 'cancel' }] }]);
+      expect(s.toasts()).toEqual(['ALERT.fail']);
       expect(s.platform.overlays.openLoadings).toBe(0);
       expect(s.openPaths()).toEqual([]);
     });

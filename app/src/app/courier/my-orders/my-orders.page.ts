@@ -20,11 +20,11 @@ import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, cardOutline, cashOutline, logoWhatsapp } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
-import { CameraPicture, CameraPort } from '../../core/platform/camera.port';
-import { ExternalLauncherPort, whatsappUrl } from '../../core/platform/external-launcher.port';
+import { CAMERA_CANCELLED, CameraPicture, CameraPort } from '../../core/platform/camera.port';
+import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
+import { whatsappUrl } from '../../core/platform/whatsapp-url';
 import { fileNameOf, FileUploadPort } from '../../core/platform/file-upload.port';
 import { CurrentUser, UserService } from '../../core/session/user.service';
-import { failureMessage } from '../../shared/failure-message';
 import { FormatDatePipe, FormatDateTimePipe, FormatTimePipe } from '../../shared/dates';
 import { PrivateSrcDirective } from '../../shared/images/private-src.directive';
 import { MoneyPipe } from '../../shared/money';
@@ -49,12 +49,19 @@ const CHANGED: Record<ListStatusChange, string> = {
   call: 'Gönderi havuza yönlendirildi',
   remove: 'Gönderi iptal edildi',
 };
-/** The shipments screen shows the server's own words for a failure when it sent some. */
-const SERVER_TEXT = { serverText: true };
 const VEHICLE_PICTURES: Record<string, string> = {
   motor: '/api/files/vehicles/motor.svg',
   panelvan: '/api/files/vehicles/panelvan.svg',
 };
+
+/**
+ * The catalogue key of a failure. The server's and the platform's messages are developer texts
+ * (English, often), so they are logged, not shown.
+ */
+export function failureKey(error: unknown): string {
+  console.warn('Delivery photo failed', error);
+  return (error as { status?: unknown } | null)?.status === 0 ? 'ALERT.unreachable' : 'ALERT.fail';
+}
 
 /**
  * The shipments screen ("Gönderiler"): an employer follows their shipments and cancels one that
@@ -234,6 +241,14 @@ export class MyOrdersPage {
     return travel.capId?._id !== this.claims.id;
   }
 
+  /**
+   * The courier's lines. A courier's own lists come without `capId`, so on their rows the lines
+   * would only be a blank block; an employer keeps them, empty until a courier is assigned.
+   */
+  protected showsCourierLines(travel: Travel): boolean {
+    return this.role() === 'employer' || !!travel.capId;
+  }
+
   /** The other side of the shipment: the courier for an employer, the employer for a courier. */
   protected whatsappAddress(travel: Travel): string | null {
     const mobile = this.role() === 'employer' ? travel.capId?.mobile : travel.trevellerId?.mobile;
@@ -312,14 +327,14 @@ export class MyOrdersPage {
   // ---- delivery photo ----
 
   protected async takeDeliveryPhoto(travel: Travel): Promise<void> {
+    // The shipment's id is not shown: it means nothing to the user.
     const travelId = travel._id;
-    // Not awaited: the camera must open while the tap still counts as the user's gesture.
-    void this.toast(travelId);
     let picture: CameraPicture;
     try {
       picture = await this.camera.takePicture();
     } catch (error) {
-      void this.toast(failureMessage(error, SERVER_TEXT));
+      // Backing out of the camera is the user's choice, not a failure to report.
+      if ((error as Error | null)?.message !== CAMERA_CANCELLED) void this.toast(this.failureText(error));
       return;
     }
 
@@ -329,7 +344,7 @@ export class MyOrdersPage {
       location = await this.files.normalise(picture);
     } catch (error) {
       await normalising.dismiss();
-      void this.toast(failureMessage(error, SERVER_TEXT));
+      void this.toast(this.failureText(error));
       return;
     }
     await normalising.dismiss();
@@ -340,19 +355,23 @@ export class MyOrdersPage {
       file = await this.files.resolve(location);
     } catch (error) {
       await uploading.dismiss();
-      void this.toast(failureMessage(error, SERVER_TEXT));
+      void this.toast(this.failureText(error));
       return;
     }
     try {
       await this.api.addTravelPhoto(travelId, file, fileNameOf(location));
     } catch (error) {
-      const text = failureMessage(error, SERVER_TEXT);
+      const text = this.failureText(error);
       await this.overlays.alert({ message: text, buttons: [{ text: 'Hayır', role: 'cancel' }] }).catch(() => undefined);
       await uploading.dismiss();
       void this.toast(text);
       return;
     }
     await uploading.dismiss();
+  }
+
+  private failureText(error: unknown): string {
+    return this.translate.instant(failureKey(error));
   }
 
   private toast(message: string): Promise<void> {

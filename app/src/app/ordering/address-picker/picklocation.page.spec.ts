@@ -288,7 +288,7 @@ describe('ShowMapPage', () => {
       { lat: 41.02, lng: 28.98 },
     ]);
     s.geolocation.fail('GPS kapalı');
-    expect(s.platform.overlays.toasts).toEqual([{ message: 'GPS kapalı', options: { duration: 2000, position: 'bottom' } }]);
+    expect(s.platform.overlays.toasts).toEqual([{ message: 'TAB3.turnOnLocation', options: { duration: 2000, position: 'bottom' } }]);
 
     page.ionViewWillLeave();
     await settle();

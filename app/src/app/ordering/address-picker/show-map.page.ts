@@ -10,10 +10,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeOutline, locateOutline } from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { GeolocationPort, PositionFix, WatchHandle } from '../../core/platform/geolocation.port';
 import { DraggablePin, LatLng, MapProvider, MapView } from '../../core/platform/map-provider.port';
 import { UserService } from '../../core/session/user.service';
+import { failureKey } from '../../shared/failure-message';
 import { Overlays } from '../../shared/overlays/overlays';
 import type { SavedAddress, StoredAddress } from '../ordering-api';
 import { PICKER_TOAST, pickerResult, PickerExit, SavedAddressBook } from './picker-shared';
@@ -59,6 +61,7 @@ export class ShowMapPage {
   private readonly maps = inject(MapProvider);
   private readonly geolocation = inject(GeolocationPort);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly users = inject(UserService);
   private readonly exit = inject(PickerExit);
   protected readonly book = inject(SavedAddressBook);
@@ -120,7 +123,7 @@ export class ShowMapPage {
 
   private onFix(fix: PositionFix | null, error?: { message: string }): void {
     if (error) {
-      void this.overlays.toast(error.message, PICKER_TOAST);
+      void this.overlays.toast(this.translate.instant(failureKey(error, 'position')), PICKER_TOAST);
       return;
     }
     if (!fix || !this.map) return;

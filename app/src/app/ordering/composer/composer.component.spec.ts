@@ -186,6 +186,7 @@ describe('delivery-time sheet values', () => {
     ['keeps a time on a quarter hour', null, new Date(2030, 0, 1, 23, 45), '2030-01-01T23:45'],
     ['rolls over midnight', null, new Date(2030, 0, 1, 23, 50), '2030-01-02T00:00'],
     ['starts from the chosen time', new Date(2030, 5, 9, 8, 30).toISOString(), new Date(2030, 0, 1), '2030-06-09T08:30'],
+    ['puts a time set to "now" by a time option on the grid', new Date(2030, 5, 9, 8, 31, 12).toISOString(), new Date(2030, 0, 1), '2030-06-09T08:45'],
   ])('%s', (_case, current, now, value) => {
     expect(pickerValue(current, now)).toBe(value);
   });

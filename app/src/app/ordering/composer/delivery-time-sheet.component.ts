@@ -14,12 +14,14 @@ export function pickedInstant(value: string | string[] | null | undefined): stri
 const QUARTER_MS = 15 * 60 * 1000;
 
 /**
- * The date picker's local wall-clock value for an instant; without one, the next quarter hour, so
- * that "Tamam" always confirms the time on screen.
+ * The date picker's local wall-clock value for an instant, on the picker's quarter-hour grid: an
+ * instant between quarters (a time option sets "now") and a missing one move to the next quarter
+ * hour, so that "Tamam" always confirms a time the picker can show.
  */
 export function pickerValue(iso: string | null, now: Date = new Date()): string {
   const given = iso ? new Date(iso) : null;
-  const d = given && !Number.isNaN(given.getTime()) ? given : new Date(Math.ceil(now.getTime() / QUARTER_MS) * QUARTER_MS);
+  const from = given && !Number.isNaN(given.getTime()) ? given : now;
+  const d = new Date(Math.ceil(from.getTime() / QUARTER_MS) * QUARTER_MS);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
 }

@@ -271,7 +271,7 @@ describe('Tab3Page', () => {
       await s.enter();
       s.geolocation.fail('Konum alınamadı');
       await s.flush();
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'Konum alınamadı', options: DANGER_TOP }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'TAB3.turnOnLocation', options: DANGER_TOP }]);
       expect(s.geolocation.activeWatches).toBe(1);
     });
   });
@@ -342,7 +342,7 @@ describe('Tab3Page', () => {
       failing.flush({}, { status: 500, statusText: 'Server Error' });
       await s.flush();
       expect(s.platform.overlays.toasts).toEqual([
-        { message: `Http failure response for ${TEST_SERVER}/locations-person: 500 Server Error`, options: DANGER_TOP },
+        { message: 'ALERT.fail', options: DANGER_TOP },
       ]);
     });
 

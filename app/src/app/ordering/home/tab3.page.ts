@@ -10,7 +10,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
 import { LatLng, MapProvider, MapView } from '../../core/platform/map-provider.port';
@@ -20,7 +20,7 @@ import { CourierContentComponent } from '../job-pool/courier-content.component';
 import { JobPoolApi } from '../job-pool/job-pool-api';
 import { RatingPanelComponent } from '../job-pool/rating-panel.component';
 import { StatusCheck } from '../job-pool/status-check';
-import { failureMessage } from '../../shared/failure-message';
+import { failureKey } from '../../shared/failure-message';
 import { LiveLocationWatch } from '../../shared/location/live-location-watch';
 import { MarkerRegistry } from '../../shared/maps/marker-registry';
 import { claimsPosition, isPoint } from '../../shared/location/position';
@@ -154,6 +154,7 @@ export class Tab3Page {
   private readonly sound = inject(SoundPort);
   private readonly channel = inject(RealtimeChannel);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly markers = inject(MarkerRegistry);
   private readonly watch = inject(LiveLocationWatch);
   protected readonly report = inject(PositionReport);
@@ -357,7 +358,7 @@ export class Tab3Page {
       const users = this.courierMode() ? await this.api.locations() : await this.api.locationsPerson();
       if (!this.destroyed) this.markers.drawAll(users, 'list');
     } catch (error) {
-      void this.overlays.toast(failureMessage(error), HOME_TOAST);
+      void this.overlays.toast(this.translate.instant(failureKey(error, 'request')), HOME_TOAST);
     }
   }
 

@@ -53,7 +53,8 @@ describe('LiveLocationWatch', () => {
     const geo = s.geolocation as FakeGeolocation;
     geo.fail('GPS lost');
     geo.emit({ lat: 41.2, lng: 29.2 });
-    expect(s.platform.overlays.toasts).toEqual([{ message: 'GPS lost', options: { duration: 3000 } }]);
+    // The position service's own words are not shown.
+    expect(s.platform.overlays.toasts).toEqual([{ message: 'TAB3.turnOnLocation', options: { duration: 3000 } }]);
     expect(reports(s.channel)).toHaveLength(1);
     expect(geo.activeWatches).toBe(1);
   });
@@ -79,7 +80,7 @@ describe('LiveLocationWatch', () => {
     const s = setup('liveLocation', geo);
     await s.watch.start();
     await settle();
-    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['Permission denied']);
+    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['TAB3.turnOnLocation']);
     expect(s.watch.running).toBe(false);
 
     await s.watch.start();

@@ -4,8 +4,9 @@ import { KeyValueStore } from '../../core/platform/key-value-store.port';
 import type { LatLng } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { decodeToken, TOKEN_KEY, TokenClaims } from '../../core/session/token-claims';
+import { TranslateService } from '@ngx-translate/core';
 import { Overlays, ToastOptions } from '../overlays/overlays';
-import { failureMessage } from '../failure-message';
+import { failureKey } from '../failure-message';
 import type { MarkerRegistry } from '../maps/marker-registry';
 import { isPoint, coordinatesOf } from './position';
 
@@ -32,6 +33,7 @@ export class LiveLocationWatch implements OnDestroy {
   private readonly geolocation = inject(GeolocationPort);
   private readonly channel = inject(RealtimeChannel);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private watch: Promise<WatchHandle> | null = null;
   /** Bumped by `stop`, so that a start still reading the token, or a late fix, is dropped. */
   private visit = 0;
@@ -61,7 +63,7 @@ export class LiveLocationWatch implements OnDestroy {
       // A watch the position service refuses to start is reported like its errors.
       watch.catch((error: unknown) => {
         if (this.watch === watch) this.watch = null;
-        if (visit === this.visit) void this.overlays.toast(failureMessage(error), options.toast);
+        if (visit === this.visit) void this.overlays.toast(this.translate.instant(failureKey(error, 'position')), options.toast);
       });
     }
     return true;
@@ -83,7 +85,7 @@ export class LiveLocationWatch implements OnDestroy {
   private onFix(visit: number, options: LiveWatchOptions, fix: PositionFix | null, error?: { message: string }): void {
     if (visit !== this.visit) return;
     if (error) {
-      void this.overlays.toast(error.message, options.toast);
+      void this.overlays.toast(this.translate.instant(failureKey(error, 'position')), options.toast);
       return;
     }
     if (!isPoint(fix)) return;

@@ -53,6 +53,23 @@ describe('TabsPage duties', () => {
     expect((await firstValueFrom(TestBed.inject(UserService).getUser())).name).toBe('Eski');
   });
 
+  it("follows the user of a new session's connection and drops the previous user's handler", async () => {
+    const { platform, channel } = await setup({ 'my-token': TOKEN });
+    const other = 'b2'.repeat(12);
+    await platform.store.set('my-token', fakeToken({ id: other, email: 'b@b.c' }));
+    channel.reconnect();
+    await settle();
+    expect(channel.handlerCount(`${ID}/profileChanged`)).toBe(0);
+    expect(channel.handlerCount(`${other}/profileChanged`)).toBe(1);
+    expect(channel.sent.at(-1)).toEqual({ event: 'joinChat', payload: { roomId: other } });
+
+    // A reconnection of the same session changes nothing.
+    channel.reconnect();
+    await settle();
+    expect(channel.handlerCount()).toBe(1);
+    expect(channel.sent).toHaveLength(2);
+  });
+
   it('without a stored token opens no room and registers no handler', async () => {
     const { channel } = await setup({});
     expect(channel.connected).toBe(0);

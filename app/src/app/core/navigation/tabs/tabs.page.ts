@@ -1,4 +1,5 @@
 import { afterNextRender, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { TokenReply } from '@courier/contract';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -68,10 +69,15 @@ export class TabsPage {
   /** The tab that was active when the frame was last left. */
   private tabAtLeave: TabPage | null = null;
   private lastTab: TabPage | null = null;
+  /** The user whose room and profile changes the frame follows, with the release of its handler. */
+  private ownRoom: { id: string; release: () => void } | null = null;
 
   constructor() {
     addIcons({ homeOutline, listOutline, personOutline });
     void this.joinOwnRoom();
+    // A new session opens a new connection; the frame then follows the user logged in now.
+    this.channel.connects.pipe(takeUntilDestroyed()).subscribe(() => void this.joinOwnRoom());
+    this.destroyRef.onDestroy(() => this.ownRoom?.release());
     afterNextRender(() => this.followTabs());
   }
 
@@ -113,7 +119,7 @@ export class TabsPage {
     if (sub) this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 
-  /** Own room and profile-change handler, only with a stored token. */
+  /** Own room and profile-change handler, only with a stored token, once per user. */
   async joinOwnRoom(): Promise<void> {
     let id: string;
     try {
@@ -124,9 +130,11 @@ export class TabsPage {
       console.warn('No usable session token for the live connection', error);
       return;
     }
+    if (this.ownRoom?.id === id) return;
+    this.ownRoom?.release();
+    this.ownRoom = { id, release: this.channel.on(`${id}/profileChanged`, () => void this.refreshToken()) };
     void this.channel.connect();
     this.channel.emit('joinChat', { roomId: id });
-    this.channel.listen(this.destroyRef, `${id}/profileChanged`, () => void this.refreshToken());
   }
 
   /** A failure leaves the previous token and claims in use. */
