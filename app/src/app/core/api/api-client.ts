@@ -24,17 +24,6 @@ export class ApiClient {
     return firstValueFrom(this.http.post<T>(this.url(path), body));
   }
 
-  /**
-   * A file the server serves behind the session token, by the address it handed out (relative
-   * to the server, like "/api/photos/file/<id>"). Addresses outside the server are refused, so
-   * the token never travels elsewhere.
-   */
-  blob(address: string): Promise<Blob> {
-    const url = new URL(address, `${this.base}/`).href;
-    if (!url.startsWith(`${this.base}/`)) return Promise.reject(new Error('Not an address of the server'));
-    return firstValueFrom(this.http.get(url, { responseType: 'blob' }));
-  }
-
   /** Multipart upload: the file under `fileField` plus plain text fields. */
   upload<T>(path: string, fileField: string, file: Blob, fileName: string, fields: Record<string, string> = {}): Promise<T> {
     const form = new FormData();

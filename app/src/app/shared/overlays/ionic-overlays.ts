@@ -61,12 +61,8 @@ export class IonicOverlays extends Overlays {
   }
 
   async actionSheet(spec: ActionSheetSpec): Promise<void> {
-    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
-    const sheet = await this.injector.get(ActionSheetController).create({
-      header: spec.header,
-      buttons: spec.buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: b.handler })),
-    });
-    await sheet.present();
+    const { presentActionSheet } = await import('./ionic-action-sheet');
+    await presentActionSheet(this.injector, spec);
   }
 
   async loading(message?: string): Promise<LoadingHandle> {
