@@ -12,4 +12,8 @@ export type * from './locations.js';
 export type * from './profile.js';
 export type * from './geo.js';
 export type * from './account-pages.js';
+export type * from './live-area.js';
+export type * from './messaging.js';
 export type * from './geo-config.js';
+export type * from './payment.js';
+export type * from './vehicle-call.js';

@@ -1,3 +1,4 @@
+import type { PositionFramePayload, ViewAreaPayload } from './live-area.js';
 import type { ShipmentChangedPayload, ShipmentPositionPayload } from './shipment-follow.js';
 
 // Socket.IO events of the live connection (namespace "/api"). The client sends its session token
@@ -12,24 +13,35 @@ export interface RoomPayload {
   roomId: string;
 }
 
-export type MessageType = 'text' | 'location' | 'image';
+export type MessageType = 'text' | 'location' | 'image' | 'document';
 
 export interface ChatMessage {
   _id: string;
   senderId: string;
   message: string;
   mesType: MessageType;
-  /** ISO 8601 UTC date-time. */
+  /** ISO 8601 UTC date-time, the server's clock. */
   createdAt: string;
+  /** The conversation the message belongs to. */
+  convId: string;
+  /** The picture of an "image" message. */
+  picture?: { publicPath: string };
+  /** The sender's own id for the message, when the sender gave one. */
+  clientId?: string;
 }
+
+/** Answer to a sent message: stored (now or earlier, for a repeated `clientId`) or refused. */
+export type MessageAck = { ok: true; _id: string } | { ok: false; error: string };
 
 export interface TextMessagePayload {
   roomId: string;
   senderId: string;
   message: string;
   mesType: 'text';
-  /** ISO 8601 UTC date-time. */
-  mesTime: string;
+  /** Ignored: the server stores its own time. */
+  mesTime?: string;
+  /** Made by the sender, unique among its messages: a repeat is stored once. */
+  clientId?: string;
 }
 
 export interface LocationMessagePayload {
@@ -38,6 +50,7 @@ export interface LocationMessagePayload {
   /** latitude + "-----" + longitude */
   message: string;
   mesType: 'location';
+  clientId?: string;
 }
 
 export interface LocationChangePayload {
@@ -105,10 +118,11 @@ export interface PushPayload {
 export interface ClientToServerEvents {
   joinChat: (payload: RoomPayload) => void;
   leaveChat: (payload: RoomPayload) => void;
-  newMessagewithimg: (payload: TextMessagePayload) => void;
-  newMessagewithlocation: (payload: LocationMessagePayload) => void;
+  newMessagewithimg: (payload: TextMessagePayload, ack?: (reply: MessageAck) => void) => void;
+  newMessagewithlocation: (payload: LocationMessagePayload, ack?: (reply: MessageAck) => void) => void;
   onLocationChange: (payload: LocationChangePayload) => void;
   removeMarker: (payload: UserIdPayload) => void;
+  viewArea: (payload: ViewAreaPayload) => void;
   startTravel: (payload: TripEventPayload) => void;
   cancelTravel: (payload: TripEventPayload) => void;
   finishTravel: (payload: TripEventPayload) => void;
@@ -124,6 +138,7 @@ export interface ServerToClientEvents {
   removedBlockedUser: (payload: BlockPayload) => void;
   addMarker: (payload: AddMarkerPayload) => void;
   changePosition: (payload: LocationChangePayload) => void;
+  changePositions: (payload: PositionFramePayload) => void;
   removeMarker: (payload: UserIdPayload) => void;
   asktotaksi: (payload: AskToTaxiPayload) => void;
   acceptedTravel: (payload: { cId: string }) => void;

@@ -69,11 +69,21 @@ export interface Travel {
   isRated: 'yes' | 'no';
   /** ISO 8601 UTC date-time. */
   createdAt: string;
+  /** The server's own price at creation; null for shipments made before it priced them. */
+  quote?: number | null;
+  /** Last four digits of the card a card order was paid with. */
+  cardLastFour?: string | null;
 }
 
 /**
  * POST create-new-trevel (a shipment from the composer or the payment dialog).
- * 200 CreateTravelReply; 400 for a malformed field or an unknown `carType`.
+ * The server prices the shipment itself (vehicle type, driving distance of the route leg by leg,
+ * whole lira of the extra services) and stores that quote. With `paymentType` "" ("Kaydet") a typed
+ * `price` is kept as typed and the quote is the price when none was typed; with "cash" `price` must
+ * be the quote to the kuruş. Header `Idempotency-Key` as for `sendcard`.
+ * 200 CreateTravelReply; 400 for a malformed field or an unknown `carType`; 409 when a "cash"
+ * price is not the quote, or with `code` 2 while a request with the same key is still running; "cc" is refused with 400
+ * (card orders go through `sendcard`).
  */
 export interface CreateTravelRequest {
   /** The pickup; `{}` when none was chosen. */
@@ -120,6 +130,7 @@ export interface TravelListReply {
  * 403 when the caller may not make the change (not a courier, not approved, not the holder or
  * employer); 409 when the shipment is not in the state the change starts from, intake is closed,
  * four jobs are held, or for a vehicle-call state; 404 for an unknown shipment. Nothing changes on a refusal.
+ * A vehicle call's travel changes by the rules of `CallStatusReply` instead.
  */
 export interface UpdateTravelStatusRequest {
   status: TravelStatus;

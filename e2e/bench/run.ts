@@ -11,15 +11,19 @@ import type { Position } from '@courier/contract';
 import type { User } from '../../server/src/db/schema';
 import { REPO_ROOT } from '../support/server';
 import { buildClient, bundleFigures, INITIAL_JS, LOGIN_JS } from './figures/bundle';
+import { CHAT_LATENCY, chatLatencyFigure, HISTORY_QUERY, historyQuery } from './figures/chat';
 import { COLD_START, coldStartFigure } from './figures/cold-start';
 import { HOME_ENTRY, homeEntryFigure } from './figures/home-entry';
+import { throughputFigure, TOKEN_THROUGHPUT } from './figures/throughput';
+import { LIGHTHOUSE_FCP, LIGHTHOUSE_SCORE, lighthouseFigures } from './figures/lighthouse';
 import { EVENTS_PER_SECOND, LIVE_MAP, liveMapFigure } from './figures/live-map';
 import { DISPATCH_QUERY, dispatchQuery, POOL_QUERY, poolQuery, queryFigure } from './figures/server-queries';
-import { relayFigure, relayWorks, SOCKET_RELAY, SOCKET_RELAY_EMPLOYERS } from './figures/socket-relay';
+import { RELAY_CPU, RELAY_MISSING, RELAY_STALENESS, relayAreaFigures, relayFigure, relayWorks, SOCKET_RELAY_EMPLOYERS } from './figures/socket-relay';
 import { launchBrowser } from './lib/browser';
 import { quiet } from './lib/cpu';
 import { formatTable, notMeasurable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
 import { CENTRE, seed, startSharing } from './lib/seed';
+import { seedMessages } from './lib/seed-messages';
 import { startBenchServer, type BenchServer } from './lib/server';
 import { SenderPool } from './lib/sender-pool';
 import { connect, type LiveSocket } from './lib/sockets';
@@ -27,7 +31,24 @@ import { TokenMint } from './lib/tokens';
 
 const RESULTS = join(REPO_ROOT, 'bench-results.json');
 /** The table's lines in order; each is filled by its measurement or says why it is empty. */
-const ROWS: Row[] = [LOGIN_JS, INITIAL_JS, COLD_START, LIVE_MAP, HOME_ENTRY, POOL_QUERY, DISPATCH_QUERY, SOCKET_RELAY, SOCKET_RELAY_EMPLOYERS];
+const ROWS: Row[] = [
+  LOGIN_JS,
+  INITIAL_JS,
+  COLD_START,
+  LIGHTHOUSE_SCORE,
+  LIGHTHOUSE_FCP,
+  LIVE_MAP,
+  HOME_ENTRY,
+  TOKEN_THROUGHPUT,
+  POOL_QUERY,
+  DISPATCH_QUERY,
+  RELAY_STALENESS,
+  RELAY_MISSING,
+  RELAY_CPU,
+  SOCKET_RELAY_EMPLOYERS,
+  CHAT_LATENCY,
+  HISTORY_QUERY,
+];
 
 const results = new Map<string, Figure>();
 
@@ -43,8 +64,16 @@ function npm(args: string[]): Promise<void> {
   });
 }
 
+/** BENCH_ONLY=relay,pool measures only the figures whose names contain one of the words (while iterating). */
+const ONLY = (process.env['BENCH_ONLY'] ?? '').split(',').map((w) => w.trim().toLowerCase()).filter(Boolean);
+const wanted = (rows: Row[]) => ONLY.length === 0 || rows.some((r) => ONLY.some((w) => r.figure.toLowerCase().includes(w)));
+
 /** A measurement that breaks leaves its lines with the reason, never a guess. */
 async function take(rows: Row[], measure: () => Promise<Figure | Figure[]>): Promise<void> {
+  if (!wanted(rows)) {
+    for (const row of rows) results.set(row.figure, unmeasured(row, 'not measured: left out by BENCH_ONLY'));
+    return;
+  }
   try {
     const figures = await measure();
     for (const f of Array.isArray(figures) ? figures : [figures]) results.set(f.figure, f);
@@ -68,6 +97,8 @@ async function main(): Promise<void> {
     step('seeding 1,000 couriers and 100,000 shipments');
     const dataDir = join(work, 'data');
     const seeded = await seed(dataDir);
+    step('seeding 10,000 conversations with 1,000,000 messages');
+    const chats = await seedMessages(dataDir, seeded.couriers, seeded.employers);
     const mint = new TokenMint();
     server = await startBenchServer({ dataDir, clientDir: client.browserDir, jwtSecret: mint.secret });
     const { baseURL } = server;
@@ -77,6 +108,13 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     step('cold start');
     await take([COLD_START], () => coldStartFigure(browser!, baseURL));
+
+    step('Lighthouse on /login');
+    await take([LIGHTHOUSE_SCORE, LIGHTHOUSE_FCP], () => lighthouseFigures(baseURL));
+
+    step('token check throughput');
+    await quiet(server.pid);
+    await take([TOKEN_THROUGHPUT], () => throughputFigure(baseURL, viewerToken, server!.pid));
 
     step('pool and dispatch queries');
     await take([POOL_QUERY], () => queryFigure(baseURL, poolQuery(viewerToken, CENTRE, seeded.nearWaiting)));
@@ -115,18 +153,20 @@ async function main(): Promise<void> {
       }),
     );
 
-    step('1,000 couriers reporting every second for 30 s');
-    await take([SOCKET_RELAY], () =>
-      watching(async (watcher) => {
-        const pool = await SenderPool.open(baseURL, await specs(seeded.couriers));
-        try {
-          const bases = new Map<string, Position>(seeded.couriers.map((c) => [c.id, { lat: c.lat!, lng: c.lng! }]));
-          return await relayFigure(pool, bases, watcher, server!.pid, relay || (await relayWorks(pool, watcher)));
-        } finally {
-          pool.close();
+    step('1,000 couriers reporting every second for 30 s, each viewing its own map area');
+    await quiet(server.pid);
+    await take([RELAY_STALENESS, RELAY_MISSING, RELAY_CPU], async () => {
+      const pool = await SenderPool.open(baseURL, await specs(seeded.couriers));
+      try {
+        if (!(relay || (await watching((watcher) => relayWorks(pool, watcher))))) {
+          return [RELAY_STALENESS, RELAY_MISSING, RELAY_CPU].map((row) => notMeasurable(row, 'the server relays no reported position'));
         }
-      }),
-    );
+        const bases = new Map<string, Position>(seeded.couriers.map((c) => [c.id, { lat: c.lat!, lng: c.lng! }]));
+        return await relayAreaFigures(pool, bases, server!.pid);
+      } finally {
+        pool.close();
+      }
+    });
 
     step('the same from 1,000 employers');
     await quiet(server.pid);
@@ -137,7 +177,8 @@ async function main(): Promise<void> {
         try {
           const bases = new Map<string, Position>(employers.map((u) => [u.id, { lat: u.lat!, lng: u.lng! }]));
           // An employer's report is due at the couriers' maps (here only the watcher's) and at the employer's own apps.
-          return await relayFigure(pool, bases, watcher, server!.pid, relay, SOCKET_RELAY_EMPLOYERS, 1);
+          const works = relay || (await relayWorks(pool, watcher));
+          return await relayFigure(pool, bases, watcher, server!.pid, works, SOCKET_RELAY_EMPLOYERS, 1);
         } finally {
           pool.close();
         }
@@ -149,6 +190,22 @@ async function main(): Promise<void> {
     await take([HOME_ENTRY], () =>
       homeEntryFigure({ browser: browser!, baseURL, token: viewerToken, at: CENTRE, nearWaiting: seeded.counts['nearWaiting']! }),
     );
+
+    step('chat history query and live chat messages');
+    await quiet(server.pid);
+    await take([HISTORY_QUERY], async () => queryFigure(baseURL, historyQuery(await mint.issue(chats.member), chats.convId, chats.messages)));
+    await take([CHAT_LATENCY], async () => {
+      const [a, b] = [seeded.employers[1]!, seeded.couriers[1]!];
+      const pair = { a: { id: a.id, token: await mint.issue(a) }, b: { id: b.id, token: await mint.issue(b) } };
+      const reply = await fetch(`${baseURL}/api/get-conv-id`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${pair.a.token}` },
+        body: JSON.stringify({ otherId: b.id }),
+      });
+      if (!reply.ok) return notMeasurable(CHAT_LATENCY, `get-conv-id answered ${reply.status}`);
+      const { convId } = (await reply.json()) as { convId: string };
+      return chatLatencyFigure({ browser: browser!, baseURL, ...pair, convId });
+    });
   } catch (error) {
     console.error(`bench stopped early: ${(error as Error).stack ?? error}`);
     const reason = `not measured: the bench stopped early (${(error as Error).message.split('\n')[0]})`;

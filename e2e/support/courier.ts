@@ -99,7 +99,8 @@ export async function createShipment(
     to: route.to,
     price: route.price ?? 250,
     deliveryTime: new Date(Date.now() + 3 * 3_600_000).toISOString(),
-    paymentType: 'cash',
+    // Saved like "Kaydet": the typed price stands (a cash order must be the server's quote).
+    paymentType: '',
     carType: vehicle._id,
     services: '[]',
     notes: route.notes ?? '',

@@ -41,7 +41,7 @@ export async function freePort(): Promise<number> {
  * it answers its health check. Mail goes to the folder's outbox: every SMTP
  * setting of the caller's environment is dropped.
  */
-export async function startServer(options: { demoPassword?: string } = {}): Promise<RunningServer> {
+export async function startServer(options: { demoPassword?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
   for (const [path, what] of [
     [SERVER_MAIN, 'server (npm run build -w server)'],
     [join(CLIENT_DIR, 'index.html'), 'client (npm run build -w app)'],
@@ -64,6 +64,7 @@ export async function startServer(options: { demoPassword?: string } = {}): Prom
     CLIENT_DIR,
     DEMO_PASSWORD: demoPassword,
     JWT_SECRET: jwtSecret,
+    ...options.env,
   });
 
   const logPath = join(dataDir, 'server.log');

@@ -11,9 +11,12 @@ import { courierSettings, type Config } from './config.js';
 import { allowedOrigins, registerCors } from './cors.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
+import { registerCompression } from './compression.js';
 import { errorHandler } from './errors.js';
 import { geoServices } from './geo/engines.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { IyzicoProvider } from './payments/iyzico-provider.js';
+import type { PaymentProvider } from './payments/payment-provider.js';
 import { FcmClient, loadServiceAccount } from './push/fcm.js';
 import { createPushSender } from './push/sender.js';
 import { attachRealtime } from './realtime/channel.js';
@@ -35,8 +38,12 @@ export interface BuildOptions {
   /** Fill an empty database with demo data (default true). */
   seed?: boolean;
   mailer?: Mailer;
+  /** How often the live map relay sends its frames; tests make it quick. */
+  relayFrameMs?: number;
   /** FCM endpoint and HTTP client; tests point them at a local fake. */
   fcm?: { apiBase?: string; fetch?: typeof fetch };
+  /** Card payment provider; by default iyzico when configured, else none. */
+  payments?: PaymentProvider | null;
 }
 
 declare module 'fastify' {
@@ -91,6 +98,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.addHook('preClose', async () => realtime.close());
     const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
     const fcm = account && new FcmClient({ account, clock, ...options.fcm });
+    const settings = { ...courierSettings(config), uploadsDir, documentsDir: documentsDirOf(config.dataDir) };
+    const positions = new PositionRelay(realtime, { radiusKm: settings.poolRadiusKm, frameMs: options.relayFrameMs });
+    app.addHook('preClose', async () => positions.stop());
     const ctx: AppContext = {
       db,
       clock,
@@ -104,15 +114,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       rooms,
       realtime,
       push: createPushSender({ db, realtime, log: app.log, fcm }),
-      positions: new PositionRelay(realtime),
-      settings: { ...courierSettings(config), uploadsDir, documentsDir: documentsDirOf(config.dataDir) },
+      positions,
+      settings,
       ...geoServices(config, app.log),
+      payments: options.payments !== undefined ? options.payments : config.iyzico ? new IyzicoProvider(config.iyzico) : null,
     };
     app.decorate('ctx', ctx);
     registerPositionEvents(ctx);
     app.decorate('demo', null);
 
     app.setErrorHandler(errorHandler);
+    registerCompression(app);
     await registerCors(app, origins);
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
     await registerClient(app, config.clientDir);

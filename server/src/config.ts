@@ -52,6 +52,16 @@ export interface Config {
    * destinations name a contact number do. Default "always".
    */
   handoverCode?: HandoverCodeRule;
+  /** Card payments through iyzico; without it the app offers cash only. */
+  iyzico?: IyzicoConfig;
+}
+
+export interface IyzicoConfig {
+  apiKey: string;
+  secretKey: string;
+  baseUrl: string;
+  /** The buyer identity number iyzico requires; the app collects none. */
+  buyerIdentity: string;
 }
 
 export type HandoverCodeRule = 'always' | 'recipient';
@@ -120,6 +130,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     routingUrl: httpUrl(env.ROUTING_URL, 'ROUTING_URL'),
     mapTileUrl: tileTemplate(env.MAP_TILE_URL),
     mapTileAttribution: nonEmpty(env.MAP_TILE_ATTRIBUTION?.trim()),
+    iyzico: iyzicoSettings(env),
   };
 }
 
@@ -152,6 +163,19 @@ export function mapTileOrigin(config: Pick<Config, 'mapTileUrl'>): string | unde
   // The {s} subdomain placeholder stands for any subdomain.
   const url = new URL(config.mapTileUrl.replace('{s}', 'subdomain'));
   return config.mapTileUrl.includes('{s}.') ? `${url.protocol}//*.${url.host.replace(/^subdomain\./, '')}` : url.origin;
+}
+
+/** All three of key, secret and address, or none: half a configuration is a mistake worth stopping for. */
+function iyzicoSettings(env: Env): IyzicoConfig | undefined {
+  const apiKey = nonEmpty(env.IYZICO_API_KEY);
+  const secretKey = nonEmpty(env.IYZICO_SECRET_KEY);
+  const baseUrl = nonEmpty(env.IYZICO_BASE_URL);
+  if (!apiKey && !secretKey && !baseUrl) return undefined;
+  if (!apiKey || !secretKey || !baseUrl) {
+    throw new ConfigError('IYZICO_API_KEY, IYZICO_SECRET_KEY and IYZICO_BASE_URL are set together or not at all');
+  }
+  if (!/^https?:\/\/[^/?#\s]+/i.test(baseUrl)) throw new ConfigError('IYZICO_BASE_URL must be an http(s) address');
+  return { apiKey, secretKey, baseUrl, buyerIdentity: nonEmpty(env.IYZICO_BUYER_IDENTITY) ?? '11111111111' };
 }
 
 function oneOf<T extends string>(value: string | undefined, name: string, allowed: readonly T[], fallback: T): T {

@@ -8,6 +8,7 @@ import type { Db } from './db/connection.js';
 import type { Geocoder } from './geo/geocoder.js';
 import type { Routing } from './geo/routing.js';
 import type { Mailer } from './mail/mailer.js';
+import type { PaymentProvider } from './payments/payment-provider.js';
 import type { PushSender } from './push/sender.js';
 import type { Realtime } from './realtime/channel.js';
 import type { PositionRelay } from './realtime/position-relay.js';
@@ -42,4 +43,6 @@ export interface AppContext {
   routing: Routing;
   /** What the map views need from the server: the tile template and its attribution. */
   map: { tileUrl: string | null; attribution: string | null };
+  /** Card payments; null when none is configured, and then only cash is offered. */
+  payments: PaymentProvider | null;
 }

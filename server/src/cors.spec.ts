@@ -22,7 +22,7 @@ describe('CORS of the REST interface', () => {
       expect(pre.statusCode).toBe(204);
       expect(pre.headers['access-control-allow-origin']).toBe(origin);
       expect(String(pre.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(
-        expect.arrayContaining(['authorization', 'content-type']),
+        expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']),
       );
       expect(String(pre.headers['access-control-allow-methods'])).toContain('POST');
 

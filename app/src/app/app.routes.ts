@@ -15,12 +15,29 @@ export const routes: Routes = [
     canActivate: [authGuard],
     loadComponent: () => import('./core/navigation/tabs/tabs.page').then((m) => m.TabsPage),
     children: [
+      { path: 'tab1', loadComponent: () => import('./messaging/conversations/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tab2', loadComponent: () => import('./messaging/requests/tab2.page').then((m) => m.Tab2Page) },
       { path: 'tab3', loadComponent: () => import('./ordering/home/tab3.page').then((m) => m.Tab3Page) },
       { path: 'my-orders', loadComponent: myOrders },
       { path: 'tab4', loadComponent: liveMap },
       { path: 'tab5', loadComponent: settingsTab },
       { path: 'address', loadComponent: addressList },
+      { path: '', redirectTo: 'tab1', pathMatch: 'full' },
     ],
+  },
+  {
+    path: 'chat/:id',
+    canActivate: [authGuard],
+    loadComponent: () => import('./messaging/chat/chat.page').then((m) => m.ChatPage),
+  },
+  {
+    path: 'profile/:id',
+    canActivate: [authGuard],
+    loadComponent: () => import('./messaging/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'blocked-users',
+    loadComponent: () => import('./messaging/blocked-users/blocked-users.page').then((m) => m.BlockedUsersPage),
   },
   { path: 'tab5', canActivate: [authGuard], loadComponent: settingsTab },
   { path: 'my-orders', loadComponent: myOrders },
@@ -75,6 +92,12 @@ export const routes: Routes = [
   // The account pages load their route table with their first visit. Its empty path matches every
   // address the routes above leave; whatever it does not know falls through to the entry below.
   { path: '', loadChildren: () => import('./account-pages.routes').then((m) => m.ACCOUNT_PAGE_ROUTES) },
+  // The vehicle call, the trip and the payment screen, for a logged-in user: their table loads with them.
+  {
+    path: '',
+    canActivate: [authGuard],
+    loadChildren: () => import('./call-and-payment.routes').then((m) => m.CALL_AND_PAYMENT_ROUTES),
+  },
   // Keep last: it takes every path the entries above do not.
   { path: '**', canActivate: [startRouteGuard], children: [] },
 ];

@@ -35,6 +35,14 @@ export async function buildClient(outDir: string): Promise<{ browserDir: string;
       code === 0 ? resolve() : reject(new Error(`ng build failed (${code}):\n${output.slice(-4000)}`)),
     );
   });
+  // As `npm run build` does: the server sends these copies as they are.
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [join(REPO_ROOT, 'app', 'scripts', 'precompress.mjs'), join(outDir, 'browser')], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`precompressing the build failed (${code})`))));
+  });
   return {
     browserDir: join(outDir, 'browser'),
     stats: JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8')) as BuildStats,

@@ -123,9 +123,15 @@ export async function liveMapFigure(o: {
     const page = await context.newPage();
     const errors = pageErrors(page);
     let relayedToPage = 0;
+    // Positions reach the page alone ("changePosition") or many to a relay frame ("changePositions").
     page.on('websocket', (ws) =>
       ws.on('framereceived', ({ payload }) => {
-        if (typeof payload === 'string' && payload.includes('["changePosition"')) relayedToPage++;
+        if (typeof payload !== 'string') return;
+        if (payload.includes('["changePosition"')) relayedToPage++;
+        else if (payload.includes('["changePositions"')) {
+          const [, frame] = JSON.parse(payload.slice(payload.indexOf('['))) as [string, { positions?: unknown[] }];
+          relayedToPage += frame.positions?.length ?? 0;
+        }
       }),
     );
     await storeToken(page, o.token);
@@ -168,14 +174,14 @@ export async function liveMapFigure(o: {
     }
     const received = relayedToPage - receivedBefore;
     const reference = await referenceP95(o.browser, refreshMs);
-    if (received === 0) return unmeasured(LIVE_MAP, `failed: ${sent} positions were reported, but no "changePosition" reached the page`);
+    if (received === 0) return unmeasured(LIVE_MAP, `failed: ${sent} positions were reported, but no position reached the page`);
     return measured(
       LIVE_MAP,
       round(median(p95s), 2),
       `median of ${ROUNDS} drives of ${DRIVE_SECONDS} s (round p95s ${p95s.map((t) => round(t, 2)).join(', ')} ms); ` +
         `${drawn} markers, ${frames} frames at a ${round(refreshMs, 2)} ms refresh, ${missed} missed a refresh; ` +
         `the frames' own main-thread work alone: p95 ${round(percentile(ownWork, 95), 2)} ms; ` +
-        `${o.pool.ids.length} sharers connected, each reporting once a second: ${sent} reports sent, ${received} "changePosition" reached the page; ` +
+        `${o.pool.ids.length} sharers connected, each reporting once a second: ${sent} reports sent, ${received} positions reached the page; ` +
         `reference in this browser, a bare page moving 200 of 1,000 plain boxes a second: p95 ${round(reference, 2)} ms` +
         (errors.length ? `; page errors: ${[...new Set(errors)].join(' / ')}` : ''),
     );

@@ -1,14 +1,27 @@
 import type { Position } from '@courier/contract';
 import { busyWhile } from '../lib/cpu';
-import { measured, notMeasurable, type Figure, type Row } from '../lib/report';
+import { measured, notMeasurable, unmeasured, type Figure, type Row } from '../lib/report';
+import { histogramPercentile } from '../lib/sender-pool';
+import { round } from '../lib/stats';
 import type { SenderPool } from '../lib/sender-pool';
-import { relayed, sequenceOf, type LiveSocket } from '../lib/sockets';
+import { onPositions, relayed, sequenceOf, type LiveSocket } from '../lib/sockets';
 
-export const SOCKET_RELAY: Row = {
-  figure: 'server: 1,000 sockets reporting every second for 30 s, events lost',
-  unit: 'events',
-  budget: { max: 0 },
+export const RELAY_STALENESS: Row = {
+  figure: 'relay: 1,000 sharers and 1,000 viewers for 30 s, staleness p99',
+  unit: 's',
+  budget: { max: 2 },
 };
+export const RELAY_MISSING: Row = { figure: 'relay: same, final positions missing', unit: 'positions', budget: { max: 0 } };
+export const RELAY_CPU: Row = { figure: 'relay: same, server CPU', unit: '% of a core', budget: 'report' };
+/**
+ * Each viewer's map: a phone (390 × 844 px) at zoom 14 over Istanbul, about 2.8 km × 6 km; with
+ * the sharers seeded within 10 km of the centre, some 50 of them lie in each map.
+ */
+export const VIEW_HALF_LAT = 0.0273;
+export const VIEW_HALF_LNG = 0.0168;
+const SAMPLE_EVERY_MS = 250;
+const WARM_UP_MS = 3_000;
+const FINAL_SETTLE_MS = 3_000;
 /** The same load from employers, whose positions only couriers see: the server's intake without the fan-out. */
 export const SOCKET_RELAY_EMPLOYERS: Row = {
   figure: 'same, 1,000 employers reporting (relayed to couriers only), events lost',
@@ -16,6 +29,47 @@ export const SOCKET_RELAY_EMPLOYERS: Row = {
   budget: 'report',
 };
 export const REPORT_SECONDS = 30;
+
+/**
+ * The 1,000 couriers report once a second each (spread evenly over the second) for 30 s, and
+ * each of their connections is also a viewer showing a map around its own position. Every
+ * 250 ms each viewer takes, for every sharer in its map, the age of the newest report it holds
+ * (from when that report was sent; a sharer it holds nothing of counts from its first report).
+ * After the load and a settling time, each viewer must hold every such sharer's last report.
+ */
+export async function relayAreaFigures(pool: SenderPool, bases: ReadonlyMap<string, Position>, serverPid: number): Promise<Figure[]> {
+  const started = performance.now();
+  const { result, cores } = await busyWhile(serverPid, () =>
+    pool.runWatching({
+      reports: REPORT_SECONDS,
+      bases,
+      halfLat: VIEW_HALF_LAT,
+      halfLng: VIEW_HALF_LNG,
+      sampleEveryMs: SAMPLE_EVERY_MS,
+      warmUpMs: WARM_UP_MS,
+      settleMs: FINAL_SETTLE_MS,
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const samples = Object.values(result.ages).reduce((a, n) => a + n, 0);
+  const how =
+    `${pool.ids.length} sharers, each also a viewer of a ${round(VIEW_HALF_LAT * 2 * 111.2, 1)} km × ${round(VIEW_HALF_LNG * 2 * 84, 1)} km map around itself; ` +
+    `${result.sent} reports in ${REPORT_SECONDS} s; ${result.pairs} (viewer, sharer in its map) pairs, ${round(result.pairs / pool.ids.length, 1)} per viewer`;
+  const cpu = cores === null ? null : round(cores * 100, 0);
+  return [
+    measured(
+      RELAY_STALENESS,
+      round(histogramPercentile(result.ages, 99) / 1000, 2),
+      `${how}; ${samples.toLocaleString('en')} samples every ${SAMPLE_EVERY_MS} ms after ${WARM_UP_MS / 1000} s; ` +
+        `p50 ${round(histogramPercentile(result.ages, 50) / 1000, 2)} s, p90 ${round(histogramPercentile(result.ages, 90) / 1000, 2)} s, ` +
+        `max ${round(histogramPercentile(result.ages, 100) / 1000, 2)} s (a position one report period old is 1 s old by definition); the latest report left ${result.lateMaxMs} ms after its plan; the longest gap between two frames at a viewer ${result.frameGapMaxMs} ms`,
+    ),
+    measured(RELAY_MISSING, result.missing, `checked ${FINAL_SETTLE_MS / 1000} s after the last report, over all ${result.pairs} pairs`),
+    cpu === null
+      ? unmeasured(RELAY_CPU, 'failed: /proc is not readable')
+      : measured(RELAY_CPU, cpu, `server process user + system time over the ${round(seconds, 1)} s of the run, sharers' and viewers' load together`),
+  ];
+}
 const SETTLE_MS = 5_000;
 
 /**
@@ -40,9 +94,9 @@ export async function relayFigure(
   watcher: LiveSocket,
   serverPid: number,
   relay: boolean,
-  row: Row = SOCKET_RELAY,
+  row: Row,
   /** Connections each report is due at besides the watcher's. */
-  alsoDueAt = pool.ids.length,
+  alsoDueAt: number,
 ): Promise<Figure> {
   if (!relay) return notMeasurable(row, 'the server relays no reported position to a courier\'s connection');
   const started = performance.now();
@@ -54,8 +108,7 @@ export async function relayFigure(
     const n = sequenceOf(base, payload.location);
     if (n >= 1 && n <= REPORT_SECONDS) seen.add(n);
   };
-  watcher.on('changePosition', onEvent);
-  watcher.on('addMarker', onEvent);
+  const off = onPositions(watcher, (id, location) => onEvent({ id, location }));
   let dropped = '';
   const onDisconnect = (reason: string) => (dropped ||= `${reason} after ${((performance.now() - started) / 1000).toFixed(1)} s`);
   watcher.on('disconnect', onDisconnect);
@@ -65,8 +118,7 @@ export async function relayFigure(
   const sendSeconds = (performance.now() - started) / 1000;
   const deadline = performance.now() + SETTLE_MS;
   while (total() < sent && performance.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-  watcher.off('changePosition', onEvent);
-  watcher.off('addMarker', onEvent);
+  off();
   watcher.off('disconnect', onDisconnect);
 
   const got = total();

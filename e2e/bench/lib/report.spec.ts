@@ -15,6 +15,16 @@ describe('measured figures', () => {
     });
   }
 
+  for (const [value, within] of [
+    [0.89, false],
+    [0.9, true],
+  ] as const) {
+    it(`${value} against a floor of ≥ 0.9 is ${within ? '' : 'not '}within`, () => {
+      const f = measured({ figure: 's', unit: 'score', budget: { min: 0.9 } }, value);
+      assert.deepEqual(f, { figure: 's', value, unit: 'score', budget: '≥ 0.9', within });
+    });
+  }
+
   it('a figure that is only reported has no verdict', () => {
     assert.equal(measured({ ...row, budget: 'report' }, 123).within, null);
   });

@@ -11,14 +11,20 @@ export interface Figure {
   note?: string;
 }
 
-/** What a line of the table measures: a value at most `max`, or one that is only reported. */
+/** What a line of the table measures: a value at most `max`, at least `min`, or one that is only reported. */
 export interface Row {
   figure: string;
   unit: string;
-  budget: { max: number } | 'report';
+  budget: { max: number } | { min: number } | 'report';
 }
 
-const budgetText = (row: Row) => (row.budget === 'report' ? 'report' : `≤ ${row.budget.max}`);
+const budgetText = (row: Row) =>
+  row.budget === 'report' ? 'report' : 'max' in row.budget ? `≤ ${row.budget.max}` : `≥ ${row.budget.min}`;
+
+function within(row: Row, value: number): boolean | null {
+  if (row.budget === 'report') return null;
+  return 'max' in row.budget ? value <= row.budget.max : value >= row.budget.min;
+}
 
 export function measured(row: Row, value: number, note?: string): Figure {
   return {
@@ -26,7 +32,7 @@ export function measured(row: Row, value: number, note?: string): Figure {
     value,
     unit: row.unit,
     budget: budgetText(row),
-    within: row.budget === 'report' ? null : value <= row.budget.max,
+    within: within(row, value),
     ...(note ? { note } : {}),
   };
 }

@@ -25,13 +25,61 @@ export type ToWorker =
       sequenceStart: number;
       jitterDegrees: number;
       seed: number;
+      /** Each sender also views its own map area and keeps what it is sent (see `runWatching`). */
+      watch?: WatchPlan;
     }
   | { type: 'close' };
+
+/** What a watching sender needs to judge what it holds: every sharer, and its map's size. */
+export interface WatchPlan {
+  /** Every sender of the run, with its base and when in each period it reports. */
+  everyone: { id: string; base: Position; phaseMs: number }[];
+  /** Half the height and width of each viewer's map, in degrees. */
+  halfLat: number;
+  halfLng: number;
+  sampleEveryMs: number;
+  /** Samples start this long after the run's first report. */
+  warmUpMs: number;
+  /** After the last report, how long the viewers wait before their final positions are checked. */
+  settleMs: number;
+}
+
+/** Counts of staleness samples by 10-ms bucket (the key is the bucket's upper edge in ms). */
+export type AgeHistogram = Record<string, number>;
+
+export interface WatchResult {
+  ages: AgeHistogram;
+  /** (viewer, sharer in its map) pairs. */
+  pairs: number;
+  /** Pairs whose viewer did not end with the sharer's last report. */
+  missing: number;
+  /** The longest a viewer waited between two relay frames during the load. */
+  frameGapMaxMs: number;
+}
 
 export type FromWorker =
   | { type: 'connected'; count: number }
   | { type: 'error'; message: string }
-  | { type: 'done'; runId: number; sent: number };
+  | { type: 'done'; runId: number; sent: number; watched?: WatchResult; /** How late the latest report left, against its plan. */ lateMaxMs?: number };
+
+export interface RunOptions {
+  reports: number;
+  periodMs?: number;
+  ids?: readonly string[];
+  sequenceStart?: number;
+  jitterDegrees?: number;
+}
+
+/** Nearest-rank percentile of a histogram of 10-ms buckets, in ms (the bucket's upper edge). */
+export function histogramPercentile(ages: AgeHistogram, p: number): number {
+  const buckets = Object.entries(ages).map(([k, n]) => [Number(k), n] as const).sort((a, b) => a[0] - b[0]);
+  const total = buckets.reduce((a, [, n]) => a + n, 0);
+  if (total === 0) throw new Error('percentile of an empty histogram');
+  const rank = Math.max(1, Math.ceil((p / 100) * total));
+  let seen = 0;
+  for (const [edge, n] of buckets) if ((seen += n) >= rank) return edge;
+  return buckets[buckets.length - 1]![0];
+}
 
 const WORKER = fileURLToPath(new URL('./sender-worker.ts', import.meta.url));
 
@@ -79,23 +127,59 @@ export class SenderPool {
    * Each of `ids` (all senders when left out) reports `reports` times, `periodMs` apart, the
    * senders spread evenly over one period. Resolves with the number of reports sent.
    */
-  async run(options: {
-    reports: number;
-    periodMs?: number;
-    ids?: readonly string[];
-    sequenceStart?: number;
-    jitterDegrees?: number;
-  }): Promise<number> {
+  async run(options: RunOptions): Promise<number> {
+    const replies = await this.runAll(options);
+    return replies.reduce((a, r) => a + r.sent, 0);
+  }
+
+  /**
+   * Like `run`, with every sender also a viewer: each shows a map of `halfLat` × `halfLng` degrees
+   * around its base (sent as "viewArea"), samples how old the newest position it holds of each
+   * sharer in that map is, and after the load checks that it holds every such sharer's last report.
+   */
+  async runWatching(
+    options: RunOptions & Pick<WatchPlan, 'halfLat' | 'halfLng' | 'sampleEveryMs' | 'warmUpMs' | 'settleMs'> & { bases: ReadonlyMap<string, Position> },
+  ): Promise<{ sent: number; lateMaxMs: number } & WatchResult> {
+    const { halfLat, halfLng, sampleEveryMs, warmUpMs, settleMs, bases, ...run } = options;
+    const replies = await this.runAll(run, (phase) => ({
+      everyone: [...phase].map(([id, phaseMs]) => ({ id, base: bases.get(id)!, phaseMs })),
+      halfLat,
+      halfLng,
+      sampleEveryMs,
+      warmUpMs,
+      settleMs,
+    }));
+    const ages: AgeHistogram = {};
+    let pairs = 0;
+    let missing = 0;
+    let frameGapMaxMs = 0;
+    for (const r of replies) {
+      if (!r.watched) throw new Error('a sender process sent no watch result');
+      for (const [bucket, n] of Object.entries(r.watched.ages)) ages[bucket] = (ages[bucket] ?? 0) + n;
+      pairs += r.watched.pairs;
+      missing += r.watched.missing;
+      frameGapMaxMs = Math.max(frameGapMaxMs, r.watched.frameGapMaxMs);
+    }
+    const lateMaxMs = Math.max(0, ...replies.map((r) => r.lateMaxMs ?? 0));
+    return { sent: replies.reduce((a, r) => a + r.sent, 0), ages, pairs, missing, frameGapMaxMs, lateMaxMs };
+  }
+
+  private async runAll(
+    options: RunOptions,
+    watch?: (phase: Map<string, number>) => WatchPlan,
+  ): Promise<Extract<FromWorker, { type: 'done' }>[]> {
     const periodMs = options.periodMs ?? 1000;
     const chosen = new Set(options.ids ?? this.ids);
     const order = this.ids.filter((id) => chosen.has(id));
     const phase = new Map(order.map((id, g) => [id, (g * periodMs) / order.length]));
+    const plan = watch?.(phase);
     const runId = ++this.runs;
-    const startAt = Date.now() + 200;
-    const timeout = 200 + periodMs * options.reports + 30_000;
-    const sent = await Promise.all(
+    // Watching viewers first send their areas; the server must have them before the load starts.
+    const startAt = Date.now() + (plan ? 1_500 : 200);
+    const timeout = 1_500 + periodMs * options.reports + (plan?.settleMs ?? 0) + 30_000;
+    return Promise.all(
       this.workers.map(async (w, k) => {
-        const plan = w.ids.flatMap((id, index) => (phase.has(id) ? [{ index, phaseMs: phase.get(id)! }] : []));
+        const share = w.ids.flatMap((id, index) => (phase.has(id) ? [{ index, phaseMs: phase.get(id)! }] : []));
         const reply = await this.ask(
           w,
           {
@@ -104,18 +188,18 @@ export class SenderPool {
             startAt,
             reports: options.reports,
             periodMs,
-            plan,
+            plan: share,
             sequenceStart: options.sequenceStart ?? 1,
             jitterDegrees: options.jitterDegrees ?? 0,
             seed: 1 + runId * 7919 + k,
+            ...(plan ? { watch: plan } : {}),
           },
           ['done'],
           timeout,
         );
-        return reply.type === 'done' ? reply.sent : 0;
+        return reply as Extract<FromWorker, { type: 'done' }>;
       }),
     );
-    return sent.reduce((a, b) => a + b, 0);
   }
 
   close(): void {

@@ -1,4 +1,4 @@
-import type { ClientToServerEvents, LocationChangePayload, Position, ServerToClientEvents } from '@courier/contract';
+import type { AreaBounds, ClientToServerEvents, LocationChangePayload, Position, PositionFramePayload, ServerToClientEvents } from '@courier/contract';
 import { io, type Socket } from 'socket.io-client';
 
 export type LiveSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -62,20 +62,43 @@ export function report(sender: Sender, location: Position): void {
   sender.socket.emit('onLocationChange', payload);
 }
 
+/**
+ * Calls `listener` with every position relayed to `viewer`, whether alone ("addMarker",
+ * "changePosition") or in a frame of many ("changePositions"); returns the unsubscribe.
+ */
+export function onPositions(viewer: LiveSocket, listener: (id: string, location: Position) => void): () => void {
+  const one = (payload: { id: string; location: Position }) => {
+    if (typeof payload?.id === 'string' && payload.location) listener(payload.id, payload.location);
+  };
+  const frame = (payload: PositionFramePayload) => {
+    for (const p of payload?.positions ?? []) one(p);
+  };
+  viewer.on('changePosition', one);
+  viewer.on('addMarker', one);
+  viewer.on('changePositions', frame);
+  return () => {
+    viewer.off('changePosition', one);
+    viewer.off('addMarker', one);
+    viewer.off('changePositions', frame);
+  };
+}
+
 /** Resolves with the first relayed position of `userId` seen by `viewer`, or null after `timeoutMs`. */
 export function relayed(viewer: LiveSocket, userId: string, timeoutMs: number): Promise<Position | null> {
   return new Promise((resolve) => {
     const done = (value: Position | null) => {
       clearTimeout(timer);
-      viewer.off('changePosition', onEvent);
-      viewer.off('addMarker', onEvent);
+      off();
       resolve(value);
     };
-    const onEvent = (payload: { id: string; location: Position }) => {
-      if (payload?.id === userId) done(payload.location);
-    };
+    const off = onPositions(viewer, (id, location) => id === userId && done(location));
     const timer = setTimeout(() => done(null), timeoutMs);
-    viewer.on('changePosition', onEvent);
-    viewer.on('addMarker', onEvent);
   });
 }
+
+/** A viewer's map area: `halfLat` and `halfLng` degrees each way from `centre`. */
+export function areaAround(centre: Position, halfLat: number, halfLng: number): AreaBounds {
+  return { south: centre.lat - halfLat, west: centre.lng - halfLng, north: centre.lat + halfLat, east: centre.lng + halfLng };
+}
+
+export const inArea = (p: Position, a: AreaBounds) => p.lat >= a.south && p.lat <= a.north && p.lng >= a.west && p.lng <= a.east;

@@ -76,6 +76,14 @@ describe('session token checks', () => {
     expect((await testToken(`Bearer ${token}`)).statusCode).toBe(401);
   });
 
+  it('refuses a token checked before once its user is gone: only the signature check is remembered', async () => {
+    const gone = await s.createUser();
+    const token = await s.tokenFor(gone);
+    expect((await testToken(`Bearer ${token}`)).statusCode).toBe(200);
+    await s.app.ctx.db.deleteFrom('users').where('id', '=', gone.id).execute();
+    expect((await testToken(`Bearer ${token}`)).statusCode).toBe(401);
+  });
+
   it('guards every route except sign-up, login, password reset and health', async () => {
     const open = ['/api/signup', '/api/login', '/api/passwordResetCode', '/api/resetPassword', '/api/health'];
     const guarded: [string, string][] = [

@@ -30,7 +30,13 @@ export function claimsOf(user: User): TokenClaims {
 
 export class InvalidTokenError extends Error {}
 
+/** Verified tokens kept, so a phone's every request does not check the same signature again. */
+export const VERIFIED_CACHE_SIZE = 10_000;
+
 export class TokenService {
+  /** Token text → its user and expiry (ms), for tokens whose signature and claims passed. */
+  private readonly verified = new Map<string, { userId: string; expiresAt: number }>();
+
   constructor(
     private readonly secret: Uint8Array,
     private readonly ttlDays: number,
@@ -50,6 +56,18 @@ export class TokenService {
 
   /** The user id of a token that this server signed and that is still valid. */
   async verify(token: string): Promise<string> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (this.clock().getTime() < known.expiresAt) return known.userId;
+      this.verified.delete(token);
+    }
+    const { userId, expiresAt } = await this.check(token);
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, { userId, expiresAt });
+    return userId;
+  }
+
+  private async check(token: string): Promise<{ userId: string; expiresAt: number }> {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: [ALGORITHM],
@@ -59,7 +77,7 @@ export class TokenService {
         currentDate: this.clock(),
       });
       if (typeof payload.id !== 'string') throw new InvalidTokenError('token has no user id');
-      return payload.id;
+      return { userId: payload.id, expiresAt: payload.exp! * 1000 };
     } catch (error) {
       throw error instanceof InvalidTokenError ? error : new InvalidTokenError('invalid token', { cause: error });
     }

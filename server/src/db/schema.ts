@@ -14,6 +14,15 @@ export interface Database {
   travelPhotos: TravelPhotosTable;
   documents: DocumentsTable;
   socialAccounts: SocialAccountsTable;
+  idempotencyKeys: IdempotencyKeysTable;
+  callCandidates: CallCandidatesTable;
+  neighbourhoods: NeighbourhoodsTable;
+  neighbourhoodFares: NeighbourhoodFaresTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  blocks: BlocksTable;
+  requestGroups: RequestGroupsTable;
+  contactRequests: ContactRequestsTable;
   travelSteps: TravelStepsTable;
 }
 
@@ -169,6 +178,44 @@ export interface TravelsTable {
   handoverFailures: Defaulted<number>;
   /** Epoch milliseconds of the first wrong hand-over code of the window. */
   handoverFailedAt: Defaulted<number | null>;
+  /** The server's price of the shipment at creation. */
+  quote: Defaulted<number | null>;
+  kind: Defaulted<'shipment' | 'call'>;
+  /** The card provider's payment id of a card order. */
+  paymentId: Defaulted<string | null>;
+  cardLastFour: Defaulted<string | null>;
+  /** Epoch milliseconds after which an unaccepted call is missed. */
+  callExpiresAt: Defaulted<number | null>;
+}
+
+export interface IdempotencyKeysTable {
+  userId: string;
+  key: string;
+  /** Null while the first request with the key still runs. */
+  travelId: string | null;
+  createdAt: string;
+}
+
+export interface CallCandidatesTable {
+  travelId: string;
+  driverId: string;
+  /** 1 for the nearest driver. */
+  rank: number;
+  /** Epoch milliseconds of the ask; null until asked. */
+  askedAt: number | null;
+}
+
+export interface NeighbourhoodsTable {
+  id: string;
+  name: string;
+  sort: number;
+}
+
+export interface NeighbourhoodFaresTable {
+  fromId: string;
+  toId: string;
+  /** Lira. */
+  price: number;
 }
 
 /** Written by database triggers as shipments change; never by the application. */
@@ -211,7 +258,55 @@ export interface SocialAccountsTable {
   updatedAt: string;
 }
 
+export interface ConversationsTable {
+  id: string;
+  /** The smaller id of the pair. */
+  user1Id: string;
+  user2Id: string;
+  createdAt: string;
+  /** `seq` of the newest message, 0 while there is none. */
+  lastSeq: Defaulted<number>;
+}
+
+export interface MessagesTable {
+  seq: Sequence;
+  id: string;
+  conversationId: string;
+  senderId: string;
+  mesType: 'text' | 'location' | 'image' | 'document';
+  message: string;
+  fileName: string | null;
+  clientId: string | null;
+  createdAt: string;
+}
+
+export interface BlocksTable {
+  /** The user who set the block. */
+  user1Id: string;
+  user2Id: string;
+  createdAt: string;
+}
+
+export interface RequestGroupsTable {
+  id: string;
+  senderId: string;
+  receiverId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ContactRequestsTable {
+  seq: Sequence;
+  id: string;
+  groupId: string;
+  type: string;
+  status: 'pending' | 'accepted' | 'rejected';
+  date: string;
+}
+
 export type User = Selectable<UsersTable>;
+export type ConversationRow = Selectable<ConversationsTable>;
+export type MessageRow = Selectable<MessagesTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type OneTimeCode = Selectable<OneTimeCodesTable>;

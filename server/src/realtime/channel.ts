@@ -6,7 +6,7 @@ import type { TokenService } from '../auth/tokens.js';
 import type { Db } from '../db/connection.js';
 import { handlers, type EventHandler } from './handlers/index.js';
 import { authenticateSocket } from './handshake.js';
-import { EventRegistry } from './registry.js';
+import { EventRegistry, type EventSource } from './registry.js';
 import type { Rooms } from './rooms.js';
 import type { ClientEvent, LiveNamespace, LiveSocket, ServerEvent, SocketData } from './types.js';
 
@@ -61,22 +61,30 @@ export function attachRealtime(httpServer: HttpServer, options: RealtimeOptions)
     // next one even when its handler waits for the database.
     let queue = Promise.resolve();
     for (const handler of Object.values(handlers) as EventHandler<ClientEvent>[]) {
-      socket.on(handler.event, (payload: unknown) => {
+      socket.on(handler.event, (payload: unknown, ack?: unknown) => {
+        const reply = typeof ack === 'function' ? (ack as (answer: unknown) => void) : undefined;
         queue = queue
-          .then(() => receive(handler, socket, payload))
+          .then(() => receive(handler, socket, payload, reply))
           .catch((error: unknown) => log.error({ event: handler.event, reason: (error as Error).message }, 'live event failed'));
       });
     }
   });
 
-  async function receive(handler: EventHandler<ClientEvent>, socket: LiveSocket, payload: unknown) {
+  async function receive(
+    handler: EventHandler<ClientEvent>,
+    socket: LiveSocket,
+    payload: unknown,
+    ack: ((answer: unknown) => void) | undefined,
+  ) {
     const { userId } = socket.data;
     const checked = handler.check(payload, userId);
     if (!checked.ok) {
       log.debug({ event: handler.event, userId, reason: checked.reason }, 'live event dropped');
+      // A sender waiting for an answer learns of the refusal instead of waiting for ever.
+      ack?.({ ok: false, error: checked.reason });
       return;
     }
-    const from = { userId, socket, log };
+    const from: EventSource = { userId, socket, log, ack };
     try {
       if (handler.handle && !(await handler.handle(checked.value, from, { rooms }))) return;
     } catch (error) {

@@ -29,6 +29,7 @@ export function authenticateSocket(tokens: TokenService, db: Db, log: FastifyBas
     }
     socket.data.userId = userId;
     socket.data.accountType = user.accountType;
+    socket.data.position = user.lat !== null && user.lng !== null ? { lat: user.lat, lng: user.lng } : null;
     next();
   };
 }

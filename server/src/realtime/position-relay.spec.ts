@@ -1,13 +1,16 @@
-import type { Position } from '@courier/contract';
+import type { AreaBounds, Position, PositionFramePayload } from '@courier/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUser } from '../db/schema.js';
+import { areaWithMargin, MAX_ADDED_PER_FRAME, PositionRelay } from './position-relay.js';
 import { closeAll, connectAs, listen, next, record, within, type ClientSocket } from '../testing/live-clients.js';
 import { KADIKOY, databaseSnapshot, north, startCourierServer, type Actor, type CourierServer } from '../testing/courier.js';
 
+/** Frames come quickly here; the order of events within and across frames is what is tested. */
+const FRAME = 40;
 let s: CourierServer;
 let url: string;
 beforeAll(async () => {
-  s = await startCourierServer();
+  s = await startCourierServer({}, { relayFrameMs: FRAME });
   url = await listen(s);
 });
 afterEach(() => closeAll());
@@ -53,12 +56,40 @@ async function barrier(sharer: Online, viewer: Online) {
 
 const report = (who: Online, location: Position) => who.socket.emit('onLocationChange', { id: who.user.id, location });
 
-/** Waits for the n-th "changePosition" about `id` on the socket from now on. */
+/** The marker events of a socket's record, a frame read as the "addMarker", "removeMarker" and "changePosition" it stands for. */
+function markerStream(who: Online): [string, { id: string }][] {
+  return who.seen.flatMap((e): [string, { id: string }][] => {
+    if (e.event !== 'changePositions') {
+      return ['addMarker', 'changePosition', 'removeMarker'].includes(e.event) ? [[e.event, e.args[0] as { id: string }]] : [];
+    }
+    const frame = e.args[0] as PositionFramePayload;
+    return [
+      ...(frame.added ?? []).map((u): [string, { id: string }] => ['addMarker', u]),
+      ...(frame.removed ?? []).map((r): [string, { id: string }] => ['removeMarker', r]),
+      ...frame.positions.map((p): [string, { id: string }] => ['changePosition', p]),
+    ];
+  });
+}
+
+/** Waits until a frame takes `id` off the socket's map. */
+function removedFrom(who: Online, id: string) {
+  return within<void>(`${id} taken off`, (resolve) => {
+    const check = (event: string, payload: Partial<PositionFramePayload>) => {
+      if (event !== 'changePositions' || !payload.removed?.some((r) => r.id === id)) return;
+      who.socket.offAny(check);
+      resolve();
+    };
+    who.socket.onAny(check);
+  });
+}
+
+/** Waits for the n-th position of `id` on the socket from now on. */
 function changeOf(who: Online, id: string, n = 1) {
   return within<void>(`changePosition ${n} of ${id}`, (resolve) => {
     let count = 0;
-    const check = (event: string, payload: { id?: string }) => {
-      if (event === 'changePosition' && payload?.id === id && ++count === n) {
+    const check = (event: string, payload: { id?: string } & Partial<PositionFramePayload>) => {
+      const hits = event === 'changePositions' ? (payload.positions ?? []).filter((p) => p.id === id).length : 0;
+      if ((count += hits) >= n && hits > 0) {
         who.socket.offAny(check);
         resolve();
       }
@@ -67,26 +98,41 @@ function changeOf(who: Online, id: string, n = 1) {
   });
 }
 
-const markerEvents = (who: Online, id: string) =>
-  who.seen
-    .filter((e) => ['addMarker', 'changePosition', 'removeMarker'].includes(e.event) && (e.args[0] as { id: string }).id === id)
-    .map((e) => [e.event, e.args[0]]);
+/** Waits until a frame that puts `id` at `at` reached the socket. */
+function positionAt(who: Online, id: string, at: Position) {
+  return within<void>(`${id} at ${at.lat}`, (resolve) => {
+    const check = (event: string, payload: Partial<PositionFramePayload>) => {
+      if (event !== 'changePositions' || !payload.positions?.some((p) => p.id === id && p.location.lat === at.lat)) return;
+      who.socket.offAny(check);
+      resolve();
+    };
+    who.socket.onAny(check);
+  });
+}
+
+const markerEvents = (who: Online, id: string) => markerStream(who).filter(([, p]) => p.id === id);
+
+/** Viewers without a map see the sharers around their own last known position. */
+const AT_KADIKOY = { lat: KADIKOY.lat, lng: KADIKOY.lng };
 
 const sharingCourier = (overrides: Partial<NewUser> = {}) =>
   s.courier({ gender: null, rating: 9, ratecount: 2, profilePicture: null, ...overrides });
 
 describe('position reports', () => {
   it('stores a courier\'s report and relays it to employers and couriers as addMarker, then changePosition', async () => {
-    const employer = await online(s.employer());
+    const employer = await online(s.employer(AT_KADIKOY));
     const courier = await online(s.courier());
     const sharer = await online(sharingCourier());
     const first = north(KADIKOY, 1);
     const second = north(KADIKOY, 2);
 
-    const arrived = Promise.all([employer, courier, sharer].map((viewer) => changeOf(viewer, sharer.user.id, 2)));
+    const viewers = [employer, courier, sharer];
+    const atFirst = Promise.all(viewers.map((viewer) => positionAt(viewer, sharer.user.id, first)));
     report(sharer, first);
+    await atFirst;
+    const atSecond = Promise.all(viewers.map((viewer) => positionAt(viewer, sharer.user.id, second)));
     report(sharer, second);
-    await arrived;
+    await atSecond;
 
     const mapUser = {
       id: sharer.user.id,
@@ -111,7 +157,7 @@ describe('position reports', () => {
   });
 
   it('relays an employer\'s report to couriers and the employer\'s own apps, not to other employers', async () => {
-    const otherEmployer = await online(s.employer());
+    const otherEmployer = await online(s.employer(AT_KADIKOY));
     const courier = await online(s.courier());
     const sharer = await online(s.employer({ location: 'liveLocation' }));
     const arrived = Promise.all([changeOf(courier, sharer.user.id), changeOf(sharer, sharer.user.id)]);
@@ -122,14 +168,23 @@ describe('position reports', () => {
     expect(markerEvents(courier, sharer.user.id).map(([e]) => e)).toEqual(['addMarker', 'changePosition']);
   });
 
-  it('relays every report of many sharers to a watching map, none lost', async () => {
+  it('coalesces reports per sharer: each frame carries the latest position of every sharer that moved', async () => {
     const viewer = await online(s.courier());
     const sharers = await Promise.all(Array.from({ length: 20 }, () => online(sharingCourier())));
-    const arrived = Promise.all(sharers.map((sh) => changeOf(viewer, sh.user.id, 10)));
+    const last = north(KADIKOY, 10);
+    const arrived = Promise.all(sharers.map((sh) => positionAt(viewer, sh.user.id, last)));
     for (let round = 1; round <= 10; round++) for (const sh of sharers) report(sh, north(KADIKOY, round));
     await arrived;
-    expect(viewer.seen.filter((e) => e.event === 'changePosition')).toHaveLength(200);
-    expect(viewer.seen.filter((e) => e.event === 'addMarker')).toHaveLength(20);
+    const frames = viewer.seen.filter((e) => e.event === 'changePositions');
+    // 200 reports, far fewer events: positions travel many to a frame, and no sharer twice in one.
+    expect(frames.length).toBeLessThan(200);
+    for (const f of frames) {
+      const ids = (f.args[0] as PositionFramePayload).positions.map((p) => p.id);
+      expect(new Set(ids).size).toBe(ids.length);
+    }
+    expect(frames.some((f) => (f.args[0] as PositionFramePayload).positions.length > 1)).toBe(true);
+    const ids = new Set(sharers.map((sh) => sh.user.id));
+    expect(markerStream(viewer).filter(([e, p]) => e === 'addMarker' && ids.has(p.id))).toHaveLength(20);
   });
 
   it.each<[string, Partial<NewUser>, boolean]>([
@@ -146,7 +201,7 @@ describe('position reports', () => {
   });
 
   it('drops a malformed report: nothing stored, nothing relayed', async () => {
-    const viewer = await online(s.employer());
+    const viewer = await online(s.employer(AT_KADIKOY));
     const sharer = await online(sharingCourier({ lat: 1, lng: 2 }));
     const other = (await s.courier()).user.id;
     const before = await databaseSnapshot(s);
@@ -160,7 +215,7 @@ describe('position reports', () => {
   });
 
   it('relays "removeMarker" to the maps that see the user, and the next report announces the marker again', async () => {
-    const employer = await online(s.employer());
+    const employer = await online(s.employer(AT_KADIKOY));
     const sharer = await online(sharingCourier());
     const shown = changeOf(employer, sharer.user.id);
     report(sharer, KADIKOY);
@@ -178,6 +233,107 @@ describe('position reports', () => {
       'addMarker',
       'changePosition',
     ]);
+  });
+});
+
+describe('areas of interest', () => {
+  const ANKARA: Position = { lat: 39.9334, lng: 32.8597 };
+  /** About 2 km × 2 km around a point, as a phone map at street zoom shows. */
+  const boundsAround = (p: Position): AreaBounds => ({ south: p.lat - 0.01, west: p.lng - 0.01, north: p.lat + 0.01, east: p.lng + 0.01 });
+  const pan = (who: Online, bounds: AreaBounds | null) => who.socket.emit('viewArea', { bounds });
+
+  it('a map gets the sharers of its area; panning announces those of the new area and takes off those left behind', async () => {
+    const viewer = await online(s.courier({ location: 'off' }));
+    const here = await online(sharingCourier());
+    const there = await online(sharingCourier({ lat: ANKARA.lat, lng: ANKARA.lng }));
+    pan(viewer, boundsAround(KADIKOY));
+    const hereShown = positionAt(viewer, here.user.id, KADIKOY);
+    report(here, KADIKOY);
+    report(there, ANKARA);
+    await hereShown;
+    await barrier(there, viewer);
+    expect(markerEvents(viewer, there.user.id)).toEqual([]);
+
+    const thereShown = positionAt(viewer, there.user.id, ANKARA);
+    const hereGone = removedFrom(viewer, here.user.id);
+    // `there` withdrew at the barrier; it comes back with its next report.
+    report(there, ANKARA);
+    pan(viewer, boundsAround(ANKARA));
+    await Promise.all([thereShown, hereGone]);
+    expect(markerEvents(viewer, there.user.id).map(([e]) => e)).toEqual(['addMarker', 'changePosition']);
+    expect(markerEvents(viewer, here.user.id).map(([e]) => e)).toEqual(['addMarker', 'changePosition', 'removeMarker']);
+  });
+
+  it('the margin around the map: a sharer just outside the bounds is already sent', async () => {
+    const viewer = await online(s.courier({ location: 'off' }));
+    const near = await online(sharingCourier());
+    const bounds = boundsAround(KADIKOY);
+    // 10 % of the map's height above its top edge, inside the 25 % margin.
+    const justOutside = { lat: bounds.north + 0.002, lng: KADIKOY.lng };
+    pan(viewer, bounds);
+    const shown = positionAt(viewer, near.user.id, justOutside);
+    report(near, justOutside);
+    await shown;
+  });
+
+  it('without a map a viewer gets the sharers around its own position, and follows it when it moves', async () => {
+    const viewer = await online(s.employer({ lat: ANKARA.lat, lng: ANKARA.lng }));
+    const sharer = await online(sharingCourier());
+    report(sharer, KADIKOY);
+    await barrier(sharer, viewer);
+    expect(markerEvents(viewer, sharer.user.id)).toEqual([]);
+
+    expect((await s.post(viewer, 'user-last-location', north(KADIKOY, 1))).statusCode).toBe(200);
+    const shown = positionAt(viewer, sharer.user.id, north(KADIKOY, 2));
+    report(sharer, north(KADIKOY, 2));
+    await shown;
+  });
+
+  it('a map that closes (bounds null) falls back to the radius around the own position', async () => {
+    const viewer = await online(s.courier({ location: 'off' }));
+    const sharer = await online(sharingCourier());
+    pan(viewer, boundsAround(ANKARA));
+    report(sharer, KADIKOY);
+    await barrier(sharer, viewer);
+    expect(markerEvents(viewer, sharer.user.id)).toEqual([]);
+    pan(viewer, null);
+    const shown = positionAt(viewer, sharer.user.id, north(KADIKOY, 1));
+    report(sharer, north(KADIKOY, 1));
+    await shown;
+  });
+});
+
+describe('a crowded area', () => {
+  it(`announces at most ${MAX_ADDED_PER_FRAME} sharers to a viewer per frame, the rest in the next frames`, () => {
+    const relay = new PositionRelay({ toRoom: () => undefined }, { radiusKm: 25, frameMs: 60_000 });
+    const frames: PositionFramePayload[] = [];
+    const socket = { emit: (event: string, payload: PositionFramePayload) => event === 'changePositions' && frames.push(payload) };
+    relay.addViewer('v', { socket: socket as never, userId: 'viewer', accountType: 'business', position: KADIKOY });
+    const count = MAX_ADDED_PER_FRAME + 50;
+    for (let i = 0; i < count; i++) {
+      const id = i.toString(16).padStart(24, '0');
+      relay.report({ id, accountType: 'business', gender: null, businessCategory: 'taxi', rating: 0, ratecount: 0, profilePicture: null, location: 'liveLocation', ...north(KADIKOY, i / 100) });
+    }
+    relay.frame();
+    relay.frame();
+    relay.frame();
+    relay.stop();
+    expect(frames.map((f) => [f.added?.length ?? 0, f.positions.length])).toEqual([
+      [MAX_ADDED_PER_FRAME, MAX_ADDED_PER_FRAME],
+      [50, 50],
+    ]);
+  });
+});
+
+describe('areaWithMargin', () => {
+  it.each<[string, AreaBounds, ReturnType<typeof areaWithMargin>]>([
+    ['adds a quarter of the span on every side', { south: 40, west: 28, north: 42, east: 30 }, { minLat: 39.5, maxLat: 42.5, minLng: 27.5, maxLng: 30.5 }],
+    ['keeps a box across the antimeridian wrapped', { south: -10, west: 178, north: 10, east: -178 }, { minLat: -15, maxLat: 15, minLng: 177, maxLng: -177 }],
+    ['stops at the poles', { south: 80, west: 0, north: 90, east: 10 }, { minLat: 77.5, maxLat: 90, minLng: -2.5, maxLng: 12.5 }],
+    ['takes every longitude when the map shows the whole world', { south: -60, west: -180, north: 60, east: 180 }, { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 }],
+  ])('%s', (_, bounds, expected) => {
+    const area = areaWithMargin(bounds);
+    for (const key of Object.keys(expected) as (keyof typeof expected)[]) expect(area[key]).toBeCloseTo(expected[key], 9);
   });
 });
 

@@ -6,6 +6,8 @@ export interface EventSource {
   userId: string;
   socket: LiveSocket;
   log: FastifyBaseLogger;
+  /** The sender's acknowledgement callback, when the event was sent with one. */
+  ack?: (answer: unknown) => void;
 }
 
 /** What the server does with an event once its payload has passed its checks. */

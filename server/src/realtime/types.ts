@@ -1,4 +1,4 @@
-import type { AccountType, ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
+import type { AccountType, ClientToServerEvents, Position, ServerToClientEvents } from '@courier/contract';
 import type { Namespace, Socket } from 'socket.io';
 
 export interface SocketData {
@@ -6,6 +6,8 @@ export interface SocketData {
   userId: string;
   /** The user's account type at the handshake; it never changes. */
   accountType: AccountType;
+  /** The user's last known position at the handshake, where the live map relay starts from. */
+  position: Position | null;
 }
 
 /** One server process: no events between servers. */

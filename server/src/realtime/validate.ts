@@ -7,7 +7,7 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
 /** True when the value is acceptable for the field. */
 export type Rule = ((value: unknown) => boolean) & { optional?: true };
 
-export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_MESSAGE_LENGTH = 4000;
 const MAX_DATE_TEXT_LENGTH = 40;
 
 const ID = /^[0-9a-f]{24}$/;
@@ -17,6 +17,13 @@ export const id: Rule = (v) => typeof v === 'string' && ID.test(v);
 export const text =
   (maxLength: number, minLength = 1): Rule =>
   (v) => typeof v === 'string' && v.length >= minLength && v.length <= maxLength;
+
+/** A chat text: not empty, at most MAX_MESSAGE_LENGTH characters (code points, so an emoji counts once). */
+export const messageText: Rule = (v) =>
+  typeof v === 'string' && v.length > 0 && v.length <= 2 * MAX_MESSAGE_LENGTH && [...v].length <= MAX_MESSAGE_LENGTH;
+
+/** A sender's own message id: letters, digits, "-" and "_". */
+export const clientId: Rule = (v) => typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v);
 
 export const exactly =
   (expected: string): Rule =>

@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server.js';
+
+const CHUNK = `export const text = "${'courier '.repeat(400)}";`;
 
 describe('serving the built client', () => {
   let s: TestServer;
@@ -11,6 +14,10 @@ describe('serving the built client', () => {
     clientDir = mkdtempSync(join(tmpdir(), 'courier-client-'));
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Courier</title>');
     writeFileSync(join(clientDir, 'main-ABC123.js'), 'console.log(1)');
+    // As the build leaves them: a hashed chunk with its precompressed copies.
+    writeFileSync(join(clientDir, 'chunk-7QXK2M4Z.js'), CHUNK);
+    writeFileSync(join(clientDir, 'chunk-7QXK2M4Z.js.br'), brotliCompressSync(CHUNK));
+    writeFileSync(join(clientDir, 'chunk-7QXK2M4Z.js.gz'), gzipSync(CHUNK));
     mkdirSync(join(clientDir, 'assets/i18n'), { recursive: true });
     writeFileSync(join(clientDir, 'assets/i18n/tr.json'), '{"dir":"ltr"}');
     s = await startTestServer({ config: { clientDir } });
@@ -57,6 +64,65 @@ describe('serving the built client', () => {
     const res = await get('/..%2f..%2fetc%2fpasswd');
     expect(res.body).not.toContain('root:');
   });
+
+  const getWith = (url: string, encoding: string) => s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+
+  it('sends the precompressed copy the browser accepts, and the plain file otherwise', async () => {
+    const cases = [
+      { accept: 'br, gzip', encoding: 'br' },
+      { accept: 'gzip', encoding: 'gzip' },
+      { accept: 'identity', encoding: undefined },
+    ];
+    for (const { accept, encoding } of cases) {
+      const res = await getWith('/chunk-7QXK2M4Z.js', accept);
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(res.headers['content-type'], accept).toMatch(/javascript/);
+      if (encoding === 'gzip') expect(gunzipSync(res.rawPayload).toString()).toBe(CHUNK);
+      if (encoding === undefined) expect(res.body).toBe(CHUNK);
+    }
+  });
+
+  it('lets browsers keep hashed files for good and makes them check index.html and assets every time', async () => {
+    const cases = [
+      { url: '/chunk-7QXK2M4Z.js', cache: 'public, max-age=31536000, immutable' },
+      { url: '/index.html', cache: 'no-cache' },
+      { url: '/', cache: 'no-cache' },
+      { url: '/tabs/tab5', cache: 'no-cache' },
+      { url: '/assets/i18n/tr.json', cache: 'no-cache' },
+    ];
+    for (const { url, cache } of cases) {
+      const res = await getWith(url, 'br, gzip');
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['cache-control'], url).toBe(cache);
+    }
+  });
+
+  it('compresses large JSON replies and leaves small ones alone', async () => {
+    const viewer = await s.createUser();
+    for (let i = 0; i < 20; i++) await s.createUser({ location: 'liveLocation', lat: 41 + i / 100, lng: 29 });
+    const token = await s.tokenFor(viewer);
+    const large = await s.app.inject({
+      method: 'GET',
+      url: '/api/locations',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    });
+    expect(large.statusCode).toBe(200);
+    expect(large.headers['content-encoding']).toBe('gzip');
+    expect(large.headers['vary']).toMatch(/accept-encoding/i);
+    const list = JSON.parse(gunzipSync(large.rawPayload).toString()) as unknown[];
+    expect(list).toHaveLength(20);
+    const br = await s.app.inject({ method: 'GET', url: '/api/locations', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(list);
+    const plain = await s.app.inject({ method: 'GET', url: '/api/locations', headers: { authorization: `Bearer ${token}` } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json()).toEqual(list);
+
+    const small = await getWith('/api/health', 'gzip');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ ok: true });
+  });
 });
 
 describe('without a built client', () => {
@@ -72,4 +138,5 @@ describe('without a built client', () => {
       await s.close();
     }
   });
+
 });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { replyError } from '../errors.js';
@@ -10,14 +10,35 @@ export function clientIsBuilt(clientDir: string): boolean {
   return existsSync(join(clientDir, 'index.html'));
 }
 
+/** Content-hashed build outputs (`main-ABCD1234.js`, `chunk-….js`, `styles-….css`, media): their name changes with their content. */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** A hashed file never changes under its name; everything else (index.html, assets) is checked again on each use. */
+export function cacheControlFor(file: string): string {
+  return HASHED.test(basename(file).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : REVALIDATE;
+}
+
 /**
  * Serves the built client from the same origin as the API: a file when it
  * exists, otherwise index.html so that client routes survive a reload.
- * Registered on the root instance (the static plugin is not encapsulated).
+ * The build leaves a brotli and a gzip copy beside each text file, which are
+ * sent to browsers that accept them. Registered on the root instance (the
+ * static plugin is not encapsulated).
  */
 export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
   const built = clientIsBuilt(clientDir);
-  if (built) await app.register(fastifyStatic, { root: clientDir, index: 'index.html' });
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlFor(path)),
+    });
+  }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?', 1)[0]!;
@@ -33,6 +54,6 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.sendFile('index.html');
   });
 }

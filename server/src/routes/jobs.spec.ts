@@ -368,6 +368,16 @@ describe('automatic dispatch', () => {
     expect(await d.travel(travel._id)).toMatchObject({ status: 'ongoing', courierId: chosen.user.id, arrLat: nearby.lat });
   });
 
+  it('names the nearest courier even when a farther one stands in the corner of a closer search box', async () => {
+    const spot = { lat: 30, lng: 30 };
+    const employer = await d.employer();
+    const kmPerLngDegree = 111.195 * Math.cos((spot.lat * Math.PI) / 180);
+    // 0.9 km north and 0.9 km east: inside a 1 km box, but 1.27 km away.
+    await d.courier({ at: { lat: spot.lat + 0.9 / 111.195, lng: spot.lng + 0.9 / kmPerLngDegree } });
+    const nearest = await d.courier({ at: north(spot, 1.1) });
+    expect(await best(employer, spot)).toEqual({ pr: { userId: nearest.user.id } });
+  });
+
   it('answers {} when no courier can take a job there, counting a position of exactly ten minutes as live', async () => {
     const nowhere = { lat: -30, lng: -60 };
     const employer = await d.employer();

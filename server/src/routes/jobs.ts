@@ -15,7 +15,7 @@ import type {
 } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
-import { MAX_HELD_JOBS, dispatchCandidates } from '../db/repositories/positions.js';
+import { MAX_HELD_JOBS, dispatchCandidates, nearestDispatchCandidate } from '../db/repositories/positions.js';
 import {
   assignCourier,
   countHeldJobs,
@@ -31,6 +31,7 @@ import { HANDOVER_CODE_WRONG, HANDOVER_WINDOW_MS, handoverLocked } from '../auth
 import { countHandoverFailure } from '../db/repositories/travel-steps.js';
 import { ID_PATTERN } from '../ids.js';
 import { latitude, longitude } from './locations.js';
+import { vehicleCalls } from '../vehicle-call/calls.js';
 import { body } from './schemas.js';
 import { travelsReply } from './travels.js';
 
@@ -71,6 +72,7 @@ const refuse = (code: Refusal['code'], message: string): Refusal => ({ code, mes
 export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, push, realtime, settings } = ctx;
   const send = (reply: FastifyReply, r: Refusal) => replyError(reply, r.code, r.message);
+  const calls = vehicleCalls(ctx);
 
   /** The employer's order notice, and a live nudge so an open detail screen reads the shipment again. */
   function tellEmployer(travel: TravelRow, title: string): void {
@@ -157,6 +159,10 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
         const b = request.body;
         const travel = await findTravel(db, b.trevelId);
         if (!travel) return replyError(reply, 404, 'No such shipment');
+        if (travel.kind === 'call') {
+          await calls.changeStatus(me, travel, b.status);
+          return { message: `The call is now "${b.status}"` };
+        }
         let refusal: Refusal | null;
         switch (b.status) {
           case 'ongoing':
@@ -193,7 +199,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
         const travel = await findTravel(db, b.trevelId);
         if (!travel) return replyError(reply, 404, 'No such shipment');
         if (travel.employerId !== me.id) return replyError(reply, 403, 'Only the employer dispatches a shipment');
-        if (travel.status !== 'call') return replyError(reply, 409, 'The shipment is no longer waiting in the pool');
+        if (travel.status !== 'call' || travel.kind === 'call') return replyError(reply, 409, 'The shipment is no longer waiting in the pool');
         const arrival = arrivalOf(travel, b);
         const point = { lat: arrival.lat ?? b.arrlat, lng: arrival.lng ?? b.arrlong };
         const eligible = await dispatchCandidates(db, point, settings.poolRadiusKm, clock().getTime(), {
@@ -241,7 +247,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/best-user-to-location',
       { schema: { body: pointSchema } },
       async (request): Promise<BestUserToLocationReply> => {
-        const [best] = await dispatchCandidates(db, request.body, settings.poolRadiusKm, clock().getTime(), {
+        const best = await nearestDispatchCandidate(db, request.body, settings.poolRadiusKm, clock().getTime(), {
           excludeId: caller(request).id,
         });
         return best ? { pr: { userId: best.id } } : {};

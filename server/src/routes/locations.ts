@@ -46,7 +46,10 @@ export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { body: body({ lat: latitude, lng: longitude }, ['lat', 'lng']) } },
       async (request): Promise<UserLastLocationReply> => {
         const { lat, lng } = request.body;
-        const kept = await storeLastPosition(db, caller(request).id, { lat, lng }, clock());
+        const me = caller(request);
+        const kept = await storeLastPosition(db, me.id, { lat, lng }, clock());
+        // Maps of this user without bounds show the sharers around where the user is.
+        if (kept) positions.viewerMoved(me.id, { lat, lng });
         return { message: kept ? 'The position was kept' : 'Your fixed location stays as it is' };
       },
     );

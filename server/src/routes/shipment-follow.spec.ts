@@ -1,4 +1,4 @@
-import type { TravelDetailReply } from '@courier/contract';
+import type { PositionFramePayload, TravelDetailReply } from '@courier/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HANDOVER_CODE_WRONG } from '../auth/handover.js';
 import { closeAll, connectAs, listen, next, record } from '../testing/live-clients.js';
@@ -157,8 +157,9 @@ describe('the hand-over code', () => {
 
 describe('following the courier of a held shipment', () => {
   it('sends the courier\'s live positions to the shipment\'s employer only, and only while the job is held', async () => {
-    const employer = await s.employer();
-    const stranger = await s.employer();
+    // Positioned near the courier, so that their maps (a radius around them) show the courier.
+    const employer = await s.employer({ lat: KADIKOY.lat, lng: KADIKOY.lng });
+    const stranger = await s.employer({ lat: KADIKOY.lat, lng: KADIKOY.lng });
     const courier = await s.courier();
     const travel = await s.shipment(employer);
     await s.take(courier, travel);
@@ -176,8 +177,19 @@ describe('following the courier of a held shipment', () => {
     expect((await deliver(courier, travel._id, s.app.ctx.handover.codeOf(travel._id))).statusCode).toBe(200);
     const employerSeen = record(employerSocket);
     // Employers see couriers on the map: once that report is there, a shipment position would be too.
-    const relayed = [next(strangerSocket, 'changePosition'), next(employerSocket, 'changePosition')];
-    courierSocket.emit('onLocationChange', { id: courier.user.id, location: north(KADIKOY, 2) });
+    const later = north(KADIKOY, 2);
+    const relayed = [strangerSocket, employerSocket].map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          const check = (event: string, frame: PositionFramePayload) => {
+            if (event !== 'changePositions' || !frame.positions.some((p) => p.id === courier.user.id && p.location.lat === later.lat)) return;
+            socket.offAny(check);
+            resolve();
+          };
+          socket.onAny(check);
+        }),
+    );
+    courierSocket.emit('onLocationChange', { id: courier.user.id, location: later });
     await Promise.all(relayed);
     expect(employerSeen.filter((e) => e.event === 'shipmentPosition')).toEqual([]);
     expect(strangerSeen.filter((e) => e.event === 'shipmentPosition')).toEqual([]);

@@ -86,7 +86,9 @@ describe('create-new-trevel', () => {
       status: 'call',
       from: [{}],
       to: [],
-      price: null,
+      // No route and no typed price: the panelvan's base price.
+      price: 400,
+      quote: 400,
       deliveryTime: null,
       services: '',
       notes: '',

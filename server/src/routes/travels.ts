@@ -1,5 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type {
+  Position,
+  CreateCallReply,
+  CreateCallRequest,
   CreateTravelReply,
   CreateTravelRequest,
   SavedAddress,
@@ -23,10 +26,15 @@ import {
   unratedTravelsOf,
   usersByIds,
 } from '../db/repositories/travels.js';
-import type { TravelPhotoRow, TravelRow, User } from '../db/schema.js';
-import { httpError, replyError } from '../errors.js';
+import type { TravelPhotoRow, TravelRow, User, VehicleType } from '../db/schema.js';
+import { httpError } from '../errors.js';
 import { stepsOf } from '../db/repositories/travel-steps.js';
 import { findUserById } from '../db/repositories/users.js';
+import { NoRouteError } from '../geo/routing.js';
+import { quoteShipment, samePrice, serviceNames, type Quote } from '../pricing/quote.js';
+import { callBodySchema, isCallBody } from '../vehicle-call/call-body.js';
+import { vehicleCalls } from '../vehicle-call/calls.js';
+import { idempotencyKey, once } from './idempotency.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';
 import { ISO_DATE_TIME, isCalendarDateTime } from './date-time.js';
@@ -37,19 +45,24 @@ import { body, text } from './schemas.js';
 export const TRAVEL_LIMITS = { destinations: 50, services: 2000, serviceName: 200, notes: 1000, carType: 40 } as const;
 
 
-const createTravelSchema = body(
-  {
-    from: addressRecord,
-    to: { type: 'array', maxItems: TRAVEL_LIMITS.destinations, items: addressRecord },
-    price: { type: 'number', minimum: 0, maximum: 1e9 },
-    deliveryTime: { type: 'string', maxLength: 40, pattern: ISO_DATE_TIME },
-    paymentType: { type: 'string', enum: ['', 'cash', 'cc'] },
-    carType: text(TRAVEL_LIMITS.carType, 1),
-    services: text(TRAVEL_LIMITS.services),
-    notes: text(TRAVEL_LIMITS.notes),
-  },
-  ['from', 'to', 'carType'],
-);
+/** The shipment fields of `create-new-trevel` and `sendcard`. */
+export const shipmentProperties = {
+  from: addressRecord,
+  to: { type: 'array', maxItems: TRAVEL_LIMITS.destinations, items: addressRecord },
+  price: { type: 'number', minimum: 0, maximum: 1e9 },
+  deliveryTime: { type: 'string', maxLength: 40, pattern: ISO_DATE_TIME },
+  paymentType: { type: 'string', enum: ['', 'cash', 'cc'] },
+  carType: text(TRAVEL_LIMITS.carType, 1),
+  services: text(TRAVEL_LIMITS.services),
+  notes: text(TRAVEL_LIMITS.notes),
+} as const;
+
+// A body whose `from` is a neighbourhood name is a vehicle call; any other is a shipment.
+const createTravelSchema = {
+  if: { type: 'object', properties: { from: { type: 'string' } }, required: ['from'] },
+  then: callBodySchema,
+  else: body(shipmentProperties, ['from', 'to', 'carType']),
+} as const;
 
 /** True when the text is JSON of a list of names, the form the composer sends its services in. */
 function isNameListJson(value: string): boolean {
@@ -96,6 +109,8 @@ export function travelReply(
     photos: photos.map((p) => ({ publicPath: travelPhotoPath(p.fileName) })),
     isRated: row.isRated,
     createdAt: row.createdAt,
+    quote: row.quote,
+    cardLastFour: row.cardLastFour,
   };
   if (courier) {
     travel.capId = {
@@ -130,54 +145,130 @@ export async function travelsReply(db: Db, rows: readonly TravelRow[], view: Tra
   });
 }
 
+/** A shipment body's checks beyond its schema, and its quote. */
+export async function checkShipment(
+  ctx: AppContext,
+  b: Pick<CreateTravelRequest, 'from' | 'to' | 'deliveryTime' | 'services' | 'carType'>,
+): Promise<{ vehicle: VehicleType; quote: Quote }> {
+  if (b.deliveryTime !== undefined && !isCalendarDateTime(b.deliveryTime)) {
+    throw httpError(400, 'body/deliveryTime is not a valid date and time');
+  }
+  if (b.services !== undefined && !isNameListJson(b.services)) {
+    throw httpError(400, 'body/services must be the JSON text of a list of names');
+  }
+  const vehicle = await findVehicleType(ctx.db, b.carType);
+  if (!vehicle) throw httpError(400, 'body/carType is not a known vehicle type');
+  // The same distances the phone measured its legs with; a leg without a road counts nothing there too.
+  const distance = async (a: Position, b: Position) => {
+    try {
+      return await ctx.routing.drivingMetres(a, b);
+    } catch (error) {
+      if (error instanceof NoRouteError) return null;
+      throw error;
+    }
+  };
+  const quote = await quoteShipment(ctx.db, distance, {
+    vehicle,
+    from: b.from,
+    to: b.to,
+    services: serviceNames(b.services),
+  });
+  return { vehicle, quote };
+}
+
+/** The amount of a paid order: the quote, provided the phone showed the same. */
+export function settledPrice(sent: number | undefined, quote: Quote): number {
+  if (sent === undefined || !samePrice(sent, quote.total)) {
+    throw httpError(409, `The price is ${quote.total.toFixed(2)}, not ${sent ?? 'missing'}: the route or the catalogue changed`);
+  }
+  return quote.total;
+}
+
+export interface ShipmentExtras {
+  price: number;
+  quote: number;
+  carType: string;
+  id?: string;
+  paymentId?: string;
+  cardLastFour?: string;
+}
+
+export async function insertShipment(
+  ctx: AppContext,
+  me: User,
+  b: Omit<CreateTravelRequest, 'carType' | 'price'>,
+  extras: ShipmentExtras,
+): Promise<TravelRow> {
+  const from = [pickAddress(b.from)];
+  const to = b.to.map(pickAddress);
+  const pickup = position(from[0]);
+  const firstDestination = position(to[0]);
+  const now = ctx.clock().toISOString();
+  return insertTravel(ctx.db, {
+    id: extras.id ?? newId(),
+    status: 'call',
+    employerId: me.id,
+    courierId: null,
+    fromJson: JSON.stringify(from),
+    toJson: JSON.stringify(to),
+    fromLat: pickup.lat,
+    fromLng: pickup.lng,
+    toLat: firstDestination.lat,
+    toLng: firstDestination.lng,
+    price: extras.price,
+    quote: extras.quote,
+    deliveryTime: b.deliveryTime ?? null,
+    paymentType: b.paymentType ?? '',
+    paymentId: extras.paymentId ?? null,
+    cardLastFour: extras.cardLastFour ?? null,
+    carType: extras.carType,
+    services: b.services ?? '',
+    notes: b.notes ?? '',
+    arrLat: null,
+    arrLong: null,
+    startDate: null,
+    createdAt: now,
+    updatedAt: now,
+  });
+}
+
+/** The shipment a repeated request made the first time, as its creator reads it. */
+export async function replayTravel(db: Db, travelId: string): Promise<Travel> {
+  const row = await findTravel(db, travelId);
+  if (!row) throw httpError(409, 'The shipment of this Idempotency-Key is gone');
+  const [travel] = await travelsReply(db, [row]);
+  return travel!;
+}
+
 export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock } = ctx;
-  const badRequest = (reply: FastifyReply, message: string) => replyError(reply, 400, message);
+  const calls = vehicleCalls(ctx);
 
   return async (app) => {
-    app.post<{ Body: CreateTravelRequest }>(
+    app.post<{ Body: CreateTravelRequest | CreateCallRequest }>(
       '/create-new-trevel',
       { schema: { body: createTravelSchema } },
-      async (request, reply): Promise<CreateTravelReply | FastifyReply> => {
+      async (request): Promise<CreateTravelReply | CreateCallReply> => {
         const me = caller(request);
+        const key = idempotencyKey(request);
+        if (isCallBody(request.body)) return calls.create(me, request.body, key);
         const b = request.body;
-        if (b.deliveryTime !== undefined && !isCalendarDateTime(b.deliveryTime)) {
-          throw httpError(400, 'body/deliveryTime is not a valid date and time');
-        }
-        if (b.services !== undefined && !isNameListJson(b.services)) {
-          return badRequest(reply, 'body/services must be the JSON text of a list of names');
-        }
-        if (!(await findVehicleType(db, b.carType))) return badRequest(reply, 'body/carType is not a known vehicle type');
-
-        const from = [pickAddress(b.from)];
-        const to = b.to.map(pickAddress);
-        const pickup = position(from[0]);
-        const firstDestination = position(to[0]);
-        const now = clock().toISOString();
-        const row = await insertTravel(db, {
-          id: newId(),
-          status: 'call',
-          employerId: me.id,
-          courierId: null,
-          fromJson: JSON.stringify(from),
-          toJson: JSON.stringify(to),
-          fromLat: pickup.lat,
-          fromLng: pickup.lng,
-          toLat: firstDestination.lat,
-          toLng: firstDestination.lng,
-          price: b.price ?? null,
-          deliveryTime: b.deliveryTime ?? null,
-          paymentType: b.paymentType ?? '',
-          carType: b.carType,
-          services: b.services ?? '',
-          notes: b.notes ?? '',
-          arrLat: null,
-          arrLong: null,
-          startDate: null,
-          createdAt: now,
-          updatedAt: now,
-        });
-        return { b: travelReply(row, me, undefined) };
+        if (b.paymentType === 'cc') throw httpError(400, 'body/paymentType "cc": card orders are paid through sendcard');
+        const { vehicle, quote } = await checkShipment(ctx, b);
+        // "Kaydet" keeps a typed price; the payment dialog's amount must be the server's own.
+        let price = b.price ?? quote.total;
+        if (b.paymentType === 'cash') price = settledPrice(b.price, quote);
+        return once(
+          db,
+          me.id,
+          key,
+          clock(),
+          async () => {
+            const row = await insertShipment(ctx, me, b, { price, quote: quote.total, carType: vehicle.id });
+            return { travelId: row.id, reply: { b: travelReply(row, me, undefined) } };
+          },
+          async (travelId) => ({ b: await replayTravel(db, travelId) }),
+        );
       },
     );
 
@@ -187,6 +278,11 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
       async (request): Promise<TravelDetailReply> => {
         const me = caller(request);
         const row = await findTravel(db, request.params['*']);
+        if (row && !canReadTravel(row, me.id) && (await calls.askedDriverMayRead(row, me.id))) {
+          // An asked driver sees the call as the pool shows a job: no phone of the passenger yet.
+          const [travel] = await travelsReply(db, [row], 'pool');
+          return { ...travel!, steps: await stepsOf(db, row.id) };
+        }
         // Someone else's shipment answers like a missing one.
         if (!row || !canReadTravel(row, me.id)) throw httpError(404, 'No such shipment');
         const [travel] = await travelsReply(db, [row]);

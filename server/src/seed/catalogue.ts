@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { ExtraServicesTable, VehicleTypesTable } from '../db/schema.js';
+import { seedFares } from '../vehicle-call/fares.js';
 
 /** Vehicle types of the composer; the ids are what shipments carry as `carType`. */
 export const DEMO_VEHICLE_TYPES: VehicleTypesTable[] = [
@@ -30,4 +31,5 @@ export async function seedCatalogue(ctx: AppContext): Promise<void> {
       await trx.insertInto('extraServices').values(DEMO_EXTRA_SERVICES).execute();
     }
   });
+  await seedFares(ctx.db);
 }

@@ -47,8 +47,11 @@ export interface CourierServer extends TestServer {
 }
 
 /** A test server with the demo catalogue and helpers for shipments and couriers. */
-export async function startCourierServer(config: Partial<Config> = {}): Promise<CourierServer> {
-  const s = await startTestServer({ config });
+export async function startCourierServer(
+  config: Partial<Config> = {},
+  options: { relayFrameMs?: number } = {},
+): Promise<CourierServer> {
+  const s = await startTestServer({ config, ...options });
   await seedCatalogue(s.app.ctx);
   const actor = async (overrides: Partial<NewUser>) => {
     const user = await s.createUser(overrides);

@@ -26,8 +26,8 @@ export interface OrderingServer extends TestServer {
 }
 
 /** A test server with the vehicle types and extra services of the demo catalogue. */
-export async function startOrderingServer(): Promise<OrderingServer> {
-  const s = await startTestServer();
+export async function startOrderingServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<OrderingServer> {
+  const s = await startTestServer(options);
   await seedCatalogue(s.app.ctx);
   const actor = async (overrides: Partial<NewUser> = {}) => {
     const user = await s.createUser(overrides);

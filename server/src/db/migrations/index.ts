@@ -2,7 +2,9 @@ import type { Migration } from 'kysely';
 import * as accounts from './0001-accounts.js';
 import * as ordering from './0002-ordering.js';
 import * as courierOperations from './0003-courier-operations.js';
+import * as messaging from './0004-messaging.js';
 import * as accountPages from './0005-account-pages.js';
+import * as paymentVehicleCall from './0006-payment-vehicle-call.js';
 import * as shipmentFollow from './0011-shipment-follow.js';
 
 /** Applied in name order; never rename or edit a migration once released. */
@@ -10,6 +12,8 @@ export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
   '0002-ordering': ordering,
   '0003-courier-operations': courierOperations,
+  '0004-messaging': messaging,
   '0005-account-pages': accountPages,
+  '0006-payment-vehicle-call': paymentVehicleCall,
   '0011-shipment-follow': shipmentFollow,
 };

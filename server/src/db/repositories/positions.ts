@@ -209,3 +209,28 @@ export async function dispatchCandidates(
     .filter((c) => c.km <= radiusKm)
     .sort((a, b) => a.km - b.km || (a.id < b.id ? -1 : 1));
 }
+
+/** Where the search for the nearest courier starts; it widens from there up to the radius. */
+const FIRST_DISPATCH_RING_KM = 1;
+const DISPATCH_RING_GROWTH = 2.5;
+
+/**
+ * The nearest eligible courier within `radiusKm`, or undefined. In a city with many couriers the
+ * nearest stands close by, so the search starts with a small circle and widens it until the
+ * circle holds one: everyone outside a circle is farther than anyone inside it. Listing every
+ * courier of the whole radius (hundreds) only to keep one cost most of the dispatch's time.
+ */
+export async function nearestDispatchCandidate(
+  db: Db,
+  centre: Position,
+  radiusKm: number,
+  nowMs: number,
+  filter: DispatchFilter = {},
+): Promise<{ id: string; km: number } | undefined> {
+  let ring = Math.min(FIRST_DISPATCH_RING_KM, radiusKm);
+  for (;;) {
+    const [nearest] = await dispatchCandidates(db, centre, ring, nowMs, filter);
+    if (nearest || ring >= radiusKm) return nearest;
+    ring = Math.min(ring * DISPATCH_RING_GROWTH, radiusKm);
+  }
+}

@@ -1,4 +1,5 @@
-import type { Db } from '../connection.js';
+import type { Statement } from 'better-sqlite3';
+import { readHandle, type Db } from '../connection.js';
 import type { NewUser, User, UserUpdate } from '../schema.js';
 
 /** Addresses compare case-insensitively; this is the form kept in the unique column. */
@@ -6,8 +7,30 @@ export function emailKey(email: string): string {
   return email.toLowerCase();
 }
 
-export function findUserById(db: Db, id: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+const byIdStatements = new WeakMap<Db, Statement<[string], Record<string, unknown>>>();
+const camelKeys = new Map<string, string>();
+const camel = (column: string) => {
+  let key = camelKeys.get(column);
+  if (key === undefined) camelKeys.set(column, (key = column.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase())));
+  return key;
+};
+
+/**
+ * The user with this id. Every authenticated request asks it, so it runs one prepared statement
+ * and names the columns as Kysely's camel-case mapping does.
+ */
+export async function findUserById(db: Db, id: string): Promise<User | undefined> {
+  const sqlite = await readHandle(db);
+  let statement = byIdStatements.get(db);
+  if (!statement) {
+    statement = sqlite.prepare<[string], Record<string, unknown>>('select * from users where id = ?');
+    byIdStatements.set(db, statement);
+  }
+  const row = statement.get(id);
+  if (!row) return undefined;
+  const user: Record<string, unknown> = {};
+  for (const column in row) user[camel(column)] = row[column];
+  return user as unknown as User;
 }
 
 export function findUserByEmail(db: Db, email: string): Promise<User | undefined> {

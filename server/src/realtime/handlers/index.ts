@@ -10,6 +10,7 @@ import { newMessagewithlocation } from './new-messagewithlocation.js';
 import { onLocationChange } from './on-location-change.js';
 import { removeMarker } from './remove-marker.js';
 import { startTravel } from './start-travel.js';
+import { viewArea } from './view-area.js';
 
 /** Every client event of the contract has its handler here; the compiler checks that none is missing. */
 export const handlers: { [E in ClientEvent]: EventHandler<E> } = {
@@ -19,6 +20,7 @@ export const handlers: { [E in ClientEvent]: EventHandler<E> } = {
   newMessagewithlocation,
   onLocationChange,
   removeMarker,
+  viewArea,
   startTravel,
   cancelTravel,
   finishTravel,

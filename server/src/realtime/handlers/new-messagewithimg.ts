@@ -1,5 +1,5 @@
 import type { TextMessagePayload } from '@courier/contract';
-import { MAX_MESSAGE_LENGTH, checkPayload, exactly, id, isoDateTime, text } from '../validate.js';
+import { checkPayload, clientId, exactly, id, isoDateTime, messageText, optional } from '../validate.js';
 import type { EventHandler } from './handler.js';
 
 export const newMessagewithimg: EventHandler<'newMessagewithimg'> = {
@@ -7,7 +7,15 @@ export const newMessagewithimg: EventHandler<'newMessagewithimg'> = {
   check: (payload, userId) =>
     checkPayload<TextMessagePayload>(
       payload,
-      { roomId: id, senderId: id, message: text(MAX_MESSAGE_LENGTH), mesType: exactly('text'), mesTime: isoDateTime },
+      {
+        roomId: id,
+        senderId: id,
+        message: messageText,
+        mesType: exactly('text'),
+        // Read for its form only: the stored time is the server's.
+        mesTime: optional(isoDateTime),
+        clientId: optional(clientId),
+      },
       userId,
       'senderId',
     ),

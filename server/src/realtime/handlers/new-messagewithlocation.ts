@@ -1,5 +1,5 @@
 import type { LocationMessagePayload } from '@courier/contract';
-import { checkPayload, exactly, id, locationText } from '../validate.js';
+import { checkPayload, clientId, exactly, id, locationText, optional } from '../validate.js';
 import type { EventHandler } from './handler.js';
 
 export const newMessagewithlocation: EventHandler<'newMessagewithlocation'> = {
@@ -7,7 +7,7 @@ export const newMessagewithlocation: EventHandler<'newMessagewithlocation'> = {
   check: (payload, userId) =>
     checkPayload<LocationMessagePayload>(
       payload,
-      { roomId: id, senderId: id, message: locationText, mesType: exactly('location') },
+      { roomId: id, senderId: id, message: locationText, mesType: exactly('location'), clientId: optional(clientId) },
       userId,
       'senderId',
     ),

@@ -150,7 +150,7 @@ describe('personal information screen', () => {
     env.files.files.set(location, new Blob(['jpeg'], { type: 'image/jpeg' }));
     env.files.uploadReply = { token: fakeToken({ ...EMPLOYER, profilePicture: { publicPath: '/api/files/uploads/new.jpg' } }) };
     await env.page.photoFrom('library');
-    expect(env.camera.sources).toEqual(['library']);
+    expect(env.camera.sources).toEqual(['photos']);
     expect(env.files.uploads).toHaveLength(1);
     const { path, upload } = env.files.uploads[0]!;
     expect([path, upload.field, upload.fileName, upload.contentType, upload.fields]).toEqual([

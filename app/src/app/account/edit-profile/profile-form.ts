@@ -10,7 +10,7 @@ import { KeyValueStore } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
 import { decodeToken, TOKEN_KEY, TokenClaims } from '../../core/session/token-claims';
 import { UserService } from '../../core/session/user.service';
-import { avatarFrameColour, avatarIcon } from '../../shared/avatar/avatar-rule';
+import { profileFrameColour, profileIcon } from './profile-avatar';
 import { ErrorLine } from '../../shared/forms/error-lines.component';
 import { Rules } from '../../shared/forms/validators';
 import { Overlays } from '../../shared/overlays/overlays';
@@ -99,12 +99,12 @@ export abstract class ProfileFormBase {
 
   protected icon(): string | null {
     const p = this.profile();
-    return p ? avatarIcon(p) : null;
+    return p ? profileIcon(p) : null;
   }
 
   protected frameColour(): string | null {
     const p = this.profile();
-    return p ? avatarFrameColour(p) : null;
+    return p ? profileFrameColour(p) : null;
   }
 
   async loadProfile(): Promise<void> {
@@ -172,7 +172,7 @@ export abstract class ProfileFormBase {
       buttons: [
         { text: t('EDIT_PROFILE.takePhoto'), icon: 'camera-outline', handler: () => void this.photoFrom('camera') },
         { text: t('EDIT_PROFILE.choose'), icon: 'image-outline', handler: () => void this.photoFrom('library') },
-        { text: t('EDIT_PROFILE.removeImg'), icon: 'trash-outline', role: 'destructive', handler: () => void this.onRemoveImage() },
+        { text: t('EDIT_PROFILE.removeImg'), icon: 'trash-outline', handler: () => void this.onRemoveImage() },
       ],
     });
   }

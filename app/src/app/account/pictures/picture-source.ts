@@ -36,7 +36,7 @@ export class PictureUploader {
   async choose(source: PictureSource, toast: ToastOptions): Promise<string | null> {
     let picture: CameraPicture;
     try {
-      picture = source === 'camera' ? await this.camera.takePicture() : await this.camera.choosePicture();
+      picture = await this.camera.takePicture(source === 'camera' ? 'camera' : 'photos');
     } catch (error) {
       const text = source === 'camera' ? messageOf(error) : NO_PICTURE_CHOSEN;
       await this.overlays.toast(text, toast);

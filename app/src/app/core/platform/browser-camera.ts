@@ -1,4 +1,4 @@
-import { CAMERA_CANCELLED, CameraPicture, CameraPort } from './camera.port';
+import { CAMERA_CANCELLED, CameraPicture, CameraPort, PictureSource } from './camera.port';
 
 /** Marks the file input while it waits for a picture. */
 export const CAMERA_INPUT_ATTRIBUTE = 'data-camera-input';
@@ -15,23 +15,14 @@ export class BrowserCamera extends CameraPort {
     super();
   }
 
-  takePicture(): Promise<CameraPicture> {
-    return this.pick(true);
-  }
-
-  /** The same chooser without the camera hint: the browser offers its files. */
-  choosePicture(): Promise<CameraPicture> {
-    return this.pick(false);
-  }
-
-  private pick(camera: boolean): Promise<CameraPicture> {
+  takePicture(source: PictureSource = 'camera'): Promise<CameraPicture> {
     // A browser that never reported the earlier chooser's cancel leaves it waiting: give it up.
     this.settlePending(new Error(CAMERA_CANCELLED));
     return new Promise<CameraPicture>((resolve, reject) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
-      if (camera) input.setAttribute('capture', 'environment');
+      if (source === 'camera') input.setAttribute('capture', 'environment');
       input.setAttribute(CAMERA_INPUT_ATTRIBUTE, '');
       input.hidden = true;
       const done = () => {

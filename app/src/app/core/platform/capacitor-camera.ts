@@ -1,4 +1,4 @@
-import { CameraPicture, CameraPort } from './camera.port';
+import { CAMERA_CANCELLED, CameraPicture, CameraPort, PictureSource } from './camera.port';
 
 /**
  * Loaded with the first picture, not with the app. The plugin proxy answers every property,
@@ -9,18 +9,14 @@ const load = () =>
 
 /** The phone's own camera screen (native builds). */
 export class CapacitorCamera extends CameraPort {
-  async takePicture(): Promise<CameraPicture> {
-    const { plugin, jpeg } = await load();
-    const result = await plugin.takePhoto({ editable: 'no', encodingType: jpeg, saveToGallery: false });
+  async takePicture(source: PictureSource = 'camera'): Promise<CameraPicture> {
+    const { plugin, jpeg, photo } = await load();
+    const result =
+      source === 'photos'
+        ? (await plugin.chooseFromGallery({ mediaType: photo, allowMultipleSelection: false, limit: 1 })).results[0]
+        : await plugin.takePhoto({ editable: 'no', encodingType: jpeg, saveToGallery: false });
+    if (!result) throw new Error(CAMERA_CANCELLED);
     if (!result.webPath) throw new Error('The camera returned no picture');
     return result.uri ? { path: result.uri, webPath: result.webPath } : { webPath: result.webPath };
-  }
-
-  async choosePicture(): Promise<CameraPicture> {
-    const { plugin, photo } = await load();
-    const { results } = await plugin.chooseFromGallery({ mediaType: photo, quality: 90, allowMultipleSelection: false, limit: 1 });
-    const first = results[0];
-    if (!first?.webPath) throw new Error('The library returned no picture');
-    return first.uri ? { path: first.uri, webPath: first.webPath } : { webPath: first.webPath };
   }
 }

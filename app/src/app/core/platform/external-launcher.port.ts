@@ -10,9 +10,3 @@ export function dialableNumber(raw: string | null | undefined): string {
   if (!digits) return '';
   return text.startsWith('+') ? `+${digits}` : digits;
 }
-
-/** The dialler's address for a number; null when the number has no digits. */
-export function telUrl(number: string | null | undefined): string | null {
-  const n = dialableNumber(number);
-  return n ? `tel:${encodeURIComponent(n)}` : null;
-}

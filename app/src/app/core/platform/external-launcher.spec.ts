@@ -1,5 +1,6 @@
 import { BrowserExternalLauncher } from './browser-external-launcher';
-import { dialableNumber, telUrl } from './external-launcher.port';
+import { dialableNumber } from './external-launcher.port';
+import { telUrl } from './tel-url';
 import { whatsappUrl } from './whatsapp-url';
 
 describe('phone addresses', () => {

@@ -1,4 +1,4 @@
-import { DraggablePin, LatLng, MapProvider, MapView, MapViewOptions, PixelPoint, PlacePrediction } from './map-provider.port';
+import { DraggablePin, LatLng, MapBounds, MapProvider, MapView, MapViewOptions, PixelPoint, PlacePrediction } from './map-provider.port';
 
 /** Pixels per degree of the fake projection. */
 export const FAKE_PX_PER_DEGREE = 1000;
@@ -62,6 +62,14 @@ export class FakeMapView implements MapView {
 
   overlayLayer(): HTMLElement | null {
     return this.destroyed ? null : this.layer;
+  }
+
+  /** What the view shows: a box around its centre, half `span` degrees each way; null while not projected. */
+  span = 0.02;
+  bounds(): MapBounds | null {
+    if (!this.projected || this.destroyed) return null;
+    const h = this.span / 2;
+    return { south: this.center.lat - h, west: this.center.lng - h, north: this.center.lat + h, east: this.center.lng + h };
   }
 
   onRedraw(draw: () => void): () => void {

@@ -1,4 +1,4 @@
-import { DraggablePin, LatLng, MapProvider, MapView, MapViewOptions, PixelPoint, PlacePrediction } from './map-provider.port';
+import { DraggablePin, LatLng, MapBounds, MapProvider, MapView, MapViewOptions, PixelPoint, PlacePrediction } from './map-provider.port';
 
 /** The slice of the Google Maps JS API this provider uses. */
 interface GoogleMaps {
@@ -26,7 +26,13 @@ interface GoogleMaps {
   };
 }
 
+interface GLatLng {
+  lat(): number;
+  lng(): number;
+}
+
 interface GMap {
+  getBounds(): { getSouthWest(): GLatLng; getNorthEast(): GLatLng } | undefined;
   setCenter(p: LatLng): void;
   setZoom(zoom: number): void;
   panTo(p: LatLng): void;
@@ -173,6 +179,14 @@ class GoogleMapView implements MapView {
 
   overlayLayer(): HTMLElement | null {
     return this.overlay.getPanes()?.overlayMouseTarget ?? null;
+  }
+
+  bounds(): MapBounds | null {
+    const b = this.map.getBounds();
+    if (!b) return null;
+    const sw = b.getSouthWest();
+    const ne = b.getNorthEast();
+    return { south: sw.lat(), west: sw.lng(), north: ne.lat(), east: ne.lng() };
   }
 
   onRedraw(draw: () => void): () => void {

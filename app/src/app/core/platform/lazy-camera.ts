@@ -1,4 +1,4 @@
-import { CameraPicture, CameraPort } from './camera.port';
+import { CameraPicture, CameraPort, PictureSource } from './camera.port';
 
 /** Loads the camera adapter with the first picture, so that it weighs nothing on the first screen. */
 export class LazyCamera extends CameraPort {
@@ -8,20 +8,12 @@ export class LazyCamera extends CameraPort {
     super();
   }
 
-  async takePicture(): Promise<CameraPicture> {
-    return (await this.loaded()).takePicture();
-  }
-
-  async choosePicture(): Promise<CameraPicture> {
-    return (await this.loaded()).choosePicture();
-  }
-
-  private loaded(): Promise<CameraPort> {
+  async takePicture(source: PictureSource = 'camera'): Promise<CameraPicture> {
     this.camera ??= this.load().catch((error) => {
       this.camera = null; // a failed chunk load is tried again on the next picture
       throw error;
     });
-    return this.camera;
+    return (await this.camera).takePicture(source);
   }
 }
 

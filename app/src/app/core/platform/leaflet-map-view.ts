@@ -1,6 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import type { MapBackground } from './map-background';
-import { DraggablePin, LatLng, MapView, MapViewOptions, PixelPoint } from './map-provider.port';
+import { DraggablePin, LatLng, MapBounds, MapView, MapViewOptions, normaliseBounds, PixelPoint } from './map-provider.port';
 
 type LeafletModule = typeof Leaflet;
 
@@ -72,6 +72,14 @@ export class LeafletMapView implements MapView {
 
   overlayLayer(): HTMLElement | null {
     return this.destroyed ? null : this.pane;
+  }
+
+  bounds(): MapBounds | null {
+    if (this.destroyed) return null;
+    const size = this.map.getSize();
+    if (size.x === 0 || size.y === 0) return null;
+    const b = this.map.getBounds();
+    return normaliseBounds({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() });
   }
 
   onRedraw(draw: () => void): () => void {

@@ -50,7 +50,26 @@ export interface DraggablePin {
   remove(): void;
 }
 
+/** What a map shows, in degrees; `west` > `east` when it crosses the antimeridian. */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** Wraps a longitude into -180..180 and keeps a span of the whole world whole. */
+export function normaliseBounds(b: MapBounds): MapBounds {
+  const south = Math.max(-90, b.south);
+  const north = Math.min(90, b.north);
+  if (b.east - b.west >= 360) return { south, west: -180, north, east: 180 };
+  const wrap = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
+  return { south, west: wrap(b.west), north, east: b.east === 180 ? 180 : wrap(b.east) };
+}
+
 export interface MapView extends MapSurface {
+  /** What the map shows now, or null before it has a size and a projection. */
+  bounds(): MapBounds | null;
   setCenter(p: LatLng): void;
   setZoom(zoom: number): void;
   panTo(p: LatLng): void;

@@ -1,12 +1,14 @@
 import { DestroyRef } from '@angular/core';
 import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { RealtimeChannel } from './realtime-channel';
 
 type AnyHandler = (...args: unknown[]) => void;
 
 /** In-memory stand-in for the live connection: records what was sent, lets tests play server events. */
-export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' | 'listen' | 'onReconnect' | 'connects' | 'sessionChanged'> {
+export class FakeRealtimeChannel
+  implements Pick<RealtimeChannel, 'emit' | 'on' | 'listen' | 'onReconnect' | 'connects' | 'sessionChanged' | 'emitWithAck' | 'connected$'>
+{
   connected = 0;
   sessionChanges = 0;
   private readonly connectSubject = new Subject<void>();
@@ -14,6 +16,10 @@ export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' 
   readonly sent: { event: string; payload: unknown }[] = [];
   private handlers: { event: string; handler: AnyHandler }[] = [];
   private reconnectHandlers: (() => void)[] = [];
+  private readonly connectedState = new BehaviorSubject(true);
+  readonly connected$ = this.connectedState.asObservable();
+  /** Emits waiting for their acknowledgement; `acknowledge` answers the oldest. */
+  readonly awaitingAck: { event: string; payload: unknown; resolve: (answer: unknown) => void }[] = [];
 
   async connect(): Promise<never> {
     this.connected++;
@@ -37,6 +43,22 @@ export class FakeRealtimeChannel implements Pick<RealtimeChannel, 'emit' | 'on' 
   onReconnect(destroyRef: DestroyRef, handler: () => void): void {
     this.reconnectHandlers.push(handler);
     destroyRef.onDestroy(() => (this.reconnectHandlers = this.reconnectHandlers.filter((h) => h !== handler)));
+  }
+
+  emitWithAck<A>(event: keyof ClientToServerEvents & string, payload: object): Promise<A> {
+    if (!this.connectedState.value) return Promise.reject(new Error('The live connection is down'));
+    this.sent.push({ event, payload });
+    return new Promise<A>((resolve) => this.awaitingAck.push({ event, payload, resolve: resolve as (a: unknown) => void }));
+  }
+
+  /** Answers the oldest emit that waits for an acknowledgement. */
+  acknowledge(answer: unknown): void {
+    this.awaitingAck.shift()?.resolve(answer);
+  }
+
+  /** Drops the connection (`false`) or brings it back (`true`). */
+  setConnected(up: boolean): void {
+    this.connectedState.next(up);
   }
 
   /** Plays an event as if the server had sent it. */

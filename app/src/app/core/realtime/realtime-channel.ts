@@ -1,6 +1,6 @@
 import { DestroyRef, inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
-import { Observable, Subject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { SERVER_CONFIG } from '../api/server-config';
 import { InMemoryPush } from '../platform/in-memory-push';
@@ -46,6 +46,10 @@ export class RealtimeChannel {
   private wanted = false;
   private connectCount = 0;
   private readonly connected = new Subject<void>();
+  private readonly connectedState = new BehaviorSubject(false);
+
+  /** True while the connection of the current session is up; each `true` after a `false` is a (re)connection. */
+  readonly connected$: Observable<boolean> = this.connectedState.asObservable();
 
   /** Fires each time a connection is accepted: the first, after a network loss, and for a new session. */
   readonly connects: Observable<void> = this.connected.asObservable();
@@ -64,6 +68,21 @@ export class RealtimeChannel {
 
   emit<E extends ClientEvent>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void {
     void this.connect().then((socket) => (socket.emit as (e: string, ...a: unknown[]) => void)(event, ...args));
+  }
+
+  /**
+   * Emits with an acknowledgement callback and resolves with the server's answer. Rejects at once
+   * while disconnected: unlike `emit`, nothing is kept for the reconnection, so a sender that
+   * re-sends after a reconnect decides the order alone. An emit lost with a dropping connection
+   * never resolves.
+   */
+  emitWithAck<A>(event: ClientEvent, payload: object): Promise<A> {
+    return this.connect().then((socket) => {
+      if (!socket.connected) throw new Error('The live connection is down');
+      return new Promise<A>((resolve) =>
+        (socket.emit as (e: string, ...a: unknown[]) => void)(event, payload, (answer: A) => resolve(answer)),
+      );
+    });
   }
 
   /** Registers a handler; the returned function removes exactly this handler. */
@@ -99,6 +118,7 @@ export class RealtimeChannel {
     const previous = this.socket;
     this.socket = null;
     this.live = null;
+    this.connectedState.next(false);
     if (previous) {
       const socket = await previous;
       // It may have finished opening only now, and taken the place of the current one.
@@ -127,7 +147,11 @@ export class RealtimeChannel {
       // A connection already replaced by a session change says nothing about the current one.
       if (this.live !== socket) return;
       this.connectCount++;
+      this.connectedState.next(true);
       this.connected.next();
+    });
+    socket.on('disconnect', () => {
+      if (this.live === socket) this.connectedState.next(false);
     });
     socket.on('connect_error', (error: Error) => {
       // Refused by the server rather than lost on the way: the client does not try again, and the

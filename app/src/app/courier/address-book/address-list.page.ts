@@ -91,7 +91,7 @@ export class AddressListPage {
 
   protected openActions(address: StoredAddress): Promise<void> {
     return this.overlays.actionSheet({
-      buttons: [{ text: this.translate.instant('SOCIAL_ACCOUNTS.remove'), role: 'destructive', handler: () => void this.remove(address) }],
+      buttons: [{ text: this.translate.instant('SOCIAL_ACCOUNTS.remove'), handler: () => void this.remove(address) }],
     });
   }
 

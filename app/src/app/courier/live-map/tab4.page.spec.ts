@@ -158,7 +158,9 @@ describe('Tab4Page', () => {
 
       s.geolocation.emit({ lat: 41.004, lng: 29.002 });
       s.frames.runFrame();
-      expect(s.channel.sent).toEqual([{ event: 'onLocationChange', payload: { id: ME, location: { lat: 41.004, lng: 29.002 } } }]);
+      expect(s.channel.sent.filter((m) => m.event === 'onLocationChange')).toEqual([
+        { event: 'onLocationChange', payload: { id: ME, location: { lat: 41.004, lng: 29.002 } } },
+      ]);
       expect(s.box(ME)!.style.transform).toBe(s.at({ lat: 41.004, lng: 29.002 }));
       expect(s.box(OTHER)!.style.transform).toBe(before);
 
@@ -188,6 +190,17 @@ describe('Tab4Page', () => {
   });
 
   describe('the map', () => {
+    it('tells the server the area it shows, and that it shows none while the screen is away', async () => {
+      const s = await setup(claims());
+      await s.open([]);
+      const areas = () => s.channel.sent.filter((m) => m.event === 'viewArea').map((m) => (m.payload as { bounds: unknown }).bounds);
+      expect(areas()).toEqual([{ south: expect.any(Number), west: expect.any(Number), north: expect.any(Number), east: expect.any(Number) }]);
+      s.page.ionViewWillLeave();
+      expect(areas()).toEqual([expect.any(Object), null]);
+      s.page.ionViewDidEnter();
+      expect(areas()).toEqual([expect.any(Object), null, areas()[0]]);
+    });
+
     it.each([
       ['live mode, fix arrived', claims(), FIX, FIX, 10.5],
       ['live mode, no fix', claims(), null, { lat: 40.5, lng: 29.5 }, 10.5],

@@ -22,6 +22,7 @@ import { centreAndZoom } from '../../shared/maps/map-zoom';
 import { MarkerRegistry } from '../../shared/maps/marker-registry';
 import { claimsPosition, framingFor } from '../../shared/location/position';
 import { PositionReport } from '../../shared/location/position-report';
+import { ViewAreaReport } from '../../shared/maps/view-area-report';
 
 /** Delay between creating the map and loading its markers. */
 export const MARKER_DELAY_MS = 1000;
@@ -39,7 +40,7 @@ export const LOADING_PICTURE = 'assets/images/loading.svg';
 @Component({
   selector: 'app-tab4',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe],
-  providers: [MarkerRegistry, PositionReport, LiveLocationWatch],
+  providers: [MarkerRegistry, PositionReport, LiveLocationWatch, ViewAreaReport],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -95,6 +96,7 @@ export class Tab4Page {
   private readonly nav = inject(NavController);
   private readonly markers = inject(MarkerRegistry);
   private readonly watch = inject(LiveLocationWatch);
+  private readonly area = inject(ViewAreaReport);
   protected readonly report = inject(PositionReport);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
@@ -125,6 +127,7 @@ export class Tab4Page {
 
   ionViewWillLeave(): void {
     this.watch.stop();
+    this.area.pause();
   }
 
   // ---- created
@@ -153,6 +156,7 @@ export class Tab4Page {
 
   private shown(): void {
     if (!this.mapRequested) void this.createMap();
+    else this.area.resume();
   }
 
   private async createMap(): Promise<void> {
@@ -181,6 +185,7 @@ export class Tab4Page {
     if (this.destroyed) return map.destroy();
     this.map = map;
     this.markers.attach(map);
+    this.area.attach(map);
     this.markerTimer = setTimeout(() => void this.loadMarkers(), MARKER_DELAY_MS);
   }
 

@@ -15,7 +15,11 @@ import { chevronForwardOutline, locationOutline, timeOutline } from 'ionicons/ic
 import { SERVER_CONFIG } from '../../core/api/server-config';
 import { MoneyPipe } from '../../shared/money';
 import type { VehicleItem } from '../ordering-api';
-import { ComposerStore, DeliveryTimeOption } from './composer.store';
+import { TranslateService } from '@ngx-translate/core';
+import { Overlays } from '../../shared/overlays/overlays';
+import { HOME_TOAST } from '../home/home-toast';
+import { ModalPaymentDialog, PaymentDialog } from '../payment/payment-dialog';
+import { addressPoint, ComposerStore, DeliveryTimeOption } from './composer.store';
 import { DeliveryTimeSheetComponent } from './delivery-time-sheet.component';
 import { ExtraServicesSheetComponent } from './extra-services-sheet.component';
 import { FormatDateTimePipe } from '../../shared/dates';
@@ -41,6 +45,7 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
  */
 @Component({
   selector: 'app-composer',
+  providers: [{ provide: PaymentDialog, useClass: ModalPaymentDialog }],
   imports: [
     FormatDateTimePipe,
     MoneyPipe,
@@ -210,10 +215,14 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
 })
 export class ComposerComponent {
   protected readonly store = inject(ComposerStore);
+  private readonly payment = inject(PaymentDialog);
+  private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly server = inject(SERVER_CONFIG).url;
   protected readonly timeOptions = TIME_OPTIONS;
   protected readonly timeSheetOpen = signal(false);
   protected readonly servicesSheetOpen = signal(false);
+  private paying = false;
 
   constructor() {
     addIcons({ locationOutline, timeOutline, chevronForwardOutline });
@@ -236,10 +245,25 @@ export class ComposerComponent {
   }
 
   /**
-   * "Ödeme yap" closes the sheet. The payment dialog it leads on to is not part of the app yet,
-   * so nothing opens after it.
+   * "Ödeme yap" closes the sheet and opens the payment dialog with the composer's values. A closed
+   * dialog keeps the chosen services and their sum, so that the next opening shows the same total.
    */
-  protected onPay(): void {
+  protected async onPay(): Promise<void> {
     this.servicesSheetOpen.set(false);
+    // A second tap while the sheet closes must not open a second dialog.
+    if (this.paying) return;
+    const order = this.store.paymentOrder();
+    if (!order) {
+      void this.overlays.toast(this.translate.instant('PAYMENT.chooseVehicle'), HOME_TOAST);
+      return;
+    }
+    this.paying = true;
+    try {
+      const firstDestination = addressPoint(order.to[0]);
+      const result = await this.payment.open(order);
+      if (result.data === 'success') this.store.paid(result.travelId, firstDestination);
+    } finally {
+      this.paying = false;
+    }
   }
 }

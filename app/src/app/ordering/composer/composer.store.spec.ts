@@ -327,4 +327,42 @@ describe('ComposerStore', () => {
       expect(s.store.services()).toEqual([]);
     });
   });
+
+  describe('the payment dialog', () => {
+    it('is handed the composer\'s values, and a paid order clears the composer, confirms and dispatches', async () => {
+      const s = setup();
+      s.maps.setDistance(at(PICKUP), at(FIRST), 7500);
+      await route(s, PICKUP, FIRST);
+      s.store.chooseVehicle(VAN);
+      s.store.switchService({ _id: 's1', name: 'Sigorta', price: 12.5 }, true);
+      s.store.setNote('Zile basın');
+      expect(s.store.paymentOrder()).toEqual({
+        paymentTotal: 125 + 12,
+        deliveryTime: null,
+        from: PICKUP,
+        to: [FIRST],
+        carType: 'panelvan',
+        services: '["Sigorta"]',
+        notes: 'Zile basın',
+      });
+
+      s.store.paid('e'.repeat(24), at(FIRST));
+      await settle();
+      expect(s.dispatch.calls).toEqual([{ travelId: 'e'.repeat(24), point: at(FIRST) }]);
+      expect(s.platform.overlays.alerts.map((a) => a.message)).toEqual([CONFIRMATION_TEXT]);
+      expect([s.store.pickup(), s.store.destinations(), s.store.vehicle(), s.store.chosenServices(), s.store.extraSum()]).toEqual([
+        null,
+        [],
+        null,
+        [],
+        0,
+      ]);
+      expect(s.store.vehiclePrice()).toBe(0);
+      expect(s.store.paymentOrder()).toBeNull();
+    });
+
+    it('has nothing to pay while no vehicle is chosen', () => {
+      expect(setup().store.paymentOrder()).toBeNull();
+    });
+  });
 });

@@ -4,6 +4,7 @@ import { Overlays, withLoading } from '../../shared/overlays/overlays';
 import { AddressPickerDialog, PickerResult } from '../address-picker/address-picker-dialog';
 import { HOME_TOAST } from '../home/home-toast';
 import { CreateTravelRequest, ExtraService, OrderingApi, Point, SavedAddress, VehicleItem } from '../ordering-api';
+import type { PaymentOrder } from '../payment/payment-dialog';
 import { AutoDispatch } from './auto-dispatch';
 import { servicesText, vehiclePrice, wholeLira } from './pricing';
 
@@ -230,6 +231,40 @@ export class ComposerStore {
       return null;
     }
     return result && typeof result === 'object' ? result : null;
+  }
+
+  /** What the payment dialog is opened with: the composer's values as they are now. */
+  paymentOrder(): PaymentOrder | null {
+    const vehicle = this._vehicle();
+    const total = this.totalPrice();
+    if (!vehicle || total === null) return null;
+    return {
+      paymentTotal: total,
+      deliveryTime: this._deliveryTime(),
+      from: this._pickup(),
+      to: this._destinations(),
+      carType: vehicle._id,
+      services: this._servicesText(),
+      notes: this._note(),
+    };
+  }
+
+  /**
+   * A paid order was created: the composer starts afresh, the confirmation shows and the shipment
+   * is dispatched from its first destination as with "Kaydet".
+   */
+  paid(travelId: string | undefined, firstDestination: Point | null): void {
+    this._vehiclePrice.set(0);
+    this._deliveryTime.set(new Date().toISOString());
+    this._vehicle.set(null);
+    this._chosenServices.set([]);
+    this._servicesText.set(null);
+    this._extraSum.set(0);
+    this.clearRoute();
+    void this.overlays.alert({ message: CONFIRMATION_TEXT, buttons: ['OK'] }).catch(() => undefined);
+    if (firstDestination && typeof travelId === 'string') {
+      this.dispatch.start(travelId, firstDestination).catch((error) => console.warn('Dispatch failed', error));
+    }
   }
 
   private clearVehicle(): void {

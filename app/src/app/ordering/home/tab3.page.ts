@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AskToTaxiPayload, ServerToClientEvents } from '@courier/contract';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,6 +33,7 @@ import { ComposerStore } from '../composer/composer.store';
 import type { GetMyArrivalReply, ProfileSummary, Travel } from '../ordering-api';
 import { OrderingApi } from '../ordering-api';
 import { HOME_TOAST } from './home-toast';
+import { IncomingCallComponent, RingingCall } from './incoming-call.component';
 
 export const CALL_SOUND = './assets/sounds/call.mp3';
 /** The incoming call rings until its second count reaches this. */
@@ -79,6 +80,7 @@ export interface CallDetail {
     ComposerComponent,
     CourierContentComponent,
     RatingPanelComponent,
+    IncomingCallComponent,
   ],
   providers: [
     ModalController,
@@ -107,6 +109,9 @@ export interface CallDetail {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (ringingCall(); as ringing) {
+        <app-incoming-call [call]="ringing" (answered)="answerCall()" />
+      }
       @if (courierMode() === true) {
         <app-courier-content [profile]="profile()" [pool]="pool()" />
       } @else if (courierMode() === false) {
@@ -183,6 +188,14 @@ export class Tab3Page {
   readonly call = signal<IncomingCall | null>(null);
   readonly callDetail = signal<CallDetail | null>(null);
   readonly ringSeconds = signal(0);
+  /** The call on screen while it rings. */
+  protected readonly ringingCall = computed<RingingCall | null>(() => {
+    const call = this.call();
+    const seconds = this.ringSeconds();
+    if (!call || seconds <= 0 || seconds >= RING_COUNT) return null;
+    const detail = this.callDetail();
+    return { trevelId: call.trevelId, from: detail?.from ?? null, to: detail?.to ?? null, price: detail?.price ?? null, secondsLeft: RING_COUNT - seconds };
+  });
 
   private map: MapView | null = null;
   private mapRequested = false;
@@ -384,6 +397,12 @@ export class Tab3Page {
     void this.loadCallDetail(trevelId);
   }
 
+  /** Accepted or declined on screen: the ringing ends early. */
+  protected answerCall(): void {
+    this.stopRinging();
+    this.ringSeconds.set(RING_COUNT);
+  }
+
   private countRing(): void {
     this.ringSeconds.update((s) => s + 1);
     if (this.ringSeconds() >= RING_COUNT) this.stopRinging();
@@ -398,6 +417,7 @@ export class Tab3Page {
 
   private async loadCallDetail(travelId: string): Promise<void> {
     const seq = ++this.callSeq;
+    this.callDetail.set(null);
     try {
       const travel = await this.api.travelDetail(travelId);
       if (seq === this.callSeq) this.callDetail.set({ from: travel.from, to: travel.to, price: travel.price });

@@ -1,44 +1,55 @@
-/** The categories that have an icon of their own (assets/images/<category>.svg). */
+import type { UserSummary } from '@courier/contract';
+
 export const KNOWN_CATEGORIES = [
-  'restaurant', 'fastFood', 'cafe', 'taxi', 'bakery', 'pastry', 'hotel', 'bar', 'barber',
-  'carService', 'carStore', 'carRepair', 'gym', 'store', 'pharmacy',
+  'restaurant',
+  'fastFood',
+  'cafe',
+  'bakery',
+  'pastry',
+  'store',
+  'hotel',
+  'bar',
+  'carService',
+  'carRepair',
+  'carStore',
+  'gym',
+  'barber',
+  'pharmacy',
+  'taxi',
 ] as const;
 
-export interface AvatarSubject {
-  accountType?: string | null;
-  gender?: string | null;
-  businessCategory?: string | null;
+const KNOWN = new Set<string>(KNOWN_CATEGORIES);
+
+export type AvatarContent = { kind: 'picture'; src: string } | { kind: 'icon'; src: string } | { kind: 'none' };
+
+export interface Avatar {
+  content: AvatarContent;
+  /** Frame style: the colour of the border and the icon; '' for the default border. */
+  frame: string;
 }
 
-const isKnown = (category: string | null | undefined): boolean =>
-  !!category && (KNOWN_CATEGORIES as readonly string[]).includes(category);
+type AvatarUser = Pick<UserSummary, 'accountType' | 'gender' | 'businessCategory' | 'profilePicture'>;
 
-/** The icon shown instead of a picture, or null when the account type is neither role. */
-export function avatarIcon(user: AvatarSubject): string | null {
-  if (user.accountType === 'business') {
-    return `assets/images/${isKnown(user.businessCategory) ? user.businessCategory : 'other'}.svg`;
+/**
+ * The picture when there is one, else the person icon for a personal account, the category icon
+ * for a business one (other.svg for an unknown category); the frame follows gender or category.
+ */
+export function avatarOf(user: Partial<AvatarUser> | null | undefined, pictureAddress: (path: string) => string | null): Avatar {
+  if (!user) return { content: { kind: 'none' }, frame: '' };
+  const picturePath = user.profilePicture?.publicPath;
+  const picture = picturePath ? pictureAddress(picturePath) : null;
+  const category = typeof user.businessCategory === 'string' && KNOWN.has(user.businessCategory) ? user.businessCategory : null;
+  let content: AvatarContent;
+  if (picture) content = { kind: 'picture', src: picture };
+  else if (user.accountType === 'personal') content = { kind: 'icon', src: 'assets/images/person.svg' };
+  else if (user.accountType === 'business') content = { kind: 'icon', src: `assets/images/${category ?? 'other'}.svg` };
+  else content = { kind: 'none' };
+
+  let frame = '';
+  if (user.accountType === 'personal') {
+    frame = user.gender === 'male' ? 'boy' : user.gender === 'female' ? 'girl' : user.gender === 'other' ? 'other-gender' : '';
+  } else if (user.accountType === 'business') {
+    frame = category ? category.toLowerCase() : 'other';
   }
-  if (user.accountType === 'personal') return 'assets/images/person.svg';
-  return null;
-}
-
-const CATEGORY_COLOURS: Record<string, string> = {
-  restaurant: '#b31e6f', fastFood: '#be6a15', cafe: '#430d27', bakery: '#582233', pastry: '#ee5a5a',
-  store: '#40514e', hotel: '#fc85ae', bar: '#278ea5', carService: '#88bef5', carRepair: '#1e4ba0',
-  carStore: '#3d5af1', gym: '#0b8457', barber: '#3f3b3b', pharmacy: '#10316b', taxi: '#eac100',
-};
-
-const GENDER_COLOURS: Record<string, string> = {
-  male: '#3d6cb9',
-  female: '#ea7dc7',
-  other: 'var(--ion-color-warning-shade)',
-};
-
-/** Colour of the avatar's ring by role, gender and category; null for the default border. */
-export function avatarFrameColour(user: AvatarSubject): string | null {
-  if (user.accountType === 'personal') return (user.gender && GENDER_COLOURS[user.gender]) || null;
-  if (user.accountType === 'business') {
-    return (user.businessCategory && CATEGORY_COLOURS[user.businessCategory]) || 'var(--ion-color-secondary-shade)';
-  }
-  return null;
+  return { content, frame };
 }

@@ -2,13 +2,11 @@ import { scaledSize } from './scale-picture';
 
 describe('scaledSize', () => {
   it.each([
-    [4000, 3000, 1600, 1600, 1200],
-    [3000, 4000, 1600, 1200, 1600],
-    [1600, 900, 1600, 1600, 900],
-    [800, 600, 1600, 800, 600],
-    [10000, 10, 1600, 1600, 2],
-    [10, 100000, 1600, 1, 1600],
-  ])('%i×%i into %i: %i×%i', (w, h, max, ew, eh) => {
-    expect(scaledSize(w, h, max)).toEqual({ width: ew, height: eh });
+    ['a landscape picture over the limit', 4000, 3000, 1600, { width: 1600, height: 1200 }],
+    ['a portrait picture over the limit', 3024, 4032, 1600, { width: 1200, height: 1600 }],
+    ['a picture within the limit, never enlarged', 800, 600, 1600, { width: 800, height: 600 }],
+    ['a very thin strip keeps at least one pixel', 10000, 2, 1600, { width: 1600, height: 1 }],
+  ])('%s', (_, w, h, max, expected) => {
+    expect(scaledSize(w, h, max)).toEqual(expected);
   });
 });

@@ -157,6 +157,44 @@ describe('MarkerRegistry', () => {
     vi.restoreAllMocks();
   });
 
+  it('applies a relay frame of many positions in one animation frame, skipping entries it cannot use', () => {
+    const s = setup();
+    const third = 'c'.repeat(24);
+    s.registry.setOwn(ME, { lat: 40, lng: 28 });
+    s.registry.drawAll([user(ME, 41, 29), user(OTHER, 41.001, 29.001)]);
+    s.channel.serverEmit('changePositions', {
+      positions: [
+        { id: OTHER, location: { lat: 41.01, lng: 29.01 } },
+        { id: third, location: { lat: 41.03, lng: 29.03 } },
+        { id: OTHER, location: null },
+        { id: ME, location: { lat: 41.02, lng: 29.02 } },
+      ],
+    });
+    s.channel.serverEmit('changePositions', { positions: 'none' });
+    s.channel.serverEmit('changePositions', null);
+    expect(s.frames.requested).toBe(1);
+    expect(s.registry.ownPosition()).toEqual({ lat: 41.02, lng: 29.02 });
+    s.frames.runFrame();
+    expect(s.box(OTHER)!.style.transform).toBe(s.at({ lat: 41.01, lng: 29.01 }));
+    expect(s.box(ME)!.style.transform).toBe(s.at({ lat: 41.02, lng: 29.02 }));
+    expect(s.registry.has(third)).toBe(false);
+  });
+
+  it('a relay frame announces the sharers that came into the area, takes off those that left, then moves', () => {
+    const s = setup();
+    const third = 'c'.repeat(24);
+    s.registry.drawAll([user(OTHER, 41.001, 29.001)]);
+    s.channel.serverEmit('changePositions', {
+      added: [user(third, 41.003, 29.003), user(OTHER, 41.5, 29.5)],
+      removed: [{ id: OTHER }],
+      positions: [{ id: third, location: { lat: 41.004, lng: 29.004 } }],
+    });
+    s.frames.runFrame();
+    // The added record of an id already drawn changes nothing; its removal then takes it off.
+    expect(s.registry.has(OTHER)).toBe(false);
+    expect(s.box(third)!.style.transform).toBe(s.at({ lat: 41.004, lng: 29.004 }));
+  });
+
   it('a marker that cannot be placed yet (map not projected) takes its new position at the next redraw', () => {
     const s = setup();
     s.registry.drawAll([user(OTHER, 41.001, 29.001)]);

@@ -1,5 +1,5 @@
 import { inject, Injectable, OnDestroy, signal } from '@angular/core';
-import type { LocationChangePayload, MapUser, UserIdPayload } from '@courier/contract';
+import type { LocationChangePayload, MapUser, PositionFramePayload, UserIdPayload } from '@courier/contract';
 import type { LatLng, MapSurface } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { HtmlMarker } from './html-marker';
@@ -49,6 +49,7 @@ export class MarkerRegistry implements OnDestroy {
     this.releases.push(
       this.channel.on('addMarker', (user) => void this.add(user as MapUser)),
       this.channel.on('changePosition', (change: LocationChangePayload) => void this.move(change?.id, change?.location)),
+      this.channel.on('changePositions', (frame: PositionFramePayload) => this.applyFrame(frame)),
       this.channel.on('removeMarker', (payload: UserIdPayload) => void this.remove(payload?.id)),
     );
   }
@@ -76,6 +77,17 @@ export class MarkerRegistry implements OnDestroy {
     if (id === this.ownId) this._ownPosition.set(p);
     this.frame ??= this.frames.request(() => this.applyMoves());
     return true;
+  }
+
+  /**
+   * "changePositions": a relay frame. Its `added` are "addMarker"s, its `removed` "removeMarker"s,
+   * its `positions` "changePosition"s, in that order; the moves land in the same animation frame.
+   */
+  applyFrame(frame: PositionFramePayload | null | undefined): void {
+    const list = (value: unknown) => (Array.isArray(value) ? value : []);
+    for (const user of list(frame?.added) as MapUser[]) this.add(user);
+    for (const gone of list(frame?.removed) as UserIdPayload[]) this.remove(gone?.id);
+    for (const change of list(frame?.positions) as LocationChangePayload[]) this.move(change?.id, change?.location);
   }
 
   /** "removeMarker": takes the id's marker off the map and out of the registry. */

@@ -4,7 +4,6 @@ import { ActionSheetSpec, AlertSpec, LoadingHandle, Overlays, ToastOptions } fro
 export class FakeOverlays extends Overlays {
   readonly toasts: { message: string; options: ToastOptions }[] = [];
   readonly alerts: AlertSpec[] = [];
-  readonly actionSheets: ActionSheetSpec[] = [];
   loadingsShown = 0;
   /** Texts of the indicators shown, in order ("" for a plain spinner). */
   readonly loadingTexts: string[] = [];
@@ -14,9 +13,7 @@ export class FakeOverlays extends Overlays {
     this.toasts.push({ message, options });
   }
 
-  async alert(spec: AlertSpec): Promise<void> {
-    this.alerts.push(spec);
-  }
+  readonly actionSheets: ActionSheetSpec[] = [];
 
   async actionSheet(spec: ActionSheetSpec): Promise<void> {
     this.actionSheets.push(spec);
@@ -27,6 +24,10 @@ export class FakeOverlays extends Overlays {
     const button = this.actionSheets.at(-1)?.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`No action sheet button "${text}"`);
     button.handler?.();
+  }
+
+  async alert(spec: AlertSpec): Promise<void> {
+    this.alerts.push(spec);
   }
 
   async loading(message?: string): Promise<LoadingHandle> {

@@ -2,11 +2,15 @@ import { Injector } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ActionSheetSpec } from './overlays';
 
-/** Loaded with the first action sheet, so that it weighs nothing on the first screen. */
 export async function presentActionSheet(injector: Injector, spec: ActionSheetSpec): Promise<void> {
   const sheet = await injector.get(ActionSheetController).create({
     header: spec.header,
-    buttons: spec.buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: b.handler })),
+    buttons: spec.buttons.map((b, index) => ({ text: b.text, icon: b.icon, data: { index } })),
+  });
+  // The choice runs once the sheet is gone: an overlay it opens (a loading indicator, say) while
+  // the sheet is still closing would leave Ionic's aria-hidden on the page below.
+  void sheet.onDidDismiss<{ index: number }>().then(({ data }) => {
+    if (typeof data?.index === 'number') spec.buttons[data.index]?.handler?.();
   });
   await sheet.present();
 }

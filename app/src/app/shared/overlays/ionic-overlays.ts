@@ -61,6 +61,7 @@ export class IonicOverlays extends Overlays {
   }
 
   async actionSheet(spec: ActionSheetSpec): Promise<void> {
+    // Loaded with the first menu, so the first screen carries none of it.
     const { presentActionSheet } = await import('./ionic-action-sheet');
     await presentActionSheet(this.injector, spec);
   }

@@ -32,9 +32,8 @@ export interface AlertSpec {
 
 export interface ActionSheetButtonSpec {
   text: string;
+  /** An ionicons name, registered by the screen. */
   icon?: string;
-  role?: 'cancel' | 'destructive';
-  /** Runs when the button is chosen. */
   handler?: () => void;
 }
 
@@ -57,7 +56,7 @@ export abstract class Overlays {
   abstract alert(spec: AlertSpec): Promise<void>;
   /** A modal spinner (without text unless given) that blocks the screen until dismissed. */
   abstract loading(message?: string): Promise<LoadingHandle>;
-  /** Shows an action sheet (dismissed by a tap outside); resolves once it has been presented. */
+  /** A menu of choices; closing it beside the buttons chooses nothing. Resolves once presented. */
   abstract actionSheet(spec: ActionSheetSpec): Promise<void>;
 }
 

@@ -1,0 +1,260 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
+import { telUrl } from '../../core/platform/tel-url';
+import type { LatLng } from '../../core/platform/map-provider.port';
+import { RealtimeChannel } from '../../core/realtime/realtime-channel';
+import { CurrentUser, UserService } from '../../core/session/user.service';
+import { Overlays } from '../../shared/overlays/overlays';
+import { LiveLocationWatch } from '../../shared/location/live-location-watch';
+import { MarkerRegistry } from '../../shared/maps/marker-registry';
+import { claimsPosition, UNSHARED_CENTRE } from '../../shared/location/position';
+import { PositionReport } from '../../shared/location/position-report';
+import { CALL_TOAST, CallFlow, mask, RETRY_TEXT } from './call-flow';
+import { VehicleCallApi } from './vehicle-call-api';
+
+interface Place {
+  _id: string;
+  name: string;
+}
+
+/**
+ * The vehicle call: a passenger picks two neighbourhoods, sees the fare and calls; the drivers
+ * the server proposes are asked one after another. While the driver comes and during the trip the
+ * screen shows the driver's masked name and plate.
+ */
+@Component({
+  selector: 'app-home',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonItem, IonSelect, IonSelectOption, IonButton, IonNote],
+  providers: [CallFlow, PositionReport, LiveLocationWatch, MarkerRegistry],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <ion-title>Hemen Araç Çağır</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      @if (flow.state() === 'form' || (flow.state() === 'searching' && !created())) {
+        <section class="call-form">
+          <h1>Hemen Araç Çağır</h1>
+          <p> Aracınız hızlı bir şekilde konumunuza gelsin... </p>
+          <h2>Gitmek istediğiniz konumu seçin</h2>
+          <p class="label">Bulunduğunuz mahalleyi seçiniz</p>
+          <ion-note> Araçlar sadece bulunduğunuz konuma gelir.</ion-note>
+          <ion-item>
+            <ion-select aria-label="Bulunduğunuz mahalleyi seçiniz" placeholder="Mahalle" okText="Tamam" cancelText="İptal"
+              [value]="fromId()" (ionChange)="chooseFrom($event.detail.value)">
+              @for (p of starts(); track p._id) {
+                <ion-select-option [value]="p._id">{{ p.name }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+          <p class="label">Hangi mahalleye gitmek istiyorsunuz</p>
+          <ion-item>
+            <ion-select aria-label="Hangi mahalleye gitmek istiyorsunuz" placeholder="Mahalle" okText="Tamam" cancelText="İptal"
+              [value]="toId()" (ionChange)="chooseTo($event.detail.value)">
+              @for (p of destinations(); track p._id) {
+                <ion-select-option [value]="p._id">{{ p.name }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+          <p class="route">
+            {{ fromPlace() }} {{ toPlace() }}
+            @if (toPrice() !== null) { {{ toPrice() }} ₺ }
+          </p>
+          <ion-button expand="block" (click)="callVehicle()">
+            Araç Çağır @if (toPrice() !== null) { ( {{ toPrice() }} ₺ ) }
+          </ion-button>
+        </section>
+      }
+      @if (flow.state() === 'searching') {
+        <section class="searching" role="status">
+          <h2>Konumunuza yakın araçlar aranıyor</h2>
+          <p> Lütfen bekleyiniz </p>
+          <img src="assets/images/loading.svg" alt="" class="searching-picture" />
+          <ion-button expand="block" color="danger" (click)="flow.cancel()">Çağrıyı iptal et</ion-button>
+        </section>
+      }
+      @if (flow.state() === 'coming' || flow.state() === 'started') {
+        <section class="driver">
+          @if (flow.state() === 'coming') {
+            <h2>Aracınız geliyor</h2>
+            <p> Aracınız size doğru yaklaşıyor </p>
+          } @else {
+            <h2>Yolculuğunuz başladı</h2>
+            <p> İyi yolculuklar dileriz. </p>
+          }
+          <p class="driver-name">{{ masked(flow.driver()?.name) }}</p>
+          <p class="driver-plate">{{ flow.state() === 'coming' ? (flow.driver()?.pluq ?? '') : masked(flow.driver()?.pluq) }}</p>
+          <ion-button (click)="callDriver()"> Şöförü Ara</ion-button>
+          <ion-button (click)="messageDriver()"> Şöföre mesaj at</ion-button>
+          @if (flow.state() === 'started') {
+            <ul class="notes">
+              <li> Yolculuğunuz boyunca telefonunuzu dilediğiniz gibi kullanabilirsiniz. </li>
+              <li> Yolculuğunuz bittiğinde size bildirim olarak gelecektir. </li>
+              <li> Biten yolculuklarınızın listesini yolculuklarım menüsünde bulabilrsiniz. </li>
+              <li> Araçların konumu güvenliğiniz açısından takip edilmektedir. </li>
+            </ul>
+          }
+        </section>
+      }
+    </ion-content>
+  `,
+  styles: `
+    h1 { font-size: 1.4rem; margin: 0 0 4px; }
+    h2 { font-size: 1.1rem; margin: 16px 0 8px; }
+    .label { margin: 12px 0 0; font-weight: 600; }
+    .route { min-height: 1.2em; }
+    .searching { text-align: center; padding-top: 24px; }
+    .searching-picture { max-width: 160px; margin: 12px auto; display: block; }
+    .driver { text-align: center; }
+    .driver-name, .driver-plate { font-size: 1.2rem; font-weight: 600; }
+    .notes { text-align: left; }
+  `,
+})
+export class VehicleCallPage {
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly api = inject(VehicleCallApi);
+  private readonly users = inject(UserService);
+  private readonly channel = inject(RealtimeChannel);
+  private readonly overlays = inject(Overlays);
+  private readonly launcher = inject(ExternalLauncherPort);
+  private readonly router = inject(Router);
+  private readonly report = inject(PositionReport);
+  private readonly watch = inject(LiveLocationWatch);
+  private readonly markers = inject(MarkerRegistry);
+  protected readonly flow = inject(CallFlow);
+
+  protected readonly starts = signal<Place[]>([]);
+  protected readonly destinations = signal<Place[]>([]);
+  protected readonly fromId = signal<string | null>(null);
+  protected readonly toId = signal<string | null>(null);
+  protected readonly fromPlace = signal('');
+  protected readonly toPlace = signal('');
+  protected readonly toPrice = signal<number | null>(null);
+  /** The creation reply arrived: the form gives way to the searching panel alone. */
+  protected readonly created = signal(false);
+  protected readonly masked = mask;
+
+  private claims: CurrentUser = {};
+  private destinationSeq = 0;
+
+  constructor() {
+    void this.loadStarts();
+    this.users
+      .getUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((claims) => {
+        this.claims = claims;
+        if (typeof claims.id === 'string') this.markers.setOwn(claims.id, claimsPosition(claims));
+      });
+    this.flow.ownId = () => (typeof this.claims.id === 'string' ? this.claims.id : null);
+    this.flow.ownPosition = (): LatLng => this.report.position() ?? claimsPosition(this.claims) ?? UNSHARED_CENTRE;
+    this.channel.listen(this.destroyRef, 'acceptedTravel', ({ cId }) => this.flow.accepted(cId));
+    this.channel.listen(this.destroyRef, 'staratedTravel', () => this.flow.tripStarted());
+    this.channel.listen(this.destroyRef, 'canceledTravel', (payload) => this.flow.canceledByDriver(payload?.cId));
+    this.channel.listen(this.destroyRef, 'finishedTravel', () => this.flow.finished());
+    this.destroyRef.onDestroy(() => {
+      this.flow.stop();
+      this.watch.stop();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.report.take();
+    void this.watch.start({ markers: this.markers, toast: CALL_TOAST });
+  }
+
+  ionViewWillLeave(): void {
+    this.watch.stop();
+  }
+
+  private async loadStarts(): Promise<void> {
+    try {
+      const reply = await this.api.fromList();
+      this.starts.set((reply?.products ?? []).map((p) => ({ _id: p._id, name: p.from })));
+    } catch {
+      // shows nothing
+    }
+  }
+
+  protected async chooseFrom(id: string | null): Promise<void> {
+    if (!id || id === this.fromId()) return;
+    this.fromId.set(id);
+    this.toId.set(null);
+    this.toPlace.set('');
+    this.toPrice.set(null);
+    this.destinations.set([]);
+    const seq = ++this.destinationSeq;
+    try {
+      const first = (await this.api.toList(id))?.products?.[0];
+      if (seq !== this.destinationSeq) return;
+      this.fromPlace.set(first?.from ?? '');
+      this.destinations.set((first?.to ?? []).map((t) => ({ _id: t._id, name: t.toName })));
+    } catch {
+      // shows nothing
+    }
+  }
+
+  protected async chooseTo(id: string | null): Promise<void> {
+    const fromId = this.fromId();
+    if (!id || !fromId) return;
+    this.toId.set(id);
+    const seq = this.destinationSeq;
+    try {
+      const place = (await this.api.toPlace(fromId, id))?.name;
+      if (seq !== this.destinationSeq || this.toId() !== id) return;
+      this.toPlace.set(place?.toName ?? '');
+      this.toPrice.set(typeof place?.toPrice === 'number' ? place.toPrice : null);
+    } catch {
+      // shows nothing
+    }
+  }
+
+  protected async callVehicle(): Promise<void> {
+    const price = this.toPrice();
+    if (!this.toId() || price === null) {
+      void this.overlays.toast('Varış mahallesi seçmediniz', CALL_TOAST);
+      return;
+    }
+    this.created.set(false);
+    const started = this.flow.start({
+      from: this.fromPlace(),
+      to: this.toPlace(),
+      price,
+      claimsPosition: this.claims.location === 'off' ? null : claimsPosition(this.claims),
+    });
+    // The form stays under the panel until the reply is in.
+    await started;
+    this.created.set(true);
+  }
+
+  protected callDriver(): void {
+    const url = telUrl(this.flow.driver()?.mobile);
+    if (url) this.launcher.open(url);
+  }
+
+  protected async messageDriver(): Promise<void> {
+    const id = this.flow.driverId();
+    if (!id) return;
+    try {
+      const { convId } = await this.api.convId(id);
+      if (convId) await this.router.navigate(['chat', id], { queryParams: { convId, name: '' } });
+    } catch {
+      void this.overlays.toast(RETRY_TEXT, CALL_TOAST);
+    }
+  }
+}

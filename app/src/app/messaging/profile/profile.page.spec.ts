@@ -1,0 +1,100 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import type { ProfileReply } from '@courier/contract';
+import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { ProfilePage } from './profile.page';
+
+const ME = 'a'.repeat(24);
+const OTHER = 'b'.repeat(24);
+
+const profile = (id: string, accountType: 'personal' | 'business'): ProfileReply => ({
+  _id: id,
+  name: 'Ayşe <b>',
+  accountType,
+  gender: 'female',
+  businessCategory: accountType === 'business' ? 'taxi' : null,
+  bio: '',
+  rating: 9,
+  ratecount: 2,
+  email: null,
+  mobile: null,
+  birthday: null,
+  profilePicture: { publicPath: null },
+  photos: [],
+  socialAccounts: {},
+  votedBy: [],
+  currency: 'TRY',
+});
+
+async function setup(id: string) {
+  const platform = createTestPlatform({ 'my-token': fakeToken({ id: ME }) });
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      ...provideTestPlatform(platform),
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const fixture = TestBed.createComponent(ProfilePage);
+  const el = fixture.nativeElement as HTMLElement;
+  const answer = async (path: string, body: unknown, method = 'GET') => {
+    await settle();
+    const [r] = http.match((q) => q.url === `${TEST_SERVER}/${path}` && q.method === method);
+    r!.flush(body as object);
+    await settle();
+    fixture.detectChanges();
+  };
+  /** Every request still open, answered with an empty body. */
+  const rest = async () => {
+    await settle();
+    return http.match(() => true).map((r) => {
+      r.flush({});
+      return `${r.request.method} ${r.request.url.slice(TEST_SERVER.length + 1)}`;
+    });
+  };
+  return { platform, http, fixture, el, answer, rest };
+}
+
+describe('ProfilePage', () => {
+  it('asks nothing more for the own profile and offers no actions', async () => {
+    const t = await setup(ME);
+    await t.answer(`profile/${ME}`, profile(ME, 'personal'));
+    expect(await t.rest()).toEqual([]);
+    expect(t.el.querySelector('.requests')).toBeNull();
+    expect(t.el.querySelector('h1')?.textContent).toBe('Ayşe <b>');
+  });
+
+  it("shows another user's request states, average rating and a block control", async () => {
+    const t = await setup(OTHER);
+    await t.answer(`profile/${OTHER}`, profile(OTHER, 'personal'));
+    await t.answer('check-request', { requests: [{ type: 'email', status: 'accepted' }, { type: 'mobile', status: 'rejected' }] }, 'POST');
+    await t.answer('my-blocked-users', { blockedUsers: [] });
+    const state = (type: string) => t.el.querySelector(`.request[data-type="${type}"]`)?.getAttribute('data-state');
+    expect([state('email'), state('mobile'), state('birthday')]).toEqual(['accepted', 'rejected', 'notSent']);
+    expect(t.el.querySelector('.rating')?.textContent).toContain('4.50');
+  });
+
+  it("shows the loading text while a courier's products load, and closes it on failure", async () => {
+    const t = await setup(OTHER);
+    await t.answer(`profile/${OTHER}`, profile(OTHER, 'business'));
+    await settle();
+    expect(t.platform.overlays.loadingTexts).toEqual(['ADS.NEW_AD.loading']);
+    expect(t.platform.overlays.openLoadings).toBe(1);
+    const [products] = t.http.match(`${TEST_SERVER}/showroom-products/${OTHER}`);
+    products!.flush({}, { status: 500, statusText: 'Error' });
+    await settle();
+    expect(t.platform.overlays.openLoadings).toBe(0);
+  });
+
+  it('shows the failure of the profile request and loads nothing else', async () => {
+    const t = await setup(OTHER);
+    await settle();
+    t.http.expectOne(`${TEST_SERVER}/profile/${OTHER}`).flush({ message: 'No such user' }, { status: 404, statusText: 'Not Found' });
+    expect(await t.rest()).toEqual([]);
+    expect(t.platform.overlays.toasts.map((x) => x.message)).toEqual(['No such user']);
+  });
+});

@@ -1,0 +1,92 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AskTaxiReply, AskTaxiRequest, FromListReply, ToListReply, ToPlaceReply, TripEventPayload } from '@courier/contract';
+import { caller } from '../auth/hook.js';
+import type { AppContext } from '../context.js';
+import { httpError } from '../errors.js';
+import { ID_PATTERN } from '../ids.js';
+import { body } from '../routes/schemas.js';
+import { candidateOf, vehicleCalls } from './calls.js';
+import { destinationsOf, fareById, findNeighbourhood, startList } from './fares.js';
+
+/** How often open calls are checked for having run out. */
+export const EXPIRY_SWEEP_MS = 5_000;
+
+const placeId = { type: 'string', pattern: '^[a-z0-9-]{1,60}$' } as const;
+const id = { type: 'string', pattern: ID_PATTERN } as const;
+
+const RELAYED = {
+  startTravel: { status: 'started', event: 'staratedTravel' },
+  cancelTravel: { status: 'canceled', event: 'canceledTravel' },
+  finishTravel: { status: 'finished', event: 'finishedTravel' },
+} as const;
+
+/** The vehicle call: fares between neighbourhoods, asking drivers, the live relays and expiry. */
+export function vehicleCallRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, realtime } = ctx;
+  const calls = vehicleCalls(ctx);
+
+  // A passenger's ask reaches the driver only for a searching call of theirs that asked that driver.
+  realtime.events.on('askalltaxi', async (p, { userId }) => {
+    const travel = await db.selectFrom('travels').selectAll().where('id', '=', p.travelId).executeTakeFirst();
+    if (!travel || travel.kind !== 'call' || travel.employerId !== userId || travel.status !== 'call') return;
+    if ((await candidateOf(db, travel.id, p.cId))?.askedAt == null) return;
+    realtime.toUser(p.cId, 'asktotaksi', { tId: userId, cId: p.cId, trevelId: travel.id, lat: p.lat, lng: p.lng });
+  });
+
+  // A driver's trip event reaches the passenger only when the driver's newest call with them is in that state.
+  for (const [clientEvent, { status, event }] of Object.entries(RELAYED) as [keyof typeof RELAYED, (typeof RELAYED)[keyof typeof RELAYED]][]) {
+    realtime.events.on(clientEvent, async (p: TripEventPayload, { userId }) => {
+      const trip = await db
+        .selectFrom('travels')
+        .select(['status'])
+        .where('kind', '=', 'call')
+        .where('courierId', '=', userId)
+        .where('employerId', '=', p.tId)
+        .orderBy('seq', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (trip?.status !== status) return;
+      if (event === 'canceledTravel') realtime.toUser(p.tId, event, { cId: userId });
+      else realtime.toUser(p.tId, event);
+    });
+  }
+
+  return async (app) => {
+    const sweep = setInterval(() => {
+      calls.expireDue().catch((error: unknown) => app.log.error({ reason: (error as Error).message }, 'call expiry failed'));
+    }, EXPIRY_SWEEP_MS);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
+
+    app.get('/get-from-list', async (): Promise<FromListReply> => ({
+      products: (await startList(db)).map((n) => ({ _id: n.id, from: n.name })),
+    }));
+
+    app.get<{ Params: { fromId: string } }>(
+      '/get-to-list/:fromId',
+      { schema: { params: body({ fromId: placeId }, ['fromId']) } },
+      async (request): Promise<ToListReply> => {
+        const from = await findNeighbourhood(db, request.params.fromId);
+        if (!from) throw httpError(404, 'No such neighbourhood');
+        const to = await destinationsOf(db, from.id);
+        return { products: [{ _id: from.id, from: from.name, to: to.map((t) => ({ _id: t.id, toName: t.name })) }] };
+      },
+    );
+
+    app.get<{ Params: { fromId: string; toId: string } }>(
+      '/get-to-place/:fromId/:toId',
+      { schema: { params: body({ fromId: placeId, toId: placeId }, ['fromId', 'toId']) } },
+      async (request): Promise<ToPlaceReply> => {
+        const fare = await fareById(db, request.params.fromId, request.params.toId);
+        if (!fare) throw httpError(404, 'No fare between these neighbourhoods');
+        return { name: { _id: fare.id, toName: fare.name, toPrice: fare.price } };
+      },
+    );
+
+    app.post<{ Body: AskTaxiRequest }>(
+      '/ask-for-new-trevel',
+      { schema: { body: body({ taxi: id, trevelId: id }, ['taxi', 'trevelId']) } },
+      async (request): Promise<AskTaxiReply> => calls.ask(caller(request), request.body),
+    );
+  };
+}
