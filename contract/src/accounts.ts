@@ -145,18 +145,16 @@ export interface EditEmailRequest {
 export type EditEmailReply = TokenReply;
 
 /**
- * POST changePassword. 200 with a fresh token for the device that changed it (every other
- * session of the user ends); 403 with code 3 when oldPassword is wrong; 429 after too many
- * wrong passwords (counted together with failed logins).
+ * POST changePassword. 200 MessageReply: the caller's session goes on with its token and every
+ * other session of the user ends; 403 with code 3 when oldPassword is wrong; 429 after too
+ * many wrong passwords (counted together with failed logins of the address).
  */
 export interface ChangePasswordRequest {
   oldPassword: string;
   newPassword: string;
 }
 
-export interface ChangePasswordReply extends MessageReply {
-  token: string;
-}
+export type ChangePasswordReply = MessageReply;
 
 /**
  * POST edit-profile. 200 TokenReply.

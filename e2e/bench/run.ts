@@ -10,6 +10,7 @@ import type { Browser } from '@playwright/test';
 import type { Position } from '@courier/contract';
 import type { User } from '../../server/src/db/schema';
 import { REPO_ROOT } from '../support/server';
+import { authReplyFigures, LOGIN_REPLY, SIGNUP_REPLY } from './figures/auth-replies';
 import { buildClient, bundleFigures, INITIAL_JS, LOGIN_JS } from './figures/bundle';
 import { CHAT_LATENCY, chatLatencyFigure, HISTORY_QUERY, historyQuery } from './figures/chat';
 import { COLD_START, coldStartFigure } from './figures/cold-start';
@@ -46,6 +47,8 @@ const ROWS: Row[] = [
   RELAY_MISSING,
   RELAY_CPU,
   SOCKET_RELAY_EMPLOYERS,
+  LOGIN_REPLY,
+  SIGNUP_REPLY,
   CHAT_LATENCY,
   HISTORY_QUERY,
 ];
@@ -87,6 +90,7 @@ async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'courier-bench-'));
   let server: BenchServer | undefined;
   let browser: Browser | undefined;
+  let mint: TokenMint | undefined;
   try {
     step('building the server');
     await npm(['run', 'build', '-w', 'server']);
@@ -99,11 +103,15 @@ async function main(): Promise<void> {
     const seeded = await seed(dataDir);
     step('seeding 10,000 conversations with 1,000,000 messages');
     const chats = await seedMessages(dataDir, seeded.couriers, seeded.employers);
-    const mint = new TokenMint();
-    server = await startBenchServer({ dataDir, clientDir: client.browserDir, jwtSecret: mint.secret });
+    const tokens = (mint = new TokenMint(dataDir));
+    server = await startBenchServer({ dataDir, clientDir: client.browserDir, jwtSecret: tokens.secret });
     const { baseURL } = server;
     step(`server on ${baseURL}`);
-    const viewerToken = await mint.issue(seeded.poolCourier);
+    const viewerToken = await tokens.issue(seeded.poolCourier);
+
+    step('login and sign-up replies');
+    await quiet(server.pid);
+    await take([LOGIN_REPLY, SIGNUP_REPLY], () => authReplyFigures(baseURL));
 
     browser = await launchBrowser();
     step('cold start');
@@ -122,11 +130,11 @@ async function main(): Promise<void> {
       // Every fifth courier holds four jobs: dispatch from where one of them stands.
       const from = seeded.couriers.find((_, i) => i % 5 === 4)!;
       const eligible = [...seeded.couriers.filter((_, i) => i % 5 !== 4), seeded.poolCourier];
-      return queryFigure(baseURL, dispatchQuery(await mint.issue(seeded.employer), { lat: from.lat!, lng: from.lng! }, eligible));
+      return queryFigure(baseURL, dispatchQuery(await tokens.issue(seeded.employer), { lat: from.lat!, lng: from.lng! }, eligible));
     });
 
     const specs = (users: User[]) =>
-      Promise.all(users.map(async (u) => ({ id: u.id, token: await mint.issue(u), base: { lat: u.lat!, lng: u.lng! } })));
+      Promise.all(users.map(async (u) => ({ id: u.id, token: await tokens.issue(u), base: { lat: u.lat!, lng: u.lng! } })));
     // A courier's own connection sees every sharer: the watcher of the relay, one per figure.
     const watching = async <T>(use: (watcher: LiveSocket) => Promise<T>): Promise<T> => {
       const watcher = await connect(baseURL, viewerToken);
@@ -193,10 +201,10 @@ async function main(): Promise<void> {
 
     step('chat history query and live chat messages');
     await quiet(server.pid);
-    await take([HISTORY_QUERY], async () => queryFigure(baseURL, historyQuery(await mint.issue(chats.member), chats.convId, chats.messages)));
+    await take([HISTORY_QUERY], async () => queryFigure(baseURL, historyQuery(await tokens.issue(chats.member), chats.convId, chats.messages)));
     await take([CHAT_LATENCY], async () => {
       const [a, b] = [seeded.employers[1]!, seeded.couriers[1]!];
-      const pair = { a: { id: a.id, token: await mint.issue(a) }, b: { id: b.id, token: await mint.issue(b) } };
+      const pair = { a: { id: a.id, token: await tokens.issue(a) }, b: { id: b.id, token: await tokens.issue(b) } };
       const reply = await fetch(`${baseURL}/api/get-conv-id`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${pair.a.token}` },
@@ -213,6 +221,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close().catch(() => undefined);
     await server?.stop().catch(() => undefined);
+    await mint?.close().catch(() => undefined);
     if (process.env['BENCH_KEEP_DATA']) console.log(`bench folder kept at ${work}`);
     else await rm(work, { recursive: true, force: true });
   }

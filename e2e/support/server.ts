@@ -64,6 +64,12 @@ export async function startServer(options: { demoPassword?: string; env?: Record
     CLIENT_DIR,
     DEMO_PASSWORD: demoPassword,
     JWT_SECRET: jwtSecret,
+    // Every test user comes from 127.0.0.1, and parallel workers sign up and log in at once:
+    // the per-client budgets of account requests and password hashing are raised for the run.
+    AUTH_RATE_PER_CLIENT: '100000',
+    AUTH_RATE_PER_ACCOUNT: '1000',
+    HASH_PER_CLIENT: '16',
+    HASH_QUEUE: '64',
     ...options.env,
   });
 

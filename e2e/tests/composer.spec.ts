@@ -216,3 +216,35 @@ test('an employer picks a route, prices it, and "Kaydet" stores the shipment onc
   await expect(composer.destinations.getByText(bagcilar.description, { exact: true })).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss), 'markup ran').toBeUndefined();
 });
+
+test('"Kaydet" without a pickup, then without a destination, shows the composer\'s toasts and sends nothing', async ({ page }) => {
+  const token = await signupAndLogin(newEmployer());
+  const [uskudar] = await Promise.all([findPlace(token, 'Üsküdar', 'Üsküdar, İstanbul, Türkiye')]);
+  const vehicle = (await vehicleTypes(token))[0];
+  if (!vehicle) throw new Error('the server lists no vehicle types');
+  let creates = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/create-new-trevel') creates++;
+  });
+
+  await storeToken(page, token);
+  await page.goto('/tabs/tab3');
+  const composer = composerScreen(page);
+  await expect(composer.title).toBeVisible();
+
+  await composer.vehicle(vehicle.cType).click();
+  await composer.save.click();
+  await expect(page.getByText('önce alış adresi seçmelisiniz')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('no-pickup.png') });
+
+  await composer.choosePickup.click();
+  const picker = pickerSheet(page);
+  await picker.search.fill('Üsküdar');
+  await picker.suggestion(uskudar!.description).click();
+  await expect(picker.root).toHaveCount(0);
+  await composer.vehicle(vehicle.cType).click();
+  await composer.save.click();
+  await expect(page.getByText('Adres seçmediniz')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('no-destination.png') });
+  expect(creates, 'create-new-trevel requests').toBe(0);
+});

@@ -268,9 +268,10 @@ async function main() {
         .where('approved', '=', 1)
         .where('sistem', '=', 'yes')
         .executeTakeFirstOrThrow();
+      const signIn = async (u: User) => app.ctx.tokens.issue(u, await app.ctx.sessions.start(u.id));
       const tokens = {
-        courier: await app.ctx.tokens.issue(eligibleCourier as User),
-        employer: await app.ctx.tokens.issue(await user(seeded.employerIds[0]!)),
+        courier: await signIn(eligibleCourier as User),
+        employer: await signIn(await user(seeded.employerIds[0]!)),
       };
       // Query points where the couriers and shipments are: weighted by city, the busiest most often.
       const rnd = random(7);

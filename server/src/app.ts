@@ -4,10 +4,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { OneTimeCodes, type RandomInt } from './auth/codes.js';
 import { HandoverCodes } from './auth/handover.js';
 import { LoginLimiter } from './auth/login-limiter.js';
+import { HashQueue } from './auth/passwords.js';
+import { SessionService } from './auth/sessions.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import { systemClock, type Clock } from './clock.js';
-import { courierSettings, type Config } from './config.js';
+import { courierSettings, limitsOf, type Config } from './config.js';
 import { allowedOrigins, registerCors } from './cors.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
@@ -26,6 +28,7 @@ import { apiRoutes } from './routes/api.js';
 import { documentsDirOf } from './routes/documents.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
 import { seedDemoData, type DemoInfo } from './seed/index.js';
+import { clientHasMapsKey, inlineScriptHashes, originOf, registerSecurityHeaders } from './security-headers.js';
 
 export interface BuildOptions {
   config: Config;
@@ -75,9 +78,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   const secret = loadJwtSecret(config);
+  const limits = limitsOf(config);
 
   const app = Fastify({
     logger: options.logger ?? logOptions,
+    // Slow clients that trickle their headers or body are cut off instead of holding a connection.
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node checks those times only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    // Close ends every connection, a hanging upload included, so that a shutdown does not wait for it.
+    forceCloseConnections: true,
     ajv: {
       // Text fields must arrive as text, and unknown fields are left alone (and never stored).
       customOptions: { coerceTypes: false, removeAdditional: false },
@@ -90,10 +104,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   try {
     await migrateToLatest(db);
     const tokens = new TokenService(secret, config.tokenTtlDays, clock);
+    const sessions = new SessionService(db, clock, config.tokenTtlDays * 86_400_000);
     const rooms = new Rooms();
     // Socket.IO shares the HTTP server: namespace /api on the default path /socket.io.
     const origins = allowedOrigins(config.corsOrigins);
-    const realtime = attachRealtime(app.server, { tokens, db, rooms, log: app.log, corsOrigins: origins });
+    const realtime = attachRealtime(app.server, {
+      tokens,
+      sessions,
+      clock,
+      caps: {
+        positionIntervalMs: limits.positionIntervalMs,
+        eventsPerSecond: limits.liveEventsPerSecond,
+        floodDisconnectAfter: limits.liveFloodDisconnectAfter,
+      },
+      db,
+      rooms,
+      log: app.log,
+      corsOrigins: origins,
+    });
     // Live sockets would hold the HTTP server open, so they go before Fastify closes it.
     app.addHook('preClose', async () => realtime.close());
     const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
@@ -105,9 +133,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       db,
       clock,
       tokens,
+      sessions,
+      hashing: new HashQueue(limits.hashConcurrency, limits.hashQueue, limits.hashPerClient),
+      limits,
       codes: new OneTimeCodes(secret, clock, options.randomInt),
       handover: new HandoverCodes(secret, courierSettings(config).handoverCode === 'recipient'),
-      loginLimiter: new LoginLimiter(db, clock),
+      loginLimiter: new LoginLimiter(db, clock, limits.loginFailuresPerClient),
       mailer:
         options.mailer ??
         createMailer({ smtp: config.smtp, outboxDir: join(config.dataDir, 'outbox'), clock, log: app.log }),
@@ -124,6 +155,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.decorate('demo', null);
 
     app.setErrorHandler(errorHandler);
+    await registerSecurityHeaders(app, {
+      googleMaps: config.googleMaps ?? clientHasMapsKey(config.clientDir),
+      inlineScripts: inlineScriptHashes(config.clientDir),
+      tileOrigin: originOf(config.mapTileUrl),
+    });
     registerCompression(app);
     await registerCors(app, origins);
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });

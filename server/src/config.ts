@@ -54,6 +54,94 @@ export interface Config {
   handoverCode?: HandoverCodeRule;
   /** Card payments through iyzico; without it the app offers cash only. */
   iyzico?: IyzicoConfig;
+  /** The client pages may load Google Maps; by default true when the built client carries a map key. */
+  googleMaps?: boolean;
+  /** Abuse limits; every field falls back to `DEFAULT_LIMITS`. */
+  limits?: Partial<Limits>;
+}
+
+/** What one client, account or connection may cost the server. */
+export interface Limits {
+  /** Login, sign-up, reset and code requests per client address per minute. */
+  authPerClientPerMinute: number;
+  /** The same requests per account (the e-mail address, or the caller) per minute. */
+  authPerAccountPerMinute: number;
+  /** Failed logins per address and client within fifteen minutes before that pair is locked. */
+  loginFailuresPerClient: number;
+  /** Password hashes computed at once, and waiting beyond those before 503. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Places in that queue one client address may hold at once. */
+  hashPerClient: number;
+  /** Most rows one list reply holds (the newest). */
+  listLimit: number;
+  /** Shipments one employer may create per hour, and hold waiting in the pool at once. */
+  shipmentsPerHour: number;
+  waitingShipments: number;
+  /** Delivery photos per shipment, and bytes of uploads per user. */
+  photosPerJob: number;
+  uploadQuotaBytes: number;
+  /** Time to receive the request headers, and the whole request, ms. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Live channel: shortest interval between position reports; other events per second; drops before a cut. */
+  positionIntervalMs: number;
+  liveEventsPerSecond: number;
+  liveFloodDisconnectAfter: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  authPerClientPerMinute: 30,
+  authPerAccountPerMinute: 10,
+  loginFailuresPerClient: 10,
+  hashConcurrency: 2,
+  hashQueue: 16,
+  hashPerClient: 2,
+  listLimit: 200,
+  shipmentsPerHour: 60,
+  waitingShipments: 50,
+  photosPerJob: 10,
+  uploadQuotaBytes: 200 * 1024 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  positionIntervalMs: 500,
+  liveEventsPerSecond: 10,
+  liveFloodDisconnectAfter: 100,
+};
+
+/** The environment setting of each limit. */
+export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
+  authPerClientPerMinute: 'AUTH_RATE_PER_CLIENT',
+  authPerAccountPerMinute: 'AUTH_RATE_PER_ACCOUNT',
+  loginFailuresPerClient: 'LOGIN_FAILURES_PER_CLIENT',
+  hashConcurrency: 'HASH_CONCURRENCY',
+  hashQueue: 'HASH_QUEUE',
+  hashPerClient: 'HASH_PER_CLIENT',
+  listLimit: 'LIST_LIMIT',
+  shipmentsPerHour: 'SHIPMENTS_PER_HOUR',
+  waitingShipments: 'WAITING_SHIPMENTS_MAX',
+  photosPerJob: 'PHOTOS_PER_JOB',
+  uploadQuotaBytes: 'UPLOAD_QUOTA_BYTES',
+  headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+  positionIntervalMs: 'POSITION_REPORT_INTERVAL_MS',
+  liveEventsPerSecond: 'LIVE_EVENTS_PER_SECOND',
+  liveFloodDisconnectAfter: 'LIVE_FLOOD_DISCONNECT_AFTER',
+};
+
+/** Settings that may be 0 to turn the limit off (for load tests on one address). */
+const MAY_BE_OFF = new Set<keyof Limits>(['positionIntervalMs', 'liveEventsPerSecond', 'liveFloodDisconnectAfter']);
+
+export function limitsOf(config: Config): Limits {
+  return { ...DEFAULT_LIMITS, ...config.limits };
+}
+
+function limitSettings(env: Env): Partial<Limits> {
+  const out: Partial<Limits> = {};
+  for (const [key, name] of Object.entries(LIMIT_SETTINGS) as [keyof Limits, string][]) {
+    if (nonEmpty(env[name])) out[key] = integer(env[name], name, DEFAULT_LIMITS[key], MAY_BE_OFF.has(key) ? 0 : 1, Number.MAX_SAFE_INTEGER);
+  }
+  return out;
 }
 
 export interface IyzicoConfig {
@@ -124,6 +212,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     courierApproval: oneOf(env.COURIER_APPROVAL, 'COURIER_APPROVAL', ['auto', 'manual'] as const, 'auto'),
     poolRadiusKm: positiveNumber(env.POOL_RADIUS_KM, 'POOL_RADIUS_KM', DEFAULT_POOL_RADIUS_KM),
     uploadMaxBytes: integer(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER),
+    limits: limitSettings(env),
+    googleMaps: nonEmpty(env.GOOGLE_MAPS_CSP) ? flag(env.GOOGLE_MAPS_CSP, 'GOOGLE_MAPS_CSP') : undefined,
     handoverCode: oneOf(env.HANDOVER_CODE, 'HANDOVER_CODE', ['always', 'recipient'] as const, 'always'),
     geocoderUrl: httpUrl(env.GEOCODER_URL, 'GEOCODER_URL'),
     geocoderFormat: oneOf(env.GEOCODER_FORMAT, 'GEOCODER_FORMAT', ['photon', 'nominatim'] as const, 'photon'),

@@ -1,9 +1,11 @@
 import type { OneTimeCodes } from './auth/codes.js';
 import type { HandoverCodes } from './auth/handover.js';
 import type { LoginLimiter } from './auth/login-limiter.js';
+import type { HashQueue } from './auth/passwords.js';
+import type { SessionService } from './auth/sessions.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
-import type { CourierSettings } from './config.js';
+import type { CourierSettings, Limits } from './config.js';
 import type { Db } from './db/connection.js';
 import type { Geocoder } from './geo/geocoder.js';
 import type { Routing } from './geo/routing.js';
@@ -19,6 +21,12 @@ export interface AppContext {
   db: Db;
   clock: Clock;
   tokens: TokenService;
+  /** Server-side sessions that tokens name. */
+  sessions: SessionService;
+  /** Every password hash and check runs through this bounded queue. */
+  hashing: HashQueue;
+  /** Abuse limits (rates, list sizes, quotas, timeouts). */
+  limits: Limits;
   codes: OneTimeCodes;
   /** Hand-over codes of shipments. */
   handover: HandoverCodes;

@@ -41,6 +41,14 @@ export function errorHandler(error: FastifyError | HttpError, request: FastifyRe
   if (error.validation) return replyError(reply, 400, error.message);
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return replyError(reply, status, error.message);
+  // Multipart bodies cut short or without a boundary are the client's fault, whatever the parser calls them.
+  if (isBadMultipart(error)) return replyError(reply, 400, 'The multipart body is malformed or incomplete');
   request.log.error({ err: error }, 'request failed');
   return replyError(reply, 500, 'Internal server error');
+}
+
+const BAD_MULTIPART = [/part terminated early/i, /unexpected end of (form|multipart)/i, /boundary not found/i, /malformed part header/i];
+
+function isBadMultipart(error: Error): boolean {
+  return BAD_MULTIPART.some((pattern) => pattern.test(error.message));
 }

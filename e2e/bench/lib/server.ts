@@ -28,6 +28,9 @@ export async function startBenchServer(options: { dataDir: string; clientDir: st
     CLIENT_DIR: options.clientDir,
     JWT_SECRET: options.jwtSecret,
     DEMO_PASSWORD: 'bench-demo-password',
+    // Every bench client is 127.0.0.1: the per-client budget of account requests would stop the sign-ups.
+    AUTH_RATE_PER_CLIENT: '100000',
+    AUTH_RATE_PER_ACCOUNT: '1000',
   });
   const logPath = join(options.dataDir, 'server.log');
   const log = createWriteStream(logPath);

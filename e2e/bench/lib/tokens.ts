@@ -1,20 +1,37 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { SessionService } from '../../../server/src/auth/sessions';
 import { TokenService } from '../../../server/src/auth/tokens';
+import { openDatabase, type Db } from '../../../server/src/db/connection';
 import type { User } from '../../../server/src/db/schema';
+
+const DAY_MS = 86_400_000;
 
 /**
  * Session tokens made the way the server's login makes them, with the secret the bench server
  * is started with: logging 1,000 users in would spend most of the run on password hashing.
+ * Each token names a session written into the bench server's database, as a login would.
  */
 export class TokenMint {
   readonly secret = randomBytes(32).toString('hex');
   private readonly service = new TokenService(new TextEncoder().encode(this.secret), 1, () => new Date());
+  private readonly db: Db;
+  private readonly sessions: SessionService;
 
-  issue(user: User): Promise<string> {
-    return this.service.issue(user);
+  constructor(dataDir: string) {
+    this.db = openDatabase(join(dataDir, 'courier.sqlite'));
+    this.sessions = new SessionService(this.db, () => new Date(), DAY_MS);
+  }
+
+  async issue(user: User): Promise<string> {
+    return this.service.issue(user, await this.sessions.start(user.id));
   }
 
   issueAll(users: readonly User[]): Promise<string[]> {
     return Promise.all(users.map((u) => this.issue(u)));
+  }
+
+  close(): Promise<void> {
+    return this.db.destroy();
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server.js';
 import type { User } from '../db/schema.js';
-import { CODE_MAX_FAILURES, CODE_TTL_MS, generateCode, OneTimeCodes } from './codes.js';
+import { CODE_MAX_FAILURES, CODE_TRIES_WINDOW_MS, CODE_TTL_MS, generateCode, OneTimeCodes } from './codes.js';
 
 describe('generateCode', () => {
   it('spans exactly the six-digit numbers without a leading zero', () => {
@@ -68,12 +68,28 @@ describe('OneTimeCodes', () => {
     expect(await redeem('666666')).toBeUndefined();
   });
 
-  it('replaces the previous code of the same purpose, with a fresh count of tries', async () => {
-    next = [222222, 333333];
+  it('replaces the previous code of the same purpose, but keeps counting wrong tries across new codes', async () => {
+    next = [222222, 333333, 444444, 555555];
     await codes.issue(db(), user.id, 'verify-email');
     for (let i = 0; i < CODE_MAX_FAILURES - 1; i++) await redeem('111111');
     await codes.issue(db(), user.id, 'verify-email');
     expect(await redeem('222222')).toBeUndefined();
+    // That was the fifth wrong try in the window: even the right new code is refused now.
+    await codes.issue(db(), user.id, 'verify-email');
+    expect(await redeem('444444')).toBeUndefined();
+    // Once the window has passed, a new code works again.
+    s.clock.advance(CODE_TRIES_WINDOW_MS);
+    await codes.issue(db(), user.id, 'verify-email');
+    expect(await redeem('555555')).toBeDefined();
+  });
+
+  it('clears the count of wrong tries with a right code', async () => {
+    next = [222222, 333333];
+    await codes.issue(db(), user.id, 'verify-email');
+    for (let i = 0; i < CODE_MAX_FAILURES - 1; i++) await redeem('111111');
+    expect(await redeem('222222')).toBeDefined();
+    await codes.issue(db(), user.id, 'verify-email');
+    for (let i = 0; i < CODE_MAX_FAILURES - 1; i++) await redeem('111111');
     expect(await redeem('333333')).toBeDefined();
   });
 

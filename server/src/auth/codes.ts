@@ -1,7 +1,7 @@
 import { createHmac, randomInt as cryptoRandomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
-import { deleteCode, findCode, saveCode, setFailedAttempts } from '../db/repositories/codes.js';
+import { clearTries, deleteCode, findCode, findTries, saveCode, saveTries, setFailedAttempts } from '../db/repositories/codes.js';
 import { emailKey } from '../db/repositories/users.js';
 import type { CodePurpose, OneTimeCode } from '../db/schema.js';
 
@@ -11,6 +11,8 @@ export const CODE_MIN = 100_000;
 export const CODE_MAX = 999_999;
 export const CODE_TTL_MS = 15 * 60 * 1000;
 export const CODE_MAX_FAILURES = 5;
+/** Wrong tries are counted per account and purpose over this window, across new codes. */
+export const CODE_TRIES_WINDOW_MS = 60 * 60 * 1000;
 
 /** Uniform integer in [min, maxExclusive), like crypto.randomInt. */
 export type RandomInt = (min: number, maxExclusive: number) => number;
@@ -51,8 +53,10 @@ export class OneTimeCodes {
 
   /**
    * Uses up the code when it is right, live and (for an e-mail change) was sent
-   * to `targetEmail`. A wrong try is counted and the fifth one voids the code.
-   * Run it in the same transaction as the change the code allows.
+   * to `targetEmail`. A wrong try is counted per account and purpose, across new
+   * codes, so that asking for a fresh code does not buy fresh guesses: the fifth
+   * wrong try within the window voids the code and refuses later codes until the
+   * window passes. Run it in the same transaction as the change the code allows.
    */
   async redeem(
     db: Db,
@@ -63,7 +67,14 @@ export class OneTimeCodes {
   ): Promise<OneTimeCode | undefined> {
     const row = await findCode(db, userId, purpose);
     if (!row) return undefined;
-    if (this.clock().getTime() >= row.expiresAt) {
+    const now = this.clock().getTime();
+    const tries = await findTries(db, userId, purpose);
+    const inWindow = tries !== undefined && now - tries.windowStartedAt < CODE_TRIES_WINDOW_MS;
+    if (inWindow && tries.failures >= CODE_MAX_FAILURES) {
+      await deleteCode(db, userId, purpose);
+      return undefined;
+    }
+    if (now >= row.expiresAt) {
       await deleteCode(db, userId, purpose);
       return undefined;
     }
@@ -73,12 +84,14 @@ export class OneTimeCodes {
     const sameTarget =
       targetEmail === undefined || (row.targetEmail !== null && emailKey(row.targetEmail) === emailKey(targetEmail));
     if (!sameCode || !sameTarget) {
-      const failures = row.failedAttempts + 1;
+      const failures = (inWindow ? tries.failures : 0) + 1;
+      await saveTries(db, { userId, purpose, windowStartedAt: inWindow ? tries.windowStartedAt : now, failures });
       if (failures >= CODE_MAX_FAILURES) await deleteCode(db, userId, purpose);
-      else await setFailedAttempts(db, userId, purpose, failures);
+      else await setFailedAttempts(db, userId, purpose, row.failedAttempts + 1);
       return undefined;
     }
     await deleteCode(db, userId, purpose);
+    await clearTries(db, userId, purpose);
     return row;
   }
 

@@ -1,14 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { findUserById } from '../db/repositories/users.js';
-import type { User } from '../db/schema.js';
+import type { SessionRow, User } from '../db/schema.js';
 import { replyError } from '../errors.js';
+import type { SessionService } from './sessions.js';
 import { InvalidTokenError, type TokenService } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The caller, set by the auth hook on every route that is not public. */
     user: User | null;
+    /** The caller's live session, beside `user`. */
+    session: SessionRow | null;
   }
   interface FastifyContextConfig {
     /** Reachable without a session token. */
@@ -22,31 +25,38 @@ export function caller(request: FastifyRequest): User {
   return request.user;
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
-
-/** The request's session token, when it carries one of the right form. */
-export function bearerToken(request: FastifyRequest): string | undefined {
-  return BEARER.exec(request.headers.authorization ?? '')?.[1];
+/** The live session of the caller of a protected route. */
+export function callerSession(request: FastifyRequest): SessionRow {
+  if (!request.session) throw new Error('route is not behind the auth hook');
+  return request.session;
 }
 
+const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
+
+/** The 401 message of a token whose session was ended (logout, password reset) or ran out. */
+export const SESSION_ENDED = 'The session has ended; log in again';
+
 /**
- * onRequest hook: every route needs a valid bearer token of an existing user
+ * onRequest hook: every route needs a valid bearer token of an existing user and a live session
  * unless it is marked public. Unknown paths fall through to the 404 handler.
  */
-export function authHook(tokens: TokenService, db: Db) {
+export function authHook(tokens: TokenService, sessions: SessionService, db: Db) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     if (!request.routeOptions.url || request.routeOptions.config.public) return;
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) return replyError(reply, 401, 'A valid session token is required');
-    let userId: string;
+    let verified: Awaited<ReturnType<TokenService['verify']>>;
     try {
-      userId = await tokens.verify(match[1]!);
+      verified = await tokens.verify(match[1]!);
     } catch (error) {
       if (error instanceof InvalidTokenError) return replyError(reply, 401, 'The session token is not valid');
       throw error;
     }
-    const user = await findUserById(db, userId);
+    const session = await sessions.live(verified.sessionId, verified.userId);
+    if (!session) return replyError(reply, 401, SESSION_ENDED);
+    const user = await findUserById(db, verified.userId);
     if (!user) return replyError(reply, 401, 'The session token is not valid');
     request.user = user;
+    request.session = session;
   };
 }

@@ -30,44 +30,53 @@ export function claimsOf(user: User): TokenClaims {
 
 export class InvalidTokenError extends Error {}
 
+export interface VerifiedToken {
+  userId: string;
+  sessionId: string;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+}
+
 /** Verified tokens kept, so a phone's every request does not check the same signature again. */
 export const VERIFIED_CACHE_SIZE = 10_000;
 
 export class TokenService {
   /** Token text → its user and expiry (ms), for tokens whose signature and claims passed. */
-  private readonly verified = new Map<string, { userId: string; expiresAt: number }>();
+  private readonly verified = new Map<string, VerifiedToken>();
 
   constructor(
     private readonly secret: Uint8Array,
-    private readonly ttlDays: number,
+    readonly ttlDays: number,
     private readonly clock: Clock,
   ) {}
 
-  issue(user: User): Promise<string> {
+  /** A token of the session; it expires with the session (or after the lifetime when none is given). */
+  issue(user: User, session: { id: string; expiresAt?: number }): Promise<string> {
     const now = Math.floor(this.clock().getTime() / 1000);
-    return new SignJWT({ ...claimsOf(user) })
+    const exp = session.expiresAt !== undefined ? Math.floor(session.expiresAt / 1000) : now + Math.round(this.ttlDays * 86_400);
+    return new SignJWT({ ...claimsOf(user), sid: session.id })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setIssuer(TOKEN_ISSUER)
       .setAudience(TOKEN_AUDIENCE)
       .setIssuedAt(now)
-      .setExpirationTime(now + Math.round(this.ttlDays * 86_400))
+      .setExpirationTime(exp)
       .sign(this.secret);
   }
 
-  /** The user id of a token that this server signed and that is still valid. */
-  async verify(token: string): Promise<string> {
+  /** The user, session and expiry (epoch ms) of a token that this server signed and that has not expired. */
+  async verify(token: string): Promise<VerifiedToken> {
     const known = this.verified.get(token);
     if (known) {
-      if (this.clock().getTime() < known.expiresAt) return known.userId;
+      if (this.clock().getTime() < known.expiresAt) return known;
       this.verified.delete(token);
     }
-    const { userId, expiresAt } = await this.check(token);
+    const verified = await this.check(token);
     if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
-    this.verified.set(token, { userId, expiresAt });
-    return userId;
+    this.verified.set(token, verified);
+    return verified;
   }
 
-  private async check(token: string): Promise<{ userId: string; expiresAt: number }> {
+  private async check(token: string): Promise<VerifiedToken> {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: [ALGORITHM],
@@ -77,7 +86,9 @@ export class TokenService {
         currentDate: this.clock(),
       });
       if (typeof payload.id !== 'string') throw new InvalidTokenError('token has no user id');
-      return { userId: payload.id, expiresAt: payload.exp! * 1000 };
+      // Tokens from before sessions existed name none and cannot be ended, so they are refused.
+      if (typeof payload.sid !== 'string') throw new InvalidTokenError('token names no session');
+      return { userId: payload.id, sessionId: payload.sid, expiresAt: payload.exp! * 1000 };
     } catch (error) {
       throw error instanceof InvalidTokenError ? error : new InvalidTokenError('invalid token', { cause: error });
     }

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { KADIKOY, startCourierServer, type CourierServer } from '../testing/courier.js';
 import { seedDemoData } from '../seed/index.js';
 import { TEST_PASSWORD } from '../testing/server.js';
-import { filePart, multipartBody, pictureBytes } from '../testing/multipart.js';
+import { filePart, multipartBody, pictureBytes } from '../testing/picture-parts.js';
 
 const run = promisify(execFile);
 const SCRIPT = fileURLToPath(new URL('./approve-courier.ts', import.meta.url));

@@ -14,6 +14,8 @@ export interface Database {
   travelPhotos: TravelPhotosTable;
   documents: DocumentsTable;
   socialAccounts: SocialAccountsTable;
+  sessions: SessionsTable;
+  codeTries: CodeTriesTable;
   idempotencyKeys: IdempotencyKeysTable;
   callCandidates: CallCandidatesTable;
   neighbourhoods: NeighbourhoodsTable;
@@ -234,6 +236,27 @@ export interface TravelPhotosTable {
   title: Defaulted<string>;
   uploaderId: string;
   createdAt: string;
+  /** Bytes on disk, counted against the uploader's quota. */
+  sizeBytes: Defaulted<number>;
+}
+
+/** A signed-in device; every token names one. Times are epoch milliseconds. */
+export interface SessionsTable {
+  id: string;
+  userId: string;
+  createdAt: number;
+  expiresAt: number;
+  endedAt: number | null;
+  /** Last time the password was entered on this session (login, password change). */
+  passwordAt: number | null;
+}
+
+export interface CodeTriesTable {
+  userId: string;
+  purpose: CodePurpose;
+  /** Epoch milliseconds of the first counted wrong try in the window. */
+  windowStartedAt: number;
+  failures: number;
 }
 
 /** A courier's document picture; served only to its owner. */
@@ -319,4 +342,5 @@ export type NewTravel = Insertable<TravelsTable>;
 export type TravelPhotoRow = Selectable<TravelPhotosTable>;
 export type DocumentRow = Selectable<DocumentsTable>;
 export type SocialAccountRow = Selectable<SocialAccountsTable>;
+export type SessionRow = Selectable<SessionsTable>;
 export type TravelStepRow = Selectable<TravelStepsTable>;

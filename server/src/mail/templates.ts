@@ -39,11 +39,11 @@ const changed = {
   en: {
     subject: 'Your e-mail address was changed',
     text: (to: string) =>
-      `The e-mail address of your account was changed to ${to}. If you did not do this, reset your password at once and contact us.`,
+      `The e-mail address of your account was changed to ${to}. If you did not make this change, reset your password at once and contact us.`,
   },
 };
 
-/** Told to the old address after an e-mail change. */
+/** Sent to the old address after an e-mail change. */
 export function emailChangedMail(oldAddress: string, newAddress: string, language: string | null): Mail {
   const t = changed[language === 'en' ? 'en' : 'tr'];
   return { to: oldAddress, subject: t.subject, text: `${t.text(newAddress)}\n` };

@@ -113,7 +113,7 @@ describe('handshake', () => {
     [
       'a token signed with another key',
       async (user) => ({
-        token: await new TokenService(new TextEncoder().encode('k'.repeat(40)), 90, s.clock.now).issue(user),
+        token: await new TokenService(new TextEncoder().encode('k'.repeat(40)), 90, s.clock.now).issue(user, await s.app.ctx.sessions.start(user.id)),
       }),
     ],
     [

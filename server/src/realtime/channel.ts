@@ -2,9 +2,12 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
+import type { SessionService } from '../auth/sessions.js';
 import type { TokenService } from '../auth/tokens.js';
+import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
 import { handlers, type EventHandler } from './handlers/index.js';
+import { ConnectionCaps, type EventCapSettings } from './event-caps.js';
 import { authenticateSocket } from './handshake.js';
 import { EventRegistry, type EventSource } from './registry.js';
 import type { Rooms } from './rooms.js';
@@ -15,6 +18,10 @@ export const NAMESPACE = '/api';
 
 export interface RealtimeOptions {
   tokens: TokenService;
+  sessions: SessionService;
+  clock: Clock;
+  /** Per-connection rate caps of client events. */
+  caps: EventCapSettings;
   db: Db;
   rooms: Rooms;
   log: FastifyBaseLogger;
@@ -51,24 +58,68 @@ export function attachRealtime(httpServer: HttpServer, options: RealtimeOptions)
   const events = new EventRegistry();
   const connectionListeners: ((socket: LiveSocket) => void)[] = [];
 
-  nsp.use(authenticateSocket(options.tokens, options.db, log));
+  const now = () => options.clock().getTime();
+  /** Open connections by session, so that ending a session cuts its connections at once. */
+  const bySession = new Map<string, Set<LiveSocket>>();
+  options.sessions.onEnded((_userId, sessionIds) => {
+    for (const id of sessionIds) for (const socket of bySession.get(id) ?? []) socket.disconnect(true);
+  });
+
+  nsp.use(authenticateSocket(options.tokens, options.sessions, options.db, log));
   nsp.on('connection', (socket) => {
-    const { userId } = socket.data;
+    const { userId, sessionId, expiresAt } = socket.data;
+    const mine = bySession.get(sessionId) ?? new Set<LiveSocket>();
+    bySession.set(sessionId, mine.add(socket));
+    const expiry = expireAt(socket, expiresAt);
+    socket.on('disconnect', () => {
+      clearTimeout(expiry.timer);
+      mine.delete(socket);
+      if (mine.size === 0 && bySession.get(sessionId) === mine) bySession.delete(sessionId);
+    });
     // Joined here on every connection, so a reconnect is back in the own room with no help from the client.
     void socket.join(userId);
     for (const listener of connectionListeners) listener(socket);
+    const caps = new ConnectionCaps(options.caps, now);
     // One event at a time per connection, in arrival order: a chat message is handled before the
     // next one even when its handler waits for the database.
     let queue = Promise.resolve();
     for (const handler of Object.values(handlers) as EventHandler<ClientEvent>[]) {
       socket.on(handler.event, (payload: unknown, ack?: unknown) => {
         const reply = typeof ack === 'function' ? (ack as (answer: unknown) => void) : undefined;
+        // An expired token speaks no more, even before its timer fires.
+        if (now() >= expiresAt) {
+          socket.disconnect(true);
+          return;
+        }
+        const admission = caps.admit(handler.event);
+        if (admission.verdict === 'disconnect') {
+          log.warn({ event: handler.event, userId }, 'live connection cut: it kept sending far above its cap');
+          socket.disconnect(true);
+          return;
+        }
+        if (admission.verdict === 'drop') return;
+        // Beyond its allowance an event waits its turn: the connection's queue moves at the capped rate.
+        if (admission.delayMs > 0) {
+          const until = Date.now() + admission.delayMs;
+          queue = queue.then(() => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, until - Date.now())).unref()));
+        }
         queue = queue
           .then(() => receive(handler, socket, payload, reply))
           .catch((error: unknown) => log.error({ event: handler.event, reason: (error as Error).message }, 'live event failed'));
       });
     }
   });
+
+  /** Cuts the connection when its token expires; timers longer than setTimeout allows are chained. */
+  function expireAt(socket: LiveSocket, at: number, expiry: { timer?: NodeJS.Timeout } = {}) {
+    const delay = Math.max(0, Math.min(at - now(), 2 ** 31 - 1));
+    expiry.timer = setTimeout(() => {
+      if (now() >= at) socket.disconnect(true);
+      else expireAt(socket, at, expiry);
+    }, delay);
+    expiry.timer.unref();
+    return expiry;
+  }
 
   async function receive(
     handler: EventHandler<ClientEvent>,

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { SessionService } from '../auth/sessions.js';
 import { InvalidTokenError, type TokenService } from '../auth/tokens.js';
 import type { Db } from '../db/connection.js';
 import { findUserById } from '../db/repositories/users.js';
@@ -8,18 +9,19 @@ export const REFUSED = 'A valid session token is required';
 
 /**
  * Namespace middleware: the handshake `auth.token` must pass the checks of a REST bearer token
- * (signature, issuer, audience, expiry, an existing user). A refusal reaches the client as
- * connect_error, and the socket never enters a room.
+ * (signature, issuer, audience, expiry, a live session of an existing user). A refusal reaches
+ * the client as connect_error, and the socket never enters a room.
  */
-export function authenticateSocket(tokens: TokenService, db: Db, log: FastifyBaseLogger) {
+export function authenticateSocket(tokens: TokenService, sessions: SessionService, db: Db, log: FastifyBaseLogger) {
   return async (socket: LiveSocket, next: (error?: Error) => void) => {
     const token: unknown = socket.handshake.auth?.token;
     if (typeof token !== 'string' || token === '') return next(new Error(REFUSED));
-    let userId: string;
+    let verified: Awaited<ReturnType<TokenService['verify']>>;
     let user: Awaited<ReturnType<typeof findUserById>>;
     try {
-      userId = await tokens.verify(token);
-      user = await findUserById(db, userId);
+      verified = await tokens.verify(token);
+      const session = await sessions.live(verified.sessionId, verified.userId);
+      user = session && (await findUserById(db, verified.userId));
       if (!user) return next(new Error(REFUSED));
     } catch (error) {
       if (!(error instanceof InvalidTokenError)) {
@@ -27,8 +29,10 @@ export function authenticateSocket(tokens: TokenService, db: Db, log: FastifyBas
       }
       return next(new Error(REFUSED));
     }
-    socket.data.userId = userId;
+    socket.data.userId = verified.userId;
     socket.data.accountType = user.accountType;
+    socket.data.sessionId = verified.sessionId;
+    socket.data.expiresAt = verified.expiresAt;
     socket.data.position = user.lat !== null && user.lng !== null ? { lat: user.lat, lng: user.lng } : null;
     next();
   };

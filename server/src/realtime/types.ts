@@ -6,6 +6,10 @@ export interface SocketData {
   userId: string;
   /** The user's account type at the handshake; it never changes. */
   accountType: AccountType;
+  /** The session the handshake token names; the connection ends with it. */
+  sessionId: string;
+  /** When the handshake token expires, epoch milliseconds. */
+  expiresAt: number;
   /** The user's last known position at the handshake, where the live map relay starts from. */
   position: Position | null;
 }

@@ -5,7 +5,7 @@ import type { DocumentPhoto } from '@courier/contract';
 import { LOGIN_MAX_FAILURES } from '../auth/login-limiter.js';
 import { newId } from '../ids.js';
 import { databaseSnapshot, startCourierServer, type Actor, type CourierServer } from '../testing/courier.js';
-import { filePart, multipartBody, pictureBytes, type Part } from '../testing/multipart.js';
+import { filePart, multipartBody, pictureBytes, type Part } from '../testing/picture-parts.js';
 import { decodeClaims, TEST_PASSWORD } from '../testing/server.js';
 
 const LIMIT = 64 * 1024;
@@ -159,11 +159,13 @@ describe('changePassword', () => {
     s.post(who, 'changePassword', { oldPassword, newPassword });
   const login = (email: string, password: string) => s.call('POST', '/api/login', { body: { email, password } });
 
-  it('changes the password and hands the device a fresh token', async () => {
+  it('changes the password, keeps the changing session and ends the others', async () => {
     const user = await s.employer();
+    const other = (await login(user.user.email, TEST_PASSWORD)).json().token as string;
     const res = await change(user, TEST_PASSWORD, 'new secret');
     expect(res.statusCode, res.body).toBe(200);
-    expect(decodeClaims(res.json().token).id).toBe(user.user.id);
+    expect((await s.get(user, 'testToken')).statusCode).toBe(200);
+    expect((await s.call('GET', '/api/testToken', { token: other })).statusCode).toBe(401);
     expect((await login(user.user.email, TEST_PASSWORD)).statusCode).toBe(401);
     expect((await login(user.user.email, 'new secret')).statusCode).toBe(200);
   });

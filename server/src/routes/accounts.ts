@@ -17,9 +17,8 @@ import type {
   TokenReply,
   VerifyEmailRequest,
 } from '@courier/contract';
-import { bearerToken, caller } from '../auth/hook.js';
-import { endOtherSessions } from '../auth/other-sessions.js';
-import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from '../auth/passwords.js';
+import { caller, callerSession } from '../auth/hook.js';
+import { hashPassword, needsRehash, UNMATCHABLE_HASH, verifyPassword } from '../auth/passwords.js';
 import type { AppContext } from '../context.js';
 import {
   emailKey,
@@ -28,11 +27,12 @@ import {
   isUniqueViolation,
   updateUser,
 } from '../db/repositories/users.js';
-import type { User, UserUpdate } from '../db/schema.js';
+import type { SessionRow, User, UserUpdate } from '../db/schema.js';
 import { httpError, replyError } from '../errors.js';
-import { dropProfilePicture } from './profile-photo.js';
 import { newId } from '../ids.js';
 import { codeMail, emailChangedMail, type CodeMailKind } from '../mail/templates.js';
+import { authLimits } from './auth-limits.js';
+import { dropProfilePicture } from './profile-photo.js';
 import {
   LIMITS,
   body,
@@ -50,6 +50,10 @@ const WRONG_CODE = 'The code is wrong, used up or expired';
 const EMAIL_TAKEN = 'This e-mail address is already registered';
 /** `code` of the refusal of a wrong current password. */
 const WRONG_CURRENT_PASSWORD = 3;
+
+/** The `code` of a refusal that asks the user to log in again (the password is not fresh enough). */
+export const RELOGIN_CODE = 3;
+const RELOGIN = 'Log in again to change the e-mail address';
 
 const signupSchema = body(
   {
@@ -81,14 +85,22 @@ const editProfileSchema = body(
 );
 
 export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, tokens, codes, loginLimiter, mailer, realtime } = ctx;
+  const { db, clock, tokens, sessions, hashing, codes, loginLimiter, mailer, realtime } = ctx;
 
-  const tokenReply = async (user: User): Promise<TokenReply> => ({ token: await tokens.issue(user) });
+  /** A token of the caller's session: claims change, the session stays. */
+  const tokenReply = async (user: User, session: Pick<SessionRow, 'id' | 'expiresAt'>): Promise<TokenReply> => ({
+    token: await tokens.issue(user, session),
+  });
 
   /** After a change of the claims: the user's other open apps fetch a fresh token too. */
-  const changedTokenReply = (user: User): Promise<TokenReply> => {
+  const changedTokenReply = (user: User, session: SessionRow): Promise<TokenReply> => {
     realtime.notifyProfileChanged(user.id);
-    return tokenReply(user);
+    return tokenReply(user, session);
+  };
+
+  /** An e-mail change needs the password typed on this session lately: a stolen token alone cannot do it. */
+  const requireFreshPassword = (session: SessionRow) => {
+    if (!sessions.passwordIsRecent(session)) throw httpError(403, RELOGIN, RELOGIN_CODE);
   };
 
   /** Sends a code mail; false (after logging why) when it could not be sent. */
@@ -105,13 +117,15 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
   const mailFailed = (reply: FastifyReply) => replyError(reply, 502, 'The mail could not be sent; try again later');
 
   return async (app) => {
+    const { preHandler: limited } = await authLimits(app, ctx.limits);
+
     app.post<{ Body: SignupRequest }>(
       '/signup',
-      { config: { public: true }, schema: { body: signupSchema } },
+      { config: { public: true }, schema: { body: signupSchema }, preHandler: limited },
       async (request, reply) => {
         const b = request.body;
         if (await findUserByEmail(db, b.email)) return replyError(reply, 403, EMAIL_TAKEN);
-        const passwordHash = await hashPassword(b.password);
+        const passwordHash = await hashing.run(() => hashPassword(b.password), request.ip);
         const id = newId();
         const now = clock().toISOString();
         let code: string;
@@ -160,24 +174,40 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       {
         config: { public: true },
         schema: { body: body({ email: emailText, password, deviceData }, ['email', 'password']) },
+        preHandler: limited,
       },
       async (request, reply) => {
         const { email, password: given } = request.body;
         const key = emailKey(email);
-        if (!(await loginLimiter.begin(key))) {
+        // A busy server refuses before it writes anything for the attempt.
+        hashing.check(request.ip);
+        if (!(await loginLimiter.begin(key, request.ip))) {
           return replyError(reply, 429, 'Too many failed logins for this address; try again later');
         }
         const user = await findUserByEmail(db, email);
-        const matches = await verifyPassword(given, user?.passwordHash ?? UNMATCHABLE_HASH);
+        const stored = user?.passwordHash ?? UNMATCHABLE_HASH;
+        const matches = await hashing.run(() => verifyPassword(given, stored), request.ip);
         if (!user || !matches) return replyError(reply, 401, 'Wrong e-mail address or password', { code: 1 });
-        await loginLimiter.clear(key);
-        return tokenReply(user);
+        await loginLimiter.clear(key, request.ip);
+        if (needsRehash(stored)) await upgradeHash(request.log, user.id, given);
+        const session = await sessions.start(user.id, { passwordEntered: true });
+        return tokenReply(user, session);
       },
     );
 
+    /** Re-hashes an older hash with the password just proven; a busy server leaves it for the next login. */
+    async function upgradeHash(log: FastifyBaseLogger, userId: string, given: string) {
+      try {
+        const passwordHash = await hashing.run(() => hashPassword(given));
+        await updateUser(db, userId, { passwordHash }, clock());
+      } catch (error) {
+        log.warn({ reason: (error as Error).message }, 'password hash not upgraded');
+      }
+    }
+
     app.post<{ Body: VerifyEmailRequest }>(
       '/verifyEmail',
-      { schema: { body: body({ code: codeText }, ['code']) } },
+      { schema: { body: body({ code: codeText }, ['code']) }, preHandler: limited },
       async (request, reply) => {
         const me = caller(request);
         const user = await db.transaction().execute(async (trx) => {
@@ -185,11 +215,11 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
           return updateUser(trx, me.id, { isVerified: 1 }, clock());
         });
         if (!user) return replyError(reply, 403, WRONG_CODE);
-        return changedTokenReply(user);
+        return changedTokenReply(user, callerSession(request));
       },
     );
 
-    app.get('/resendCode', async (request, reply): Promise<MessageReply | FastifyReply> => {
+    app.get('/resendCode', { preHandler: limited }, async (request, reply): Promise<MessageReply | FastifyReply> => {
       const me = caller(request);
       const code = await codes.issue(db, me.id, 'verify-email');
       if (!(await mailCode(request.log, 'verify-email', me.email, code, me.language))) return mailFailed(reply);
@@ -198,7 +228,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: PasswordResetCodeRequest }>(
       '/passwordResetCode',
-      { config: { public: true }, schema: { body: body({ email: emailText }, ['email']) } },
+      { config: { public: true }, schema: { body: body({ email: emailText }, ['email']) }, preHandler: limited },
       async (request, reply): Promise<MessageReply | FastifyReply> => {
         // The same answer for unknown addresses, so that accounts cannot be discovered here.
         const user = await findUserByEmail(db, request.body.email);
@@ -215,30 +245,35 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       {
         config: { public: true },
         schema: { body: body({ email: emailText, code: codeText, password }, ['email', 'code', 'password']) },
+        preHandler: limited,
       },
       async (request, reply): Promise<MessageReply | FastifyReply> => {
         const b = request.body;
         const user = await findUserByEmail(db, b.email);
-        // Skip the slow hashing when there is no code to check against.
-        if (!user || !(await codes.pending(db, user.id, 'reset-password'))) return replyError(reply, 403, WRONG_CODE);
-        const passwordHash = await hashPassword(b.password);
-        const changed = await db.transaction().execute(async (trx) => {
-          if (!(await codes.redeem(trx, user.id, 'reset-password', b.code))) return false;
-          await updateUser(trx, user.id, { passwordHash }, clock());
-          return true;
-        });
-        if (!changed) return replyError(reply, 403, WRONG_CODE);
+        // Hashed whatever the address and code, so that the reply time does not tell known addresses apart.
+        const passwordHash = await hashing.run(() => hashPassword(b.password), request.ip);
+        const changed =
+          user !== undefined &&
+          (await db.transaction().execute(async (trx) => {
+            if (!(await codes.redeem(trx, user.id, 'reset-password', b.code))) return false;
+            await updateUser(trx, user.id, { passwordHash }, clock());
+            return true;
+          }));
+        if (!user || !changed) return replyError(reply, 403, WRONG_CODE);
+        // Whoever reset the password is signed in nowhere yet: every device logs in again with it.
+        await sessions.endSessions(user.id);
         // Whoever holds the code owns the address: lift a login lock caused by guessing.
-        await loginLimiter.clear(user.emailKey);
+        await loginLimiter.clearAddress(user.emailKey);
         return { message: 'The password was changed' };
       },
     );
 
     app.post<{ Body: ChangeEmailCodeRequest }>(
       '/changeEmailCode',
-      { schema: { body: body({ newEmail: mailableEmail }, ['newEmail']) } },
+      { schema: { body: body({ newEmail: mailableEmail }, ['newEmail']) }, preHandler: limited },
       async (request, reply): Promise<MessageReply | FastifyReply> => {
         const me = caller(request);
+        requireFreshPassword(callerSession(request));
         const { newEmail } = request.body;
         if (await findUserByEmail(db, newEmail)) return replyError(reply, 403, EMAIL_TAKEN);
         const code = await codes.issue(db, me.id, 'change-email', newEmail);
@@ -249,9 +284,11 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: EditEmailRequest }>(
       '/edit-email',
-      { schema: { body: body({ newEmail: mailableEmail, code: codeText }, ['newEmail', 'code']) } },
+      { schema: { body: body({ newEmail: mailableEmail, code: codeText }, ['newEmail', 'code']) }, preHandler: limited },
       async (request, reply) => {
         const me = caller(request);
+        const session = callerSession(request);
+        requireFreshPassword(session);
         const { newEmail, code } = request.body;
         let outcome: User | 'wrong-code' | 'taken';
         try {
@@ -274,35 +311,41 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         if (outcome === 'wrong-code') return replyError(reply, 403, WRONG_CODE);
         if (outcome === 'taken') return replyError(reply, 403, EMAIL_TAKEN);
-        // The old address hears of it, so that a taken-over session cannot move the account unseen.
-        if (emailKey(me.email) !== outcome.emailKey) {
-          try {
-            await mailer.sendMail(emailChangedMail(me.email, outcome.email, me.language));
-          } catch (error) {
-            request.log.error({ reason: (error as Error).message }, `mail to ${me.email} could not be sent`);
-          }
+        // The old address hears of it, so that its owner notices a change they did not make.
+        try {
+          await mailer.sendMail(emailChangedMail(me.email, outcome.email, me.language));
+        } catch (error) {
+          request.log.error({ reason: (error as Error).message }, 'the old address could not be told of the change');
         }
-        return changedTokenReply(outcome);
+        return changedTokenReply(outcome, session);
       },
     );
 
     app.post<{ Body: ChangePasswordRequest }>(
       '/changePassword',
-      { schema: { body: body({ oldPassword: password, newPassword: password }, ['oldPassword', 'newPassword']) } },
+      {
+        schema: { body: body({ oldPassword: password, newPassword: password }, ['oldPassword', 'newPassword']) },
+        preHandler: limited,
+      },
       async (request): Promise<ChangePasswordReply> => {
         const me = caller(request);
+        const session = callerSession(request);
         const { oldPassword, newPassword } = request.body;
-        // The same budget as logins: a stolen session must not become a way to guess the password.
-        if (!(await loginLimiter.begin(me.emailKey))) {
+        // Wrong current passwords count with the failed logins of the address: a taken-over session
+        // must not become a way to guess the password.
+        if (!(await loginLimiter.begin(me.emailKey, request.ip))) {
           throw httpError(429, 'Too many wrong passwords for this account; try again later');
         }
-        if (!(await verifyPassword(oldPassword, me.passwordHash))) {
+        if (!(await hashing.run(() => verifyPassword(oldPassword, me.passwordHash), request.ip))) {
           throw httpError(403, 'The current password is wrong', WRONG_CURRENT_PASSWORD);
         }
-        await loginLimiter.clear(me.emailKey);
-        const user = await updateUser(db, me.id, { passwordHash: await hashPassword(newPassword) }, clock());
-        await endOtherSessions(user, bearerToken(request));
-        return { message: 'The password was changed', token: await tokens.issue(user) };
+        await loginLimiter.clear(me.emailKey, request.ip);
+        const passwordHash = await hashing.run(() => hashPassword(newPassword), request.ip);
+        await updateUser(db, me.id, { passwordHash }, clock());
+        // This device stays signed in and has just typed the password; every other one is signed out.
+        await sessions.endSessions(me.id, { except: session.id });
+        await sessions.passwordEntered(session.id);
+        return { message: 'The password was changed' };
       },
     );
 
@@ -322,7 +365,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         // Absent keys keep the stored value: the set-up screen sends no mobile, couriers no birthday.
         if (b.mobile !== undefined) patch.mobile = b.mobile ?? '';
         if (b.birthday !== undefined) patch.birthday = b.birthday;
-        return changedTokenReply(await updateUser(db, me.id, patch, clock()));
+        return changedTokenReply(await updateUser(db, me.id, patch, clock()), callerSession(request));
       },
     );
 
@@ -330,10 +373,21 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       const me = caller(request);
       const user = await updateUser(db, me.id, { profilePicture: null }, clock());
       await dropProfilePicture(ctx.settings.uploadsDir, me.profilePicture, request.log);
-      return changedTokenReply(user);
+      return changedTokenReply(user, callerSession(request));
     });
 
-    app.get('/getNewToken', async (request) => tokenReply(caller(request)));
+    // Renews only a live session (the auth hook refused any other), for another full lifetime.
+    app.get('/getNewToken', async (request) => {
+      const me = caller(request);
+      const renewed = await sessions.renew(callerSession(request).id, me.id);
+      if (!renewed) throw httpError(401, 'The session has ended; log in again');
+      return tokenReply(me, renewed);
+    });
+
+    app.post('/logout', async (request): Promise<MessageReply> => {
+      await sessions.end(callerSession(request).id, caller(request).id);
+      return { message: 'Logged out' };
+    });
 
     app.get('/testToken', async (request): Promise<TestTokenReply> => ({ valid: true, id: caller(request).id }));
 

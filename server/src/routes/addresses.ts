@@ -94,7 +94,7 @@ export function addressesRoutes(ctx: AppContext): FastifyPluginAsync {
 
   return async (app) => {
     app.get('/get-address', async (request): Promise<GetAddressReply> => {
-      const rows = await listAddresses(db, caller(request).id);
+      const rows = await listAddresses(db, caller(request).id, ctx.limits.listLimit);
       return { data: rows.map(storedAddress) };
     });
 

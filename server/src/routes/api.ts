@@ -27,7 +27,7 @@ import { userProfileRoutes } from './user-profile.js';
 /** Everything under /api. The auth hook covers every route registered here. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (api) => {
-    api.addHook('onRequest', authHook(ctx.tokens, ctx.db));
+    api.addHook('onRequest', authHook(ctx.tokens, ctx.sessions, ctx.db));
     api.get('/health', { config: { public: true } }, async (): Promise<HealthReply> => ({ ok: true }));
     await api.register(accountsRoutes(ctx));
     await api.register(i18nRoutes(ctx));

@@ -40,7 +40,7 @@ export function blocksRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     app.get('/my-blocked-users', async (request): Promise<MyBlockedUsersReply> => {
-      const rows = await blocksSetBy(db, caller(request).id);
+      const rows = await blocksSetBy(db, caller(request).id, ctx.limits.listLimit);
       const users = await userSummaries(db, rows.flatMap((r) => [r.user1Id, r.user2Id]));
       const blockedUsers: BlockRecord[] = [];
       for (const r of rows) {

@@ -99,7 +99,8 @@ describe('serving the built client', () => {
   });
 
   it('compresses large JSON replies and leaves small ones alone', async () => {
-    const viewer = await s.createUser();
+    // A courier: the live map shows a courier every sharer, an employer only the couriers.
+    const viewer = await s.createUser({ accountType: 'business', businessCategory: 'taxi' });
     for (let i = 0; i < 20; i++) await s.createUser({ location: 'liveLocation', lat: 41 + i / 100, lng: 29 });
     const token = await s.tokenFor(viewer);
     const large = await s.app.inject({

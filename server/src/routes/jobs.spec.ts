@@ -292,11 +292,14 @@ describe('the job pool', () => {
   it('gives the nearest 50 when more wait in range, however they spread', async () => {
     const dense = await startCourierServer();
     try {
-      const e = await dense.employer();
+      // Two employers: one may hold only so many waiting shipments.
+      const employers = [await dense.employer(), await dense.employer()];
       // 80 distinct distances, shuffled, some in the first ring and many beyond it.
       const kms = Array.from({ length: 80 }, (_, i) => 0.3 + i * 0.3).sort((a, b) => Math.sin(a * 7) - Math.sin(b * 7));
       const byKm = new Map<string, number>();
-      for (const km of kms) byKm.set((await dense.shipment(e, { from: north(KADIKOY, km) }))._id, km);
+      for (const [i, km] of kms.entries()) {
+        byKm.set((await dense.shipment(employers[i % 2]!, { from: north(KADIKOY, km) }))._id, km);
+      }
       const res = await dense.post(await dense.courier(), 'my-cap-pending-travells-location', KADIKOY);
       const got = (res.json() as Travel[]).map((t) => byKm.get(t._id));
       expect(got).toEqual([...kms].filter((km) => km <= 25).sort((a, b) => a - b).slice(0, 50));
@@ -395,11 +398,17 @@ describe('automatic dispatch', () => {
     const employer = await d.employer();
     const courier = await d.courier({ at: north(spot, 1) });
     const travel = await d.shipment(employer, { to: [spot] });
-    const body = { status: 'ongoing', trevelId: travel._id, arrlat: spot.lat, arrlong: spot.lng, userId: courier.user.id };
+    const chosen = (await best(employer, spot)) as { pr: { userId: string } };
+    expect(chosen.pr.userId).toBe(courierEmployer.user.id);
+    const body = { status: 'ongoing', trevelId: travel._id, arrlat: spot.lat, arrlong: spot.lng, userId: chosen.pr.userId };
     for (const other of [await d.employer(), courier, courierEmployer]) {
       expect((await d.post(other, 'auto-travel-status', body)).statusCode).toBe(403);
     }
     expect((await d.post(employer, 'auto-travel-status', { ...body, trevelId: newId() })).statusCode).toBe(404);
+    // An eligible courier who is not the server's best is refused: jobs cannot be pushed onto a chosen courier.
+    const pushed = await d.post(employer, 'auto-travel-status', { ...body, userId: courier.user.id });
+    expect(pushed.statusCode).toBe(409);
+    expect((await d.travel(travel._id)).status).toBe('call');
     expect((await d.post(employer, 'auto-travel-status', body)).statusCode).toBe(200);
     // Given once: a second dispatch finds it no longer waiting.
     expect((await d.post(employer, 'auto-travel-status', body)).statusCode).toBe(409);

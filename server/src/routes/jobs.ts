@@ -202,11 +202,11 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
         if (travel.status !== 'call' || travel.kind === 'call') return replyError(reply, 409, 'The shipment is no longer waiting in the pool');
         const arrival = arrivalOf(travel, b);
         const point = { lat: arrival.lat ?? b.arrlat, lng: arrival.lng ?? b.arrlong };
-        const eligible = await dispatchCandidates(db, point, settings.poolRadiusKm, clock().getTime(), {
-          courierId: b.userId,
-          excludeId: me.id,
-        });
-        if (eligible.length === 0) return replyError(reply, 409, 'This courier cannot take the shipment now');
+        // Only the courier the server itself finds best: an employer cannot push jobs onto a courier of their choice.
+        const [best] = await dispatchCandidates(db, point, settings.poolRadiusKm, clock().getTime(), { excludeId: me.id });
+        if (!best || best.id !== b.userId) {
+          return replyError(reply, 409, 'This courier is not the best courier for the shipment now; ask for the best courier again');
+        }
         if (!(await assignCourier(db, travel.id, b.userId, arrival, clock()))) {
           return replyError(reply, 409, 'The shipment could not be given to this courier; ask for the best courier again');
         }

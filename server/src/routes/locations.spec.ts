@@ -114,6 +114,12 @@ describe('who appears on whose map', () => {
     expect(labelsIn(res.json())).toEqual(['courier sharing a fixed point', 'courier sharing live', 'the caller']);
   });
 
+  it('locations for an employer follows the relay: the sharing couriers and the caller, no other employer', async () => {
+    const res = await s.call('GET', '/api/locations', { token: caller.token });
+    expect(res.statusCode).toBe(200);
+    expect(labelsIn(res.json())).toEqual(['courier sharing a fixed point', 'courier sharing live', 'the caller']);
+  });
+
   it('leaves out a caller who does not share', async () => {
     const hidden = await s.actor({ location: 'off', lat: 41, lng: 29 });
     const res = await s.call('GET', '/api/locations-person', { token: hidden.token });

@@ -34,8 +34,8 @@ export function mapUser(row: MapUserRow): MapUser {
 /**
  * Who appears on whose map. Only users who share their position ("liveLocation" or
  * "fixedLocation") and have one are listed, the caller included so that they see
- * themself. Courier mode and the live map (`locations`) show everybody who shares;
- * employer mode (`locations-person`) shows the couriers, not other employers.
+ * themself. A courier sees everybody who shares; an employer sees the couriers, not other
+ * employers, on the live map (`locations`) as in employer mode (`locations-person`).
  */
 export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, positions, realtime } = ctx;
@@ -86,7 +86,12 @@ export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/locations', async (): Promise<LocationsReply> => (await sharingUsers(db)).map(mapUser));
+    // The relay's rules: couriers see everybody who shares, employers the couriers and themselves.
+    app.get('/locations', async (request): Promise<LocationsReply> => {
+      const me = caller(request);
+      const rows = me.accountType === 'business' ? await sharingUsers(db) : await sharingUsers(db, { accountType: 'business', alsoUserId: me.id });
+      return rows.map(mapUser);
+    });
 
     app.get(
       '/locations-person',

@@ -112,7 +112,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/get-my-convs', async (request): Promise<GetMyConvsReply> => {
       const me = caller(request);
-      const rows = await conversationsOf(db, me.id);
+      const rows = await conversationsOf(db, me.id, ctx.limits.listLimit);
       const users = await userSummaries(
         db,
         rows.flatMap(({ conv }) => [conv.user1Id, conv.user2Id]),
@@ -151,7 +151,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
       try {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
-            if (part.fieldname === 'file' && !file) file = await receive(uploadsDir, part.file);
+            if (part.fieldname === 'file' && !file) file = await receive(uploadsDir, request.raw, part.file);
             else {
               fault ??= `body/${part.fieldname}: the picture goes in the one part named file`;
               part.file.resume();

@@ -7,7 +7,7 @@ import { newId } from '../ids.js';
 import type { CardDetails } from '../payments/payment-provider.js';
 import { idempotencyKey, once } from './idempotency.js';
 import { text } from './schemas.js';
-import { checkShipment, insertShipment, replayTravel, settledPrice, shipmentProperties, travelReply } from './travels.js';
+import { checkEmployerLoad, checkShipment, insertShipment, replayTravel, settledPrice, shipmentProperties, travelReply } from './travels.js';
 
 const cardSchema = {
   type: 'object',
@@ -73,6 +73,8 @@ export function paymentRoutes(ctx: AppContext): FastifyPluginAsync {
         idempotencyKey(request),
         clock(),
         async () => {
+          // Refused before the card is charged.
+          await checkEmployerLoad(ctx, me.id);
           const id = newId();
           const charge = await provider.charge({
             amount,

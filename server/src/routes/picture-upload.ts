@@ -30,7 +30,7 @@ export async function receivePicture<T>(
     // The parser's own limits (a second file, too many parts) end here with their 413.
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
-      if (part.fieldname === 'file' && !file) file = await receive(options.tempDir, part.file);
+      if (part.fieldname === 'file' && !file) file = await receive(options.tempDir, request.raw, part.file);
       else {
         fault ??= `body/${part.fieldname}: the picture goes in the part named file`;
         part.file.resume();

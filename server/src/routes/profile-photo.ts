@@ -2,7 +2,7 @@ import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { TokenReply } from '@courier/contract';
-import { caller } from '../auth/hook.js';
+import { caller, callerSession } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { updateUser } from '../db/repositories/users.js';
 import { receivePicture, registerPictureMultipart } from './picture-upload.js';
@@ -36,7 +36,7 @@ export function profilePhotoRoutes(ctx: AppContext): FastifyPluginAsync {
       );
       await dropProfilePicture(uploadsDir, me.profilePicture, request.log);
       realtime.notifyProfileChanged(user.id);
-      return { token: await tokens.issue(user) };
+      return { token: await tokens.issue(user, callerSession(request)) };
     });
   };
 }

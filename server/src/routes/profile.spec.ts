@@ -18,7 +18,7 @@ const get = async (who: Actor, path: string) => {
 async function shipment(employer: Actor, patch: { status?: TravelStatus; courierId?: string; arrLat?: number; arrLong?: number } = {}) {
   const res = await s.call('POST', '/api/create-new-trevel', {
     token: employer.token,
-    body: { from: {}, to: [{ address: 'B', addressLat: 40.1, addressLong: 29.1 }], carType: 'motor' },
+    body: { from: { address: 'A', addressLat: 40, addressLong: 29 }, to: [{ address: 'B', addressLat: 40.1, addressLong: 29.1 }], carType: 'motor' },
   });
   const id: string = res.json().b._id;
   if (Object.keys(patch).length) await s.app.ctx.db.updateTable('travels').set(patch).where('id', '=', id).execute();

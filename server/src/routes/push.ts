@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { MessageReply, RegisterDeviceRequest, RemoveRegisteredDeviceRequest } from '@courier/contract';
-import { caller } from '../auth/hook.js';
+import { caller, callerSession } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { deleteDevice, upsertDevice } from '../db/repositories/devices.js';
 import { LIMITS, body, text } from './schemas.js';
 
-export function pushRoutes({ db, clock }: AppContext): FastifyPluginAsync {
+export function pushRoutes({ db, clock, sessions }: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: RegisterDeviceRequest }>(
       '/register-device',
@@ -26,7 +26,10 @@ export function pushRoutes({ db, clock }: AppContext): FastifyPluginAsync {
       { schema: { body: body({ uuid: text(LIMITS.uuid, 1) }, ['uuid']) } },
       async (request): Promise<MessageReply> => {
         // Succeeds when nothing was registered too: logout depends on this reply.
-        await deleteDevice(db, caller(request).id, request.body.uuid);
+        const me = caller(request);
+        await deleteDevice(db, me.id, request.body.uuid);
+        // This is the app's logout call: the session ends here too, so the token is worthless from now on.
+        await sessions.end(callerSession(request).id, me.id);
         return { message: 'Device removed' };
       },
     );

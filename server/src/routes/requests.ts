@@ -83,11 +83,11 @@ export function requestsRoutes(ctx: AppContext): FastifyPluginAsync {
 
   return async (app) => {
     app.get('/my-requests', async (request): Promise<RequestGroupsReply> =>
-      withUsers(await groupsOf(db, caller(request).id, 'receiver')),
+      withUsers(await groupsOf(db, caller(request).id, 'receiver', ctx.limits.listLimit)),
     );
 
     app.get('/my-sent-requests', async (request): Promise<RequestGroupsReply> =>
-      withUsers(await groupsOf(db, caller(request).id, 'sender')),
+      withUsers(await groupsOf(db, caller(request).id, 'sender', ctx.limits.listLimit)),
     );
 
     app.post<{ Body: CheckRequestRequest }>(

@@ -79,31 +79,36 @@ describe('create-new-trevel', () => {
     });
   });
 
-  it('takes a shipment composed before any address or price: empty pickup, no destinations, optional fields left out', async () => {
-    const res = await create(employer, { from: {}, to: [], carType: 'panelvan', paymentType: '', notes: '' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().b).toMatchObject({
-      status: 'call',
-      from: [{}],
-      to: [],
-      // No route and no typed price: the panelvan's base price.
-      price: 400,
-      quote: 400,
-      deliveryTime: null,
-      services: '',
-      notes: '',
-      carType: 'panelvan',
-    });
+  it('refuses a shipment that could never reach a pool: no pickup address or position, no destination with one', async () => {
+    const before = await databaseSnapshot(s);
+    const pickup = { address: 'Kadıköy', addressLat: 40.99, addressLong: 29.03 };
+    const destination = { address: 'Beşiktaş', addressLat: 41.04, addressLong: 29.0 };
+    const cases: [string, object, object[]][] = [
+      ['an empty pickup and no destinations', {}, []],
+      ['a pickup without coordinates', { address: 'Kadıköy' }, [destination]],
+      ['a pickup without an address', { addressLat: 40.99, addressLong: 29.03 }, [destination]],
+      ['a pickup of blanks', { ...pickup, address: '  ' }, [destination]],
+      ['no destination', pickup, []],
+      ['a first destination without coordinates', pickup, [{ address: 'Beşiktaş' }, destination]],
+    ];
+    for (const [what, from, to] of cases) {
+      const res = await create(employer, { from, to, carType: 'panelvan', paymentType: '', notes: '' });
+      expect(res.statusCode, what).toBe(400);
+    }
+    expect(await databaseSnapshot(s)).toBe(before);
+    const ok = await create(employer, { from: pickup, to: [destination], carType: 'panelvan' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().b).toMatchObject({ status: 'call', deliveryTime: null, services: '', notes: '' });
   });
 
   it('keeps only the known fields of address records', async () => {
     const res = await create(employer, {
       ...shipment,
-      from: { address: 'A', contactPerson: 'Ali', sneaky: { $gt: 1 } },
-      to: [{ address: 'B', script: '<script>' }],
+      from: { address: 'A', contactPerson: 'Ali', addressLat: 41, addressLong: 29, sneaky: { $gt: 1 } },
+      to: [{ address: 'B', addressLat: 41.1, addressLong: 29.1, script: '<script>' }],
     });
-    expect(res.json().b.from).toEqual([{ address: 'A', contactPerson: 'Ali' }]);
-    expect(res.json().b.to).toEqual([{ address: 'B' }]);
+    expect(res.json().b.from).toEqual([{ address: 'A', contactPerson: 'Ali', addressLat: 41, addressLong: 29 }]);
+    expect(res.json().b.to).toEqual([{ address: 'B', addressLat: 41.1, addressLong: 29.1 }]);
   });
 
   it('keeps a local wall-clock time and an offset time as sent', async () => {

@@ -22,12 +22,13 @@ import {
   insertTravel,
   photosOf,
   type PartyUser,
+  employerLoad,
   travelsOf,
   unratedTravelsOf,
   usersByIds,
 } from '../db/repositories/travels.js';
 import type { TravelPhotoRow, TravelRow, User, VehicleType } from '../db/schema.js';
-import { httpError } from '../errors.js';
+import { HttpError, httpError } from '../errors.js';
 import { stepsOf } from '../db/repositories/travel-steps.js';
 import { findUserById } from '../db/repositories/users.js';
 import { NoRouteError } from '../geo/routing.js';
@@ -145,6 +146,25 @@ export async function travelsReply(db: Db, rows: readonly TravelRow[], view: Tra
   });
 }
 
+const HOUR_MS = 3_600_000;
+
+const hasPosition = (record: SavedAddress) =>
+  typeof record.addressLat === 'number' && typeof record.addressLong === 'number';
+
+/** An employer creates so many shipments an hour and holds so many waiting at once. */
+export async function checkEmployerLoad(ctx: AppContext, employerId: string): Promise<void> {
+  const { limits } = ctx;
+  const load = await employerLoad(ctx.db, employerId, new Date(ctx.clock().getTime() - HOUR_MS));
+  if (load.recent >= limits.shipmentsPerHour) {
+    throw new HttpError(429, `At most ${limits.shipmentsPerHour} shipments an hour; try again later`, undefined, {
+      'retry-after': '60',
+    });
+  }
+  if (load.waiting >= limits.waitingShipments) {
+    throw httpError(409, `At most ${limits.waitingShipments} shipments may wait in the pool at once`);
+  }
+}
+
 /** A shipment body's checks beyond its schema, and its quote. */
 export async function checkShipment(
   ctx: AppContext,
@@ -158,6 +178,11 @@ export async function checkShipment(
   }
   const vehicle = await findVehicleType(ctx.db, b.carType);
   if (!vehicle) throw httpError(400, 'body/carType is not a known vehicle type');
+  // Without these the shipment would never reach a pool or a courier.
+  if (!b.from.address?.trim() || !hasPosition(b.from)) {
+    throw httpError(400, 'body/from needs an address with addressLat and addressLong');
+  }
+  if (!b.to[0] || !hasPosition(b.to[0])) throw httpError(400, 'body/to needs a first destination with addressLat and addressLong');
   // The same distances the phone measured its legs with; a leg without a road counts nothing there too.
   const distance = async (a: Position, b: Position) => {
     try {
@@ -264,6 +289,7 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
           key,
           clock(),
           async () => {
+            await checkEmployerLoad(ctx, me.id);
             const row = await insertShipment(ctx, me, b, { price, quote: quote.total, carType: vehicle.id });
             return { travelId: row.id, reply: { b: travelReply(row, me, undefined) } };
           },
@@ -305,11 +331,13 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
         t: await travelsReply(db, await rows(caller(request).id), view),
       }));
 
-    list('/my-pending-travells', (id) => travelsOf(db, 'employer', id, EMPLOYER_PENDING));
-    list('/my-finished-travells', (id) => travelsOf(db, 'employer', id, ['finished']));
-    list('/my-cap-ongoing-travells', (id) => travelsOf(db, 'courier', id, ['ongoing']), 'own-jobs');
-    list('/my-cap-finished-travells', (id) => travelsOf(db, 'courier', id, ['finished']), 'own-jobs');
-    list('/my-cap-pending-travells', (id) => travelsOf(db, 'courier', id, COURIER_PENDING), 'own-jobs');
-    list('/my-unreated-travells', (id) => unratedTravelsOf(db, id));
+    // Every list holds the newest rows only, so that a long history never makes a huge or failing reply.
+    const n = ctx.limits.listLimit;
+    list('/my-pending-travells', (id) => travelsOf(db, 'employer', id, EMPLOYER_PENDING, n));
+    list('/my-finished-travells', (id) => travelsOf(db, 'employer', id, ['finished'], n));
+    list('/my-cap-ongoing-travells', (id) => travelsOf(db, 'courier', id, ['ongoing'], n), 'own-jobs');
+    list('/my-cap-finished-travells', (id) => travelsOf(db, 'courier', id, ['finished'], n), 'own-jobs');
+    list('/my-cap-pending-travells', (id) => travelsOf(db, 'courier', id, COURIER_PENDING, n), 'own-jobs');
+    list('/my-unreated-travells', (id) => unratedTravelsOf(db, id, n));
   };
 }

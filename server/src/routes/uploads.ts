@@ -1,15 +1,16 @@
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, readdirSync, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AddTravelPhotoReply } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
-import { canReadTravel, findPhotoByName, findTravel, insertPhoto } from '../db/repositories/travels.js';
-import { httpError, replyError } from '../errors.js';
+import { canReadTravel, findPhotoByName, findTravel, insertPhoto, photoUsage } from '../db/repositories/travels.js';
+import { HttpError, httpError, replyError } from '../errors.js';
 import { newId } from '../ids.js';
 import { API_PREFIX } from './client.js';
 
@@ -48,26 +49,63 @@ export interface ReceivedFile {
   /** Temporary path inside the uploads folder. */
   path: string;
   head: Buffer;
+  size: number;
   truncated: boolean;
 }
 
+/** Temporary files of uploads being received; any found at start are left-overs of a crash. */
+const PART_PREFIX = '.part-';
+
+export const TRUNCATED = 'The multipart body ended before its last part was complete';
+
+/** Removes the temporary files a crashed run left in the uploads folder. */
+export function removeLeftoverParts(dir: string): void {
+  for (const name of readdirSync(dir)) if (name.startsWith(PART_PREFIX)) rmSync(join(dir, name), { force: true });
+}
+
+type PartStream = Readable & { truncated?: boolean };
+
+/**
+ * Fails the upload of a part that the parser gave up on: when the body ends before the part's
+ * closing boundary, the parser destroys the part without an error or an end, and a pipeline
+ * reading it would wait for ever.
+ */
+function failWhenPartIsCut(raw: IncomingMessage, part: PartStream, into: Transform): () => void {
+  const verdict = () =>
+    setImmediate(() => {
+      if (part.destroyed && !part.readableEnded) into.destroy(new HttpError(400, TRUNCATED));
+    });
+  if (raw.readableEnded) verdict();
+  raw.once('end', verdict);
+  part.once('close', verdict);
+  return () => {
+    raw.off('end', verdict);
+    part.off('close', verdict);
+  };
+}
+
 /** Streams an uploaded part to a temporary file, keeping its first bytes for the type check. */
-export async function receive(dir: string, stream: NodeJS.ReadableStream & { truncated?: boolean }): Promise<ReceivedFile> {
-  const path = join(dir, `.part-${newId()}`);
+export async function receive(dir: string, raw: IncomingMessage, stream: PartStream): Promise<ReceivedFile> {
+  const path = join(dir, `${PART_PREFIX}${newId()}`);
   let head = Buffer.alloc(0);
+  let size = 0;
   const sniff = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      size += chunk.length;
       done(null, chunk);
     },
   });
+  const stopWatching = failWhenPartIsCut(raw, stream, sniff);
   try {
     await pipeline(stream, sniff, createWriteStream(path, { mode: 0o600 }));
   } catch (error) {
     await unlink(path).catch(() => {});
-    throw error;
+    throw error instanceof HttpError ? error : new HttpError(400, TRUNCATED);
+  } finally {
+    stopWatching();
   }
-  return { path, head, truncated: stream.truncated === true };
+  return { path, head, size, truncated: stream.truncated === true };
 }
 
 /** Streams a stored picture read-only; 404 for a name the server never chose or a missing file. */
@@ -88,8 +126,9 @@ export async function sendStoredPicture(reply: FastifyReply, uploadsDir: string,
  * server-chosen name, and `files/uploads/<name>` serves it back read-only.
  */
 export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { db, clock, limits } = ctx;
   const { uploadsDir, uploadMaxBytes } = ctx.settings;
+  removeLeftoverParts(uploadsDir);
 
   return async (app) => {
     await app.register(fastifyMultipart, {
@@ -113,7 +152,7 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
           // The parser's own limits (a second file, too many parts) end here with their 413.
           for await (const part of request.parts()) {
             if (part.type === 'file') {
-              if (part.fieldname === 'file') file = await receive(uploadsDir, part.file);
+              if (part.fieldname === 'file') file = await receive(uploadsDir, request.raw, part.file);
               else {
                 fault ??= `body/${part.fieldname}: the picture goes in the part named file`;
                 part.file.resume();
@@ -139,13 +178,26 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
           if (!travel) return refuse(404, 'No such shipment');
           if (travel.courierId !== me.id) return refuse(403, 'Only the courier who holds the shipment adds its photos');
           if (travel.status !== 'ongoing') return refuse(409, 'The shipment is not under way');
+          const usage = await photoUsage(db, travel.id, me.id);
+          if (usage.photos >= limits.photosPerJob) return refuse(409, `A shipment has at most ${limits.photosPerJob} photos`);
+          if (usage.bytes + file.size > limits.uploadQuotaBytes) {
+            return refuse(413, 'Your uploads have reached their size quota');
+          }
 
+          const sizeBytes = file.size;
           const fileName = `${newId()}.${kind.ext}`;
           const target = join(uploadsDir, fileName);
           await rename(file.path, target);
           file = undefined;
           try {
-            await insertPhoto(db, { travelId, fileName, title, uploaderId: me.id, createdAt: clock().toISOString() });
+            await insertPhoto(db, {
+              travelId,
+              fileName,
+              title,
+              uploaderId: me.id,
+              createdAt: clock().toISOString(),
+              sizeBytes,
+            });
           } catch (error) {
             await unlink(target).catch(() => {});
             throw error;

@@ -1,3 +1,4 @@
+import { poolPoint } from '../db/repositories/travels.js';
 import type { Position, SavedAddress, Travel } from '@courier/contract';
 import { expect } from 'vitest';
 import type { Config } from '../config.js';
@@ -75,14 +76,36 @@ export async function startCourierServer(
     async shipment(employer: Actor, route: { from?: Position | null; to?: (Position | null)[] } = {}) {
       const from = route.from === undefined ? KADIKOY : route.from;
       const to = route.to ?? [north(from ?? KADIKOY, 3)];
+      // The server refuses a shipment without a pickup position or a first destination with one;
+      // such a shipment is made as a valid one and then stored the way older servers kept it.
+      const stand = to.find((p) => p) ?? from ?? KADIKOY;
       const res = await post(employer, 'create-new-trevel', {
-        from: from ? address(from, 'Alış') : {},
-        to: to.map((p, i) => address(p, `Varış ${i + 1}`)),
+        from: address(from ?? stand, 'Alış'),
+        to: [address(to[0] ?? stand, 'Varış 1'), ...to.slice(1).map((p, i) => address(p, `Varış ${i + 2}`))],
         price: 150,
         carType: 'motor',
       });
       expect(res.statusCode, res.body).toBe(200);
-      return (res.json() as { b: Travel }).b;
+      const travel = (res.json() as { b: Travel }).b;
+      if (from === null || to[0] === null) {
+        const first = to[0] ?? null;
+        await s.app.ctx.db
+          .updateTable('travels')
+          .set({
+            ...(from === null ? { fromJson: '[{}]', fromLat: null, fromLng: null } : {}),
+            ...(first === null ? { toJson: JSON.stringify(to.map((p, i) => address(p, `Varış ${i + 1}`))), toLat: null, toLng: null } : {}),
+            ...poolPoint({
+              fromLat: from?.lat ?? null,
+              fromLng: from?.lng ?? null,
+              toLat: first?.lat ?? null,
+              toLng: first?.lng ?? null,
+            }),
+          })
+          .where('id', '=', travel._id)
+          .execute();
+        return { ...travel, from: from === null ? [{}] : travel.from, to: first === null ? to.map((p, i) => address(p, `Varış ${i + 1}`)) : travel.to } as Travel;
+      }
+      return travel;
     },
     post,
     get: (who: Actor, url: string) => s.call('GET', `/api/${url}`, { token: who.token }),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { build, type BuildOptions } from '../app.js';
-import { hashPassword } from '../auth/passwords.js';
+import { hashScrypt } from '../auth/passwords.js';
 import type { Config } from '../config.js';
 import { emailKey, findUserById, insertUser } from '../db/repositories/users.js';
 import type { NewUser, User } from '../db/schema.js';
@@ -26,6 +26,7 @@ export interface TestServer {
   /** The 6-digit code of the newest mail to `to`, read the way the browser tests read it. */
   latestCode(to: string): string;
   createUser(overrides?: Partial<NewUser>): Promise<User>;
+  /** A token of a new session of the user, as a login would give (the password counts as just typed). */
   tokenFor(user: User): Promise<string>;
   user(id: string): Promise<User | undefined>;
   /** Every row of every table, to show that a refused request wrote nothing. */
@@ -36,7 +37,7 @@ export interface TestServer {
 // Test users get a cheap hash so that login tests stay fast; the stored
 // parameters travel with the hash, so verification uses them too.
 let cheapHash: Promise<string> | undefined;
-const testPasswordHash = () => (cheapHash ??= hashPassword(TEST_PASSWORD, { N: 2 ** 10, r: 8, p: 1 }));
+const testPasswordHash = () => (cheapHash ??= hashScrypt(TEST_PASSWORD, { N: 2 ** 10, r: 8, p: 1 }));
 
 export async function startTestServer(
   options: Partial<Omit<BuildOptions, 'config'>> & { config?: Partial<Config> } = {},
@@ -51,6 +52,15 @@ export async function startTestServer(
     jwtSecret: TEST_SECRET,
     tokenTtlDays: 90,
     ...options.config,
+    // Tests log in and report positions far faster than people do; the tests of these limits set them.
+    limits: {
+      authPerClientPerMinute: 100_000,
+      authPerAccountPerMinute: 100_000,
+      positionIntervalMs: 0,
+      liveEventsPerSecond: 0,
+      liveFloodDisconnectAfter: 0,
+      ...options.config?.limits,
+    },
   };
   const app = await build({ logger: false, seed: false, clock: clock.now, ...options, config });
   const outboxDir = join(dataDir, 'outbox');
@@ -103,7 +113,10 @@ export async function startTestServer(
       });
       return (await findUserById(app.ctx.db, id))!;
     },
-    tokenFor: (user) => app.ctx.tokens.issue(user),
+    async tokenFor(user) {
+      const session = await app.ctx.sessions.start(user.id, { passwordEntered: true });
+      return app.ctx.tokens.issue(user, session);
+    },
     user: (id) => findUserById(app.ctx.db, id),
     async snapshot() {
       const db = app.ctx.db;

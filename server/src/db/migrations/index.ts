@@ -5,6 +5,7 @@ import * as courierOperations from './0003-courier-operations.js';
 import * as messaging from './0004-messaging.js';
 import * as accountPages from './0005-account-pages.js';
 import * as paymentVehicleCall from './0006-payment-vehicle-call.js';
+import * as sessions from './0007-sessions.js';
 import * as shipmentFollow from './0011-shipment-follow.js';
 
 /** Applied in name order; never rename or edit a migration once released. */
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0004-messaging': messaging,
   '0005-account-pages': accountPages,
   '0006-payment-vehicle-call': paymentVehicleCall,
+  '0007-sessions': sessions,
   '0011-shipment-follow': shipmentFollow,
 };

@@ -5,9 +5,10 @@ export async function insertAddress(db: Db, address: NewAddress): Promise<Addres
   return db.insertInto('addresses').values(address).returningAll().executeTakeFirstOrThrow();
 }
 
-/** The user's entries in the order they were saved. */
-export function listAddresses(db: Db, userId: string): Promise<Address[]> {
-  return db.selectFrom('addresses').selectAll().where('userId', '=', userId).orderBy('seq').execute();
+/** The user's newest `limit` entries, in the order they were saved. */
+export async function listAddresses(db: Db, userId: string, limit: number): Promise<Address[]> {
+  const newest = await db.selectFrom('addresses').selectAll().where('userId', '=', userId).orderBy('seq', 'desc').limit(limit).execute();
+  return newest.reverse();
 }
 
 /** The user's newest entry for a place, if any. */

@@ -31,6 +31,7 @@ export async function deleteBlock(db: Db, user1Id: string, user2Id: string): Pro
   return Number(result.numDeletedRows) > 0;
 }
 
-export function blocksSetBy(db: Db, user1Id: string) {
-  return db.selectFrom('blocks').selectAll().where('user1Id', '=', user1Id).orderBy('createdAt', 'desc').execute();
+/** The newest `limit` blocks the user set. */
+export function blocksSetBy(db: Db, user1Id: string, limit: number) {
+  return db.selectFrom('blocks').selectAll().where('user1Id', '=', user1Id).orderBy('createdAt', 'desc').limit(limit).execute();
 }

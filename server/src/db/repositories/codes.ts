@@ -1,5 +1,6 @@
 import type { Db } from '../connection.js';
-import type { CodePurpose, OneTimeCode } from '../schema.js';
+import type { Selectable } from 'kysely';
+import type { CodePurpose, CodeTriesTable, OneTimeCode } from '../schema.js';
 
 export function findCode(db: Db, userId: string, purpose: CodePurpose): Promise<OneTimeCode | undefined> {
   return db
@@ -38,4 +39,22 @@ export async function setFailedAttempts(db: Db, userId: string, purpose: CodePur
 
 export async function deleteCode(db: Db, userId: string, purpose: CodePurpose): Promise<void> {
   await db.deleteFrom('oneTimeCodes').where('userId', '=', userId).where('purpose', '=', purpose).execute();
+}
+
+export function findTries(db: Db, userId: string, purpose: CodePurpose) {
+  return db.selectFrom('codeTries').selectAll().where('userId', '=', userId).where('purpose', '=', purpose).executeTakeFirst();
+}
+
+export async function saveTries(db: Db, tries: Selectable<CodeTriesTable>): Promise<void> {
+  await db
+    .insertInto('codeTries')
+    .values(tries)
+    .onConflict((oc) =>
+      oc.columns(['userId', 'purpose']).doUpdateSet({ windowStartedAt: tries.windowStartedAt, failures: tries.failures }),
+    )
+    .execute();
+}
+
+export async function clearTries(db: Db, userId: string, purpose: CodePurpose): Promise<void> {
+  await db.deleteFrom('codeTries').where('userId', '=', userId).where('purpose', '=', purpose).execute();
 }

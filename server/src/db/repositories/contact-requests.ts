@@ -1,6 +1,7 @@
 import type { ContactRequest, ContactRequestStatus } from '@courier/contract';
 import type { Db } from '../connection.js';
 import { newId } from '../../ids.js';
+import { jsonList } from './json-list.js';
 
 export interface GroupWithRequests {
   id: string;
@@ -17,7 +18,7 @@ async function withRequests(db: Db, groups: { id: string; senderId: string; rece
     .where(
       'groupId',
       'in',
-      groups.map((g) => g.id),
+      jsonList(groups.map((g) => g.id)),
     )
     .orderBy('seq')
     .execute();
@@ -30,13 +31,14 @@ async function withRequests(db: Db, groups: { id: string; senderId: string; rece
   return groups.map((g) => ({ id: g.id, senderId: g.senderId, receiverId: g.receiverId, requests: byGroup.get(g.id) ?? [] }));
 }
 
-/** Groups received (`role` receiver) or sent (`role` sender), the most recently changed first. */
-export async function groupsOf(db: Db, userId: string, role: 'sender' | 'receiver'): Promise<GroupWithRequests[]> {
+/** The newest `limit` groups received (`role` receiver) or sent (`role` sender), the most recently changed first. */
+export async function groupsOf(db: Db, userId: string, role: 'sender' | 'receiver', limit: number): Promise<GroupWithRequests[]> {
   const groups = await db
     .selectFrom('requestGroups')
     .select(['id', 'senderId', 'receiverId'])
     .where(role === 'sender' ? 'senderId' : 'receiverId', '=', userId)
     .orderBy('updatedAt', 'desc')
+    .limit(limit)
     .execute();
   return withRequests(db, groups);
 }

@@ -4,6 +4,7 @@ import type { Db } from '../connection.js';
 import type { ConversationRow, MessageRow, User } from '../schema.js';
 import { newId } from '../../ids.js';
 import { uploadPublicPath } from '../../routes/uploads.js';
+import { jsonList } from './json-list.js';
 
 export const PAGE_SIZE = 30;
 
@@ -133,21 +134,21 @@ export function toUserSummary(u: SummaryColumns): UserSummary {
 export async function userSummaries(db: Db, ids: string[]): Promise<Map<string, UserSummary>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(SUMMARY_COLUMNS).where('id', 'in', unique).execute();
+  const rows = await db.selectFrom('users').select(SUMMARY_COLUMNS).where('id', 'in', jsonList(unique)).execute();
   return new Map(rows.map((r) => [r.id, toUserSummary(r)]));
 }
 
-/** The user's conversations by their last message, newest first, each with that message. */
-export async function conversationsOf(db: Db, userId: string) {
+/** The user's newest `limit` conversations by their last message, newest first, each with that message. */
+export async function conversationsOf(db: Db, userId: string, limit: number) {
   const rows = await sql<ConversationRow & { lastSeq: number }>`
     select id, user1_id, user2_id, created_at, last_seq from conversations where user1_id = ${userId}
     union all
     select id, user1_id, user2_id, created_at, last_seq from conversations where user2_id = ${userId} and user1_id <> ${userId}
-    order by last_seq desc`.execute(db);
+    order by last_seq desc limit ${limit}`.execute(db);
   const convs = rows.rows;
   const lastSeqs = convs.map((c) => c.lastSeq).filter((s) => s > 0);
   const last = lastSeqs.length
-    ? await db.selectFrom('messages').selectAll().where('seq', 'in', lastSeqs).execute()
+    ? await db.selectFrom('messages').selectAll().where('seq', 'in', jsonList(lastSeqs)).execute()
     : [];
   const bySeq = new Map(last.map((m) => [m.seq, m]));
   return convs.map((c) => ({ conv: c, last: bySeq.get(c.lastSeq) }));

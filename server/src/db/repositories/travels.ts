@@ -1,6 +1,7 @@
 import type { Position } from '@courier/contract';
 import type { Statement } from 'better-sqlite3';
 import type { Insertable, Updateable } from 'kysely';
+import { jsonList } from './json-list.js';
 import { readHandle, type Db } from '../connection.js';
 import type { NewTravel, TravelPhotoRow, TravelPhotosTable, TravelRow, TravelsTable, User } from '../schema.js';
 import { KM_PER_DEGREE, MAX_HELD_JOBS, boxAround } from './positions.js';
@@ -92,12 +93,13 @@ export const EMPLOYER_PENDING = ['call', 'ongoing', 'accepted', 'started'] as co
 /** A courier's jobs that are not done yet, vehicle-call trips included. */
 export const COURIER_PENDING = ['ongoing', 'accepted', 'started'] as const;
 
-/** The user's shipments (as employer) or jobs (as courier) in the given states, newest first. */
+/** The user's newest `limit` shipments (as employer) or jobs (as courier) in the given states, newest first. */
 export function travelsOf(
   db: Db,
   role: 'employer' | 'courier',
   userId: string,
   statuses: readonly TravelRow['status'][],
+  limit: number,
 ): Promise<TravelRow[]> {
   return db
     .selectFrom('travels')
@@ -105,11 +107,31 @@ export function travelsOf(
     .where(role === 'employer' ? 'employerId' : 'courierId', '=', userId)
     .where('status', 'in', statuses)
     .orderBy('seq', 'desc')
+    .limit(limit)
     .execute();
 }
 
-/** The employer's delivered shipments not yet rated, the most recently delivered first. */
-export function unratedTravelsOf(db: Db, employerId: string): Promise<TravelRow[]> {
+/** Shipments the employer created after `since`, and those still waiting in the pool. */
+export async function employerLoad(db: Db, employerId: string, since: Date): Promise<{ recent: number; waiting: number }> {
+  const [recent, waiting] = await Promise.all([
+    db
+      .selectFrom('travels')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('employerId', '=', employerId)
+      .where('createdAt', '>', since.toISOString())
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('travels')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('employerId', '=', employerId)
+      .where('status', '=', 'call')
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { recent: Number(recent.n), waiting: Number(waiting.n) };
+}
+
+/** The employer's newest `limit` delivered shipments not yet rated, the most recently delivered first. */
+export function unratedTravelsOf(db: Db, employerId: string, limit: number): Promise<TravelRow[]> {
   return db
     .selectFrom('travels')
     .selectAll()
@@ -119,6 +141,7 @@ export function unratedTravelsOf(db: Db, employerId: string): Promise<TravelRow[
     .where('courierId', 'is not', null)
     .orderBy('finishedAt', 'desc')
     .orderBy('seq', 'desc')
+    .limit(limit)
     .execute();
 }
 
@@ -131,7 +154,7 @@ export function usersByIds(db: Db, ids: Iterable<string>): Promise<PartyUser[]> 
   return db
     .selectFrom('users')
     .select(['id', 'name', 'mobile', 'lat', 'lng', 'pluq', 'rating', 'ratecount'])
-    .where('id', 'in', list)
+    .where('id', 'in', jsonList(list))
     .execute();
 }
 
@@ -142,7 +165,7 @@ export async function photosOf(db: Db, travelIds: readonly string[]): Promise<Ma
   const rows = await db
     .selectFrom('travelPhotos')
     .selectAll()
-    .where('travelId', 'in', [...new Set(travelIds)])
+    .where('travelId', 'in', jsonList(travelIds))
     .orderBy('seq')
     .execute();
   for (const row of rows) {
@@ -159,6 +182,23 @@ export function findPhotoByName(db: Db, fileName: string): Promise<TravelPhotoRo
 
 export async function insertPhoto(db: Db, photo: NewTravelPhoto): Promise<void> {
   await db.insertInto('travelPhotos').values(photo).execute();
+}
+
+/** How many photos a shipment has, and how many bytes of photos a user has uploaded. */
+export async function photoUsage(db: Db, travelId: string, uploaderId: string): Promise<{ photos: number; bytes: number }> {
+  const [photos, bytes] = await Promise.all([
+    db
+      .selectFrom('travelPhotos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('travelId', '=', travelId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('travelPhotos')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('sizeBytes'), eb.lit(0)).as('n'))
+      .where('uploaderId', '=', uploaderId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { photos: Number(photos.n), bytes: Number(bytes.n) };
 }
 
 /**

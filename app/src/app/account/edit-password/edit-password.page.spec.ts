@@ -52,17 +52,16 @@ describe('password change screen', () => {
     expect(env.navigate).not.toHaveBeenCalled();
   });
 
-  it('sends both passwords unchanged, keeps the device signed in with the fresh token and returns to the account menu', async () => {
+  it('sends both passwords unchanged, keeps the device signed in and returns to the account menu', async () => {
     const env = setup();
     env.page.form.setValue({ oldPassword: 'same12', newPassword: 'same12' });
     const run = env.page.changePassword();
     await settle();
     const request = env.http.expectOne(`${TEST_SERVER}/changePassword`);
     expect(request.request.body).toEqual({ oldPassword: 'same12', newPassword: 'same12' });
-    const fresh = fakeToken({ id: 'a'.repeat(24), email: 'a@b.c', fresh: true });
-    request.flush({ message: 'changed', token: fresh });
+    request.flush({ message: 'changed' });
     await run;
-    expect(await env.platform.store.get('my-token')).toBe(fresh);
+    expect(await env.platform.store.get('my-token')).toBe(OLD_TOKEN);
     expect(env.navigate).toHaveBeenCalledWith('/edit-account', { replaceUrl: true });
     expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['ALERT.success']);
   });

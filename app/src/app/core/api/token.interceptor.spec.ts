@@ -34,4 +34,21 @@ describe('tokenInterceptor', () => {
     await settle();
     expect(http.expectOne('https://elsewhere.test/x').request.headers.has('Authorization')).toBe(false);
   });
+
+  it.each([
+    ['a refused session token hushes the failure toasts the callers show', 'a.b.c', 401, []],
+    ['a refused login, made without a token, does not', null, 401, ['Tekrar deneyiniz']],
+    ['another failure does not', 'a.b.c', 500, ['Tekrar deneyiniz']],
+  ])('%s', async (_case, token, status, shown) => {
+    if (token) await platform.store.set('my-token', token);
+    const api = TestBed.inject(ApiClient);
+    const failed = api.get('my-pending-travells').catch(() => platform.overlays.toast('Tekrar deneyiniz'));
+    await settle();
+    http.expectOne(`${TEST_SERVER}/my-pending-travells`).flush({ message: 'no' }, { status, statusText: 'Refused' });
+    await failed;
+    expect(platform.overlays.toasts.map((t) => t.message)).toEqual(shown);
+    // The session's own notice still shows.
+    await platform.overlays.toast('ALERT.sessionEnded', { always: true });
+    expect(platform.overlays.toasts.at(-1)?.message).toBe('ALERT.sessionEnded');
+  });
 });

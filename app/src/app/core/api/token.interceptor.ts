@@ -3,7 +3,11 @@ import { inject, Injector } from '@angular/core';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { TOKEN_KEY } from '../session/token-claims';
+import { Overlays } from '../../shared/overlays/overlays';
 import { SERVER_CONFIG } from './server-config';
+
+/** How long after a refused session the screens' failure toasts are dropped. */
+export const SESSION_END_QUIET_MS = 4000;
 
 /**
  * Adds the stored session token to every request for the application server. The token is read
@@ -18,12 +22,18 @@ export const tokenInterceptor: HttpInterceptorFn = (req, next) => {
   // Loaded when needed, which keeps it off the first screen; the session services it uses make
   // requests through here themselves.
   const injector = inject(Injector);
+  const overlays = inject(Overlays);
   return from(store.get(TOKEN_KEY).catch(() => null)).pipe(
     switchMap((token) =>
       next(req.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
         catchError((error: unknown) => {
           if (token && error instanceof HttpErrorResponse && error.status === 401) {
-            void import('../session/session-expiry').then((m) => injector.get(m.SessionExpiry).refused());
+            // Before the caller hears of the failure, so its own toast is not shown over the notice.
+            overlays.hushToasts(SESSION_END_QUIET_MS);
+            void import('../session/session-expiry')
+              .then((m) => injector.get(m.SessionExpiry).refused())
+              // The app may be gone by the time the module has loaded (its injector destroyed).
+              .catch((failure: unknown) => console.warn('The refused session could not be ended', failure));
           }
           return throwError(() => error);
         }),

@@ -144,11 +144,10 @@ export class AuthService {
     this.authenticated.next('yes');
   }
 
-  /** The server ends the other sessions; this device keeps going with the fresh token of the reply. */
+  /** The server ends the other sessions; this device keeps its session and token. */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     const body: ChangePasswordRequest = { oldPassword, newPassword };
-    const reply = await this.api.post<ChangePasswordReply>('changePassword', body);
-    await this.receiveToken(reply, false);
+    await this.api.post<ChangePasswordReply>('changePassword', body);
   }
 
   /** The caller re-reads the claims with `UserService.syncToken`. */

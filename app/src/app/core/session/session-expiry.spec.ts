@@ -44,7 +44,7 @@ describe('a session the server refuses', () => {
     expect(platform.push.listenerCount()).toBe(0);
     expect(changes.count).toBe(1);
     expect(roots).toEqual([['/login', { replaceUrl: true }]]);
-    expect(platform.overlays.toasts).toEqual([{ message: 'ALERT.sessionEnded', options: { duration: 2000 } }]);
+    expect(platform.overlays.toasts).toEqual([{ message: 'ALERT.sessionEnded', options: { duration: 2000, always: true } }]);
   });
 
   it.each([

@@ -30,6 +30,6 @@ export class SessionExpiry {
     if (this.auth.loggingOut || !(await this.store.get(TOKEN_KEY).catch(() => null))) return;
     await this.auth.dropSession();
     await this.nav.navigateRoot('/login', { replaceUrl: true });
-    await this.overlays.toast(this.translate.instant('ALERT.sessionEnded'), { duration: 2000 });
+    await this.overlays.toast(this.translate.instant('ALERT.sessionEnded'), { duration: 2000, always: true });
   }
 }

@@ -257,15 +257,16 @@ describe('ComposerStore', () => {
       expect(s.toasts()).toEqual(['önce alış adresi seçmelisiniz']);
     });
 
-    it('with a vehicle and nothing else sends an empty pickup and no destinations, and dispatches nothing', async () => {
+    it('sends no shipment without a pickup or a first destination, and says which is missing', async () => {
       const s = setup();
       s.store.chooseVehicle(VAN);
-      expect(s.store.vehiclePrice()).toBe(100);
-      const saving = s.store.save();
-      const request = await expectRequest('create-new-trevel');
-      expect(request.request.body).toEqual({ from: {}, paymentType: '', carType: 'panelvan', notes: '', to: [] });
-      request.flush({ b: { _id: 'e'.repeat(24) } });
-      await saving;
+      await s.store.save();
+      s.picker.results.push(PICKUP);
+      await s.store.pickPickup();
+      s.store.chooseVehicle(VAN);
+      await s.store.save();
+      s.http.expectNone(`${TEST_SERVER}/create-new-trevel`);
+      expect(s.toasts()).toEqual(['önce alış adresi seçmelisiniz', 'Adres seçmediniz']);
       expect(s.dispatch.calls).toEqual([]);
     });
 

@@ -189,15 +189,25 @@ export class ComposerStore {
   async save(): Promise<void> {
     const vehicle = this._vehicle();
     if (!vehicle || this._saving()) return;
-    this._saving.set(true);
+    // The server refuses a shipment without a placed pickup or a placed first destination.
+    const pickup = this._pickup();
+    if (!pickup?.address?.trim() || !addressPoint(pickup)) {
+      void this.overlays.toast('önce alış adresi seçmelisiniz', HOME_TOAST);
+      return;
+    }
     const to = this._destinations();
     const firstDestination = addressPoint(to[0]);
+    if (!firstDestination) {
+      void this.overlays.toast('Adres seçmediniz', HOME_TOAST);
+      return;
+    }
+    this._saving.set(true);
     try {
       const reply = await this.api.createTravel(this.travelRequest(vehicle, to));
       void this.overlays.alert({ message: CONFIRMATION_TEXT, buttons: ['OK'] }).catch(() => undefined);
       this._typedPrice.set(null);
       const travelId = reply?.b?._id;
-      if (firstDestination && typeof travelId === 'string') {
+      if (typeof travelId === 'string') {
         this.dispatch.start(travelId, firstDestination).catch((error) => console.warn('Dispatch failed', error));
       }
       this.clearRoute();
@@ -210,7 +220,7 @@ export class ComposerStore {
 
   private travelRequest(vehicle: ChosenVehicle, to: SavedAddress[]): CreateTravelRequest {
     const body: CreateTravelRequest = {
-      from: this._pickup() ?? {},
+      from: this._pickup()!,
       paymentType: '',
       carType: vehicle._id,
       notes: this._note(),

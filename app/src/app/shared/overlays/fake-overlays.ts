@@ -10,6 +10,7 @@ export class FakeOverlays extends Overlays {
   openLoadings = 0;
 
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
+    if (this.hushed(options)) return;
     this.toasts.push({ message, options });
   }
 

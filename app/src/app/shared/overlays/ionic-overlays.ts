@@ -25,6 +25,7 @@ export class IonicOverlays extends Overlays {
   private openLoadings = 0;
 
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
+    if (this.hushed(options)) return;
     const { ToastController } = await import('@ionic/angular/toast-controller');
     const toast = await this.injector.get(ToastController).create({
       message,

@@ -5,6 +5,8 @@ export interface ToastOptions {
   color?: string;
   /** One action on the toast, e.g. opening what it tells of. */
   action?: { text: string; handler: () => void };
+  /** Shown even while toasts are hushed. */
+  always?: boolean;
 }
 
 export interface AlertButtonSpec {
@@ -51,7 +53,23 @@ export interface LoadingHandle {
  * stay free of toolkit controllers and tests can read what was shown.
  */
 export abstract class Overlays {
+  private quietUntil = 0;
+
   abstract toast(message: string, options?: ToastOptions): Promise<void>;
+
+  /**
+   * Drops the toasts of the next `ms` milliseconds but those marked `always`: when the server has
+   * ended the session, the failures of its refused requests would only bury the one notice that
+   * matters.
+   */
+  hushToasts(ms: number): void {
+    this.quietUntil = Math.max(this.quietUntil, Date.now() + ms);
+  }
+
+  protected hushed(options: ToastOptions): boolean {
+    return !options.always && Date.now() < this.quietUntil;
+  }
+
   /** Shows an alert; resolves once it has been presented. */
   abstract alert(spec: AlertSpec): Promise<void>;
   /** A modal spinner (without text unless given) that blocks the screen until dismissed. */
