@@ -114,9 +114,15 @@ test('the e-mail is changed with the mailed code; the new address logs in and th
   expect(mailsTo(employer.email).at(-1)?.text).toContain(newAddress);
 });
 
-test('the password is changed; only the new one logs in and the device stays signed in', async ({ page }) => {
+test('the password is changed; only the new one logs in, the device stays signed in, another one is sent to login', async ({
+  page,
+  secondPage,
+}) => {
   const employer = newEmployer();
   await storeToken(page, await signupAndLogin(employer));
+  await storeToken(secondPage, await login(employer.email, employer.password));
+  await secondPage.goto('/tabs/tab5');
+  await expect(settingsTab(secondPage).logout).toBeVisible();
   await page.goto('/tabs/tab5');
   await settingsTab(page).root.getByText('Şifremi değiştir', { exact: true }).click();
 
@@ -138,6 +144,10 @@ test('the password is changed; only the new one logs in and the device stays sig
   await call('testToken', { token: token! });
   await page.goto('/tabs/tab5');
   await expect(settingsTab(page).logout).toBeVisible();
+
+  // The other device's next request is refused and its session ends on the login screen.
+  await secondPage.reload();
+  await expect(secondPage).toHaveURL(path('/login'));
 });
 
 test('a courier adds documents up to six, deletes one, and nobody else can fetch them', async ({ page }) => {
