@@ -7,13 +7,17 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TEXT = /\.(js|mjs|css|html|json|svg|txt|webmanifest|map|xml)$/;
+/** Texts an operator replaces in place: a copy left beside one would keep the old text being sent. */
+const REPLACEABLE = join('assets', 'info');
 /** Below this a file fits in one packet either way. */
 const MIN_BYTES = 512;
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* files(path);
+    if (entry.isDirectory()) {
+      if (!path.endsWith(REPLACEABLE)) yield* files(path);
+    }
     else if (TEXT.test(entry.name)) yield path;
   }
 }

@@ -22,7 +22,7 @@ import { DISPATCH_QUERY, dispatchQuery, POOL_QUERY, poolQuery, queryFigure } fro
 import { RELAY_CPU, RELAY_MISSING, RELAY_STALENESS, relayAreaFigures, relayFigure, relayWorks, SOCKET_RELAY_EMPLOYERS } from './figures/socket-relay';
 import { launchBrowser } from './lib/browser';
 import { quiet } from './lib/cpu';
-import { formatTable, notMeasurable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
+import { formatTable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
 import { CENTRE, seed, startSharing } from './lib/seed';
 import { seedMessages } from './lib/seed-messages';
 import { startBenchServer, type BenchServer } from './lib/server';

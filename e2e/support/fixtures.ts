@@ -28,7 +28,22 @@ function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
-export const test = base.extend<{ outsideRequests: string[]; secondPage: Page }>({
+/**
+ * A device that has answered the first start's language question already, with what the app
+ * preselects (its own language when offered, else English), so tests start where they mean to.
+ */
+async function answerFirstLanguage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('SELECTED_LANGUAGE')) return;
+    const device = navigator.language.slice(0, 2);
+    localStorage.setItem('SELECTED_LANGUAGE', device === 'tr' || device === 'en' ? device : 'en');
+  });
+}
+
+export const test = base.extend<{ outsideRequests: string[]; secondPage: Page; freshDevice: boolean }>({
+  /** True: the device has never chosen a language, so the app asks first. */
+  freshDevice: [false, { option: true }],
+
   // The port is chosen when the run starts, so the address comes from the global setup.
   baseURL: async ({}, use) => {
     await use(harness.baseURL);
@@ -45,7 +60,8 @@ export const test = base.extend<{ outsideRequests: string[]; secondPage: Page }>
   ],
 
   // An uncaught error in the app fails the test that caused it.
-  page: async ({ page }, use) => {
+  page: async ({ page, freshDevice }, use) => {
+    if (!freshDevice) await answerFirstLanguage(page);
     const errors = collectPageErrors(page);
     await use(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
@@ -56,6 +72,7 @@ export const test = base.extend<{ outsideRequests: string[]; secondPage: Page }>
     const context = await browser.newContext({ baseURL, viewport, locale, timezoneId, serviceWorkers, geolocation, permissions });
     const outside = await blockOutsideRequests(context, baseURL!);
     const page = await context.newPage();
+    await answerFirstLanguage(page);
     const errors = collectPageErrors(page);
     await use(page);
     await context.close();

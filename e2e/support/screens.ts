@@ -122,6 +122,16 @@ export function settingsTab(page: Page, lang: Lang = 'tr') {
   };
 }
 
+/** The question a new device answers before its first screen. */
+export function firstLanguageChoice(page: Page, lang: Lang = 'tr') {
+  const root = page.getByRole('dialog', { name: text(lang, 'LANGUAGES.chooseFirst') });
+  return {
+    root,
+    option: (name: string) => root.getByRole('radio', { name }),
+    continue: root.getByRole('button', { name: text(lang, 'LANGUAGES.continue') }),
+  };
+}
+
 export function languagesScreen(page: Page, lang: Lang = 'tr') {
   const root = page.locator('app-languages');
   return {

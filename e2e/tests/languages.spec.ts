@@ -1,6 +1,6 @@
 import { signupAndLogin } from '../support/api';
 import { expect, path, storeToken, test } from '../support/fixtures';
-import { languagesScreen, loginScreen, settingsTab, tabBar } from '../support/screens';
+import { firstLanguageChoice, languagesScreen, loginScreen, settingsTab, tabBar } from '../support/screens';
 import { en, tr } from '../support/texts';
 import { newEmployer } from '../support/users';
 
@@ -38,7 +38,8 @@ test('switching to English on the languages page changes the texts and survives 
   await expect(languagesScreen(page).option('English')).toBeChecked();
 });
 
-test.describe('the first start picks the device language when it is offered, English otherwise', () => {
+test.describe('a new device asks for the language once, its own language preselected when offered', () => {
+  test.use({ freshDevice: true });
   const cases = [
     { locale: 'tr-TR', lang: 'tr' },
     { locale: 'en-GB', lang: 'en' },
@@ -47,11 +48,55 @@ test.describe('the first start picks the device language when it is offered, Eng
   for (const c of cases) {
     test.describe(c.locale, () => {
       test.use({ locale: c.locale });
-      test(`shows the ${c.lang} login screen`, async ({ page }) => {
+      test(`preselects ${c.lang}, then shows the ${c.lang} login screen`, async ({ page }) => {
         await page.goto('/login');
+        const ask = firstLanguageChoice(page, c.lang);
+        await expect(ask.root).toBeVisible();
+        await expect(ask.option(c.lang === 'tr' ? 'Türkçe' : 'English')).toBeChecked();
+        // The screen behind takes no input until the answer.
+        await expect(page.locator('ion-split-pane')).toHaveAttribute('inert', '');
+        await ask.continue.click();
+        await expect(ask.root).toHaveCount(0);
         await expect(loginScreen(page, c.lang).submit).toBeVisible();
+        await expect(page.locator('ion-split-pane')).not.toHaveAttribute('inert');
         await expect.poll(() => page.evaluate(() => localStorage.getItem('SELECTED_LANGUAGE'))).toBe(c.lang);
+        await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
       });
+    });
+  }
+
+  test('the other language can be chosen, and a restart does not ask again', async ({ page }) => {
+    await page.goto('/login');
+    const ask = firstLanguageChoice(page, 'tr');
+    await ask.option('English').click();
+    await ask.continue.click();
+    await expect(loginScreen(page, 'en').submit).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+
+    await page.reload();
+    await expect(loginScreen(page, 'en').submit).toBeVisible();
+    await expect(firstLanguageChoice(page, 'en').root).toHaveCount(0);
+    await expect(firstLanguageChoice(page, 'tr').root).toHaveCount(0);
+  });
+});
+
+test.describe('upper-cased controls follow the language', () => {
+  for (const lang of ['tr', 'en'] as const) {
+    test(lang, async ({ page }) => {
+      await page.addInitScript((l) => localStorage.setItem('SELECTED_LANGUAGE', l), lang);
+      await page.goto('/login');
+      await expect(loginScreen(page, lang).submit).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      // The toolkit's upper-cased labels are CSS casing, which follows the document's language.
+      const cased = await page.evaluate(() => {
+        const probe = document.body.appendChild(document.createElement('span'));
+        probe.style.textTransform = 'uppercase';
+        probe.textContent = 'Giriş izni';
+        const shown = probe.innerText;
+        probe.remove();
+        return shown;
+      });
+      expect(cased).toBe(lang === 'tr' ? 'GİRİŞ İZNİ' : 'GIRIŞ IZNI');
     });
   }
 });

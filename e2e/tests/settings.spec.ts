@@ -20,23 +20,42 @@ test.describe('the languages entry sits just above the logout entry', () => {
   }
 });
 
-test('the help pages: a dead entry keeps the page, agreements open and lead back', async ({ page }) => {
-  await storeToken(page, await signupAndLogin(newCourier()));
-  await page.goto('/tabs/tab5');
-  await settingsTab(page).help.click();
-
-  await expect(page).toHaveURL(path('/help'));
-  const help = page.locator('app-help');
-  await expect(help.getByText('Bize ulaşın')).toBeVisible();
-  // "/faq" is no route of the app: tapping it changes nothing.
-  await help.getByText('Sıkça sorulan sorular').click();
-  await expect(page).toHaveURL(path('/help'));
-  await expect(help.getByText('Sözleşmeler')).toBeVisible();
-
-  await help.getByText('Sözleşmeler').click();
-  await expect(page).toHaveURL(path('/agreements'));
-  const agreements = page.locator('app-agreements');
-  await expect(agreements.getByText('Kullanım sözleşmesi')).toBeVisible();
-  await agreements.getByRole('link', { name: 'Geri' }).click();
-  await expect(page).toHaveURL(path('/help'));
+test.describe('every help and agreement row opens its text in the language in use', () => {
+  const rows = [
+    { page: 'help', row: 'Sıkça sorulan sorular', titles: { tr: 'Sıkça sorulan sorular', en: 'Frequently asked questions' } },
+    { page: 'help', row: 'Bize ulaşın', titles: { tr: 'Bize ulaşın', en: 'Contact us' } },
+    { page: 'agreements', row: 'Kullanım sözleşmesi', titles: { tr: 'Kullanım sözleşmesi', en: 'Terms of use' } },
+    { page: 'agreements', row: 'Gizlilik', titles: { tr: 'Gizlilik', en: 'Privacy' } },
+    {
+      page: 'agreements',
+      row: 'Kişisel verierin korunması',
+      titles: { tr: 'Kişisel verilerin korunması', en: 'Protection of personal data' },
+    },
+  ] as const;
+  for (const lang of ['tr', 'en'] as const) {
+    test(lang, async ({ page }) => {
+      await page.addInitScript((l) => localStorage.setItem('SELECTED_LANGUAGE', l), lang);
+      await storeToken(page, await signupAndLogin(newCourier()));
+      await page.goto('/tabs/tab5');
+      await page.locator('app-tab5').getByText('Yardım', { exact: true }).click();
+      await expect(page).toHaveURL(path('/help'));
+      const help = page.locator('app-help');
+      // All rows are in view, not only the first.
+      for (const row of ['Sıkça sorulan sorular', 'Sözleşmeler', 'Bize ulaşın']) {
+        await expect(help.getByText(row, { exact: true })).toBeInViewport();
+      }
+      for (const { page: from, row, titles } of rows) {
+        await page.goto(`/${from}`);
+        await page.locator(`app-${from}`).getByText(row, { exact: true }).click();
+        const doc = page.locator('app-info-document');
+        await expect(doc.locator('ion-title')).toHaveText(titles[lang]);
+        await expect(doc.locator('p').first()).toBeVisible();
+      }
+      // Back from an agreement text leads to the agreements, and from there to help.
+      await page.locator('app-info-document ion-back-button').click();
+      await expect(page).toHaveURL(path('/agreements'));
+      await page.locator('app-agreements').getByRole('link', { name: 'Geri' }).click();
+      await expect(page).toHaveURL(path('/help'));
+    });
+  }
 });

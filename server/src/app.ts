@@ -53,7 +53,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The demo accounts, when seeding was asked for. */
     demo: DemoInfo | null;
-    /** The services the routes use; for tests and later layers (Socket.IO) built on the same app. */
+    /** The services the routes and the live channel use; tests reach them here too. */
     ctx: AppContext;
   }
 }

@@ -6,7 +6,7 @@ export function errorBody(statusCode: number, message: string, extra?: { code?: 
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message, ...extra };
 }
 
-export function replyError(reply: FastifyReply, statusCode: number, message: string, extra?: { code?: number }) {
+function sendError(reply: FastifyReply, statusCode: number, message: string, extra?: { code?: number }) {
   return reply.code(statusCode).send(errorBody(statusCode, message, extra));
 }
 
@@ -36,15 +36,15 @@ export const httpError = (statusCode: number, message: string, code?: number) =>
 export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
     reply.headers(error.headers);
-    return replyError(reply, error.statusCode, error.message, error.code === undefined ? undefined : { code: error.code });
+    return sendError(reply, error.statusCode, error.message, error.code === undefined ? undefined : { code: error.code });
   }
-  if (error.validation) return replyError(reply, 400, error.message);
+  if (error.validation) return sendError(reply, 400, error.message);
   const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return replyError(reply, status, error.message);
+  if (status >= 400 && status < 500) return sendError(reply, status, error.message);
   // Multipart bodies cut short or without a boundary are the client's fault, whatever the parser calls them.
-  if (isBadMultipart(error)) return replyError(reply, 400, 'The multipart body is malformed or incomplete');
+  if (isBadMultipart(error)) return sendError(reply, 400, 'The multipart body is malformed or incomplete');
   request.log.error({ err: error }, 'request failed');
-  return replyError(reply, 500, 'Internal server error');
+  return sendError(reply, 500, 'Internal server error');
 }
 
 const BAD_MULTIPART = [/part terminated early/i, /unexpected end of (form|multipart)/i, /boundary not found/i, /malformed part header/i];

@@ -87,6 +87,10 @@ export const routes: Routes = [
   { path: 'browser', loadComponent: () => import('./account/info/browser.page').then((m) => m.BrowserPage) },
   { path: 'help', loadComponent: () => import('./account/info/help.page').then((m) => m.HelpPage) },
   { path: 'agreements', loadComponent: () => import('./account/info/agreements.page').then((m) => m.AgreementsPage) },
+  {
+    path: 'info/:name',
+    loadComponent: () => import('./account/info/info-document.page').then((m) => m.InfoDocumentPage),
+  },
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
   // The account pages load their route table with their first visit. Its empty path matches every

@@ -1,11 +1,13 @@
-import { Component, inject } from '@angular/core';
+import { Component, DOCUMENT, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { Platform } from '@ionic/angular/platform';
+import { FirstLanguageComponent } from './core/i18n/first-language/first-language.component';
 import { LanguageService } from './core/i18n/language.service';
 import { hideLaunchScreenOnFirstScreen } from './core/navigation/launch-screen';
 import { SideMenuComponent } from './core/navigation/side-menu/side-menu.component';
+import { hideUnlabelledIcons } from './shared/a11y/decorative-icons';
 
 /**
  * The root frame: the side menu beside the area where screens appear. The menu is loaded once the
@@ -13,10 +15,15 @@ import { SideMenuComponent } from './core/navigation/side-menu/side-menu.compone
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonSplitPane, IonRouterOutlet, SideMenuComponent],
+  imports: [IonApp, IonSplitPane, IonRouterOutlet, SideMenuComponent, FirstLanguageComponent],
   template: `
     <ion-app>
-      <ion-split-pane contentId="main-content">
+      @if (language.askingFirstChoice()) {
+        @defer {
+          <app-first-language />
+        }
+      }
+      <ion-split-pane contentId="main-content" [attr.inert]="language.askingFirstChoice() ? '' : null">
         @defer (on idle) {
           <app-side-menu />
         }
@@ -26,11 +33,13 @@ import { SideMenuComponent } from './core/navigation/side-menu/side-menu.compone
   `,
 })
 export class App {
+  protected readonly language = inject(LanguageService);
+
   constructor() {
     hideLaunchScreenOnFirstScreen();
-    const language = inject(LanguageService);
+    hideUnlabelledIcons(inject(DOCUMENT).body);
     void inject(Platform)
       .ready()
-      .then(() => language.setInitialAppLanguage());
+      .then(() => this.language.setInitialAppLanguage());
   }
 }

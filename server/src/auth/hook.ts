@@ -1,8 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { findUserById } from '../db/repositories/users.js';
 import type { SessionRow, User } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 import type { SessionService } from './sessions.js';
 import { InvalidTokenError, type TokenService } from './tokens.js';
 
@@ -41,21 +41,21 @@ export const SESSION_ENDED = 'The session has ended; log in again';
  * unless it is marked public. Unknown paths fall through to the 404 handler.
  */
 export function authHook(tokens: TokenService, sessions: SessionService, db: Db) {
-  return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+  return async function authenticate(request: FastifyRequest) {
     if (!request.routeOptions.url || request.routeOptions.config.public) return;
     const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) return replyError(reply, 401, 'A valid session token is required');
+    if (!match) throw httpError(401, 'A valid session token is required');
     let verified: Awaited<ReturnType<TokenService['verify']>>;
     try {
       verified = await tokens.verify(match[1]!);
     } catch (error) {
-      if (error instanceof InvalidTokenError) return replyError(reply, 401, 'The session token is not valid');
+      if (error instanceof InvalidTokenError) throw httpError(401, 'The session token is not valid');
       throw error;
     }
     const session = await sessions.live(verified.sessionId, verified.userId);
-    if (!session) return replyError(reply, 401, SESSION_ENDED);
+    if (!session) throw httpError(401, SESSION_ENDED);
     const user = await findUserById(db, verified.userId);
-    if (!user) return replyError(reply, 401, 'The session token is not valid');
+    if (!user) throw httpError(401, 'The session token is not valid');
     request.user = user;
     request.session = session;
   };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeAll, connectAs, listen, within } from '../testing/live-clients.js';
 import { startTestServer, type TestServer } from '../testing/server.js';
-import { ConnectionCaps, FLOOD_WINDOW_MS, type Admission } from './event-caps.js';
+import { ConnectionCaps, FLOOD_WINDOW_MS } from './event-caps.js';
 import type { ClientEvent } from './types.js';
 
 describe('ConnectionCaps', () => {

@@ -1,8 +1,7 @@
 import type { AccountType, AddMarkerPayload, AreaBounds, LocationChangePayload, LocationSetting, Position, UserIdPayload } from '@courier/contract';
 import RBush from 'rbush';
 import type { AppContext } from '../context.js';
-import { boxAround, storeReportedPosition, type Box, type MapUserRow } from '../db/repositories/positions.js';
-import { mapUser } from '../routes/locations.js';
+import { boxAround, mapUser, storeReportedPosition, type Box, type MapUserRow } from '../db/repositories/positions.js';
 import type { Realtime } from './channel.js';
 import type { LiveSocket } from './types.js';
 import { followHeldShipments } from './shipment-follow.js';

@@ -1,5 +1,8 @@
 // Checks of the payloads clients send over the live channel. A payload that fails is dropped
-// whole: nothing of it is stored or passed on.
+// whole: nothing of it is stored or passed on. The field rules are the REST bodies' JSON schemas
+// (field-schemas.ts) compiled with Ajv.
+import { Ajv } from 'ajv';
+import * as fields from '../field-schemas.js';
 
 /** Why a payload was refused: the field and what was wrong, never its value. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
@@ -10,13 +13,24 @@ export type Rule = ((value: unknown) => boolean) & { optional?: true };
 export const MAX_MESSAGE_LENGTH = 4000;
 const MAX_DATE_TEXT_LENGTH = 40;
 
-const ID = /^[0-9a-f]{24}$/;
+/** Same options as Fastify's validator (see app.ts): types are never coerced. */
+const ajv = new Ajv({ coerceTypes: false, removeAdditional: false });
 
-export const id: Rule = (v) => typeof v === 'string' && ID.test(v);
+/** A rule that holds when the value matches `schema`. */
+export function schemaRule(schema: object): Rule {
+  const validate = ajv.compile(schema);
+  return (v) => validate(v);
+}
 
-export const text =
-  (maxLength: number, minLength = 1): Rule =>
-  (v) => typeof v === 'string' && v.length >= minLength && v.length <= maxLength;
+/** Rules built inside a handler's check run for every event: each one is compiled once. */
+const built = new Map<string, Rule>();
+function once(key: string, schema: () => object): Rule {
+  let rule = built.get(key);
+  if (!rule) built.set(key, (rule = schemaRule(schema())));
+  return rule;
+}
+
+export const id: Rule = schemaRule(fields.id);
 
 /** A chat text: not empty, at most MAX_MESSAGE_LENGTH characters (code points, so an emoji counts once). */
 export const messageText: Rule = (v) =>
@@ -25,15 +39,20 @@ export const messageText: Rule = (v) =>
 /** A sender's own message id: letters, digits, "-" and "_". */
 export const clientId: Rule = (v) => typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v);
 
-export const exactly =
-  (expected: string): Rule =>
-  (v) => v === expected;
+export const text = (maxLength: number, minLength = 1): Rule =>
+  once(`text:${minLength}:${maxLength}`, () => fields.text(maxLength, minLength));
 
-export const latitude: Rule = (v) => typeof v === 'number' && Number.isFinite(v) && v >= -90 && v <= 90;
+export const exactly = (expected: string): Rule => once(`const:${JSON.stringify(expected)}`, () => ({ const: expected }));
 
-export const longitude: Rule = (v) => typeof v === 'number' && Number.isFinite(v) && v >= -180 && v <= 180;
+export const latitude: Rule = schemaRule(fields.latitude);
 
-export const position: Rule = (v) => isRecord(v) && latitude(v.lat) && longitude(v.lng);
+export const longitude: Rule = schemaRule(fields.longitude);
+
+export const position: Rule = schemaRule({
+  type: 'object',
+  properties: { lat: fields.latitude, lng: fields.longitude },
+  required: ['lat', 'lng'],
+});
 
 /** An ISO 8601 date-time as the client's `toISOString()` writes it. */
 export const isoDateTime: Rule = (v) =>

@@ -28,7 +28,7 @@ import {
   updateUser,
 } from '../db/repositories/users.js';
 import type { SessionRow, User, UserUpdate } from '../db/schema.js';
-import { httpError, replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { codeMail, emailChangedMail, type CodeMailKind } from '../mail/templates.js';
 import { authLimits } from './auth-limits.js';
@@ -114,7 +114,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     }
   }
 
-  const mailFailed = (reply: FastifyReply) => replyError(reply, 502, 'The mail could not be sent; try again later');
+  const mailFailed = () => httpError(502, 'The mail could not be sent; try again later');
 
   return async (app) => {
     const { preHandler: limited } = await authLimits(app, ctx.limits);
@@ -124,7 +124,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       { config: { public: true }, schema: { body: signupSchema }, preHandler: limited },
       async (request, reply) => {
         const b = request.body;
-        if (await findUserByEmail(db, b.email)) return replyError(reply, 403, EMAIL_TAKEN);
+        if (await findUserByEmail(db, b.email)) throw httpError(403, EMAIL_TAKEN);
         const passwordHash = await hashing.run(() => hashPassword(b.password), request.ip);
         const id = newId();
         const now = clock().toISOString();
@@ -159,7 +159,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
             return codes.issue(trx, id, 'verify-email');
           });
         } catch (error) {
-          if (isUniqueViolation(error)) return replyError(reply, 403, EMAIL_TAKEN);
+          if (isUniqueViolation(error)) throw httpError(403, EMAIL_TAKEN);
           throw error;
         }
         // The account stands even if the mail fails: the user can log in and ask for a new code.
@@ -176,18 +176,18 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         schema: { body: body({ email: emailText, password, deviceData }, ['email', 'password']) },
         preHandler: limited,
       },
-      async (request, reply) => {
+      async (request) => {
         const { email, password: given } = request.body;
         const key = emailKey(email);
         // A busy server refuses before it writes anything for the attempt.
         hashing.check(request.ip);
         if (!(await loginLimiter.begin(key, request.ip))) {
-          return replyError(reply, 429, 'Too many failed logins for this address; try again later');
+          throw httpError(429, 'Too many failed logins for this address; try again later');
         }
         const user = await findUserByEmail(db, email);
         const stored = user?.passwordHash ?? UNMATCHABLE_HASH;
         const matches = await hashing.run(() => verifyPassword(given, stored), request.ip);
-        if (!user || !matches) return replyError(reply, 401, 'Wrong e-mail address or password', { code: 1 });
+        if (!user || !matches) throw httpError(401, 'Wrong e-mail address or password', 1);
         await loginLimiter.clear(key, request.ip);
         if (needsRehash(stored)) await upgradeHash(request.log, user.id, given);
         const session = await sessions.start(user.id, { passwordEntered: true });
@@ -208,33 +208,33 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: VerifyEmailRequest }>(
       '/verifyEmail',
       { schema: { body: body({ code: codeText }, ['code']) }, preHandler: limited },
-      async (request, reply) => {
+      async (request) => {
         const me = caller(request);
         const user = await db.transaction().execute(async (trx) => {
           if (!(await codes.redeem(trx, me.id, 'verify-email', request.body.code))) return undefined;
           return updateUser(trx, me.id, { isVerified: 1 }, clock());
         });
-        if (!user) return replyError(reply, 403, WRONG_CODE);
+        if (!user) throw httpError(403, WRONG_CODE);
         return changedTokenReply(user, callerSession(request));
       },
     );
 
-    app.get('/resendCode', { preHandler: limited }, async (request, reply): Promise<MessageReply | FastifyReply> => {
+    app.get('/resendCode', { preHandler: limited }, async (request): Promise<MessageReply | FastifyReply> => {
       const me = caller(request);
       const code = await codes.issue(db, me.id, 'verify-email');
-      if (!(await mailCode(request.log, 'verify-email', me.email, code, me.language))) return mailFailed(reply);
+      if (!(await mailCode(request.log, 'verify-email', me.email, code, me.language))) throw mailFailed();
       return { message: 'A new verification code was sent by e-mail' };
     });
 
     app.post<{ Body: PasswordResetCodeRequest }>(
       '/passwordResetCode',
       { config: { public: true }, schema: { body: body({ email: emailText }, ['email']) }, preHandler: limited },
-      async (request, reply): Promise<MessageReply | FastifyReply> => {
+      async (request): Promise<MessageReply | FastifyReply> => {
         // The same answer for unknown addresses, so that accounts cannot be discovered here.
         const user = await findUserByEmail(db, request.body.email);
         if (user) {
           const code = await codes.issue(db, user.id, 'reset-password');
-          if (!(await mailCode(request.log, 'reset-password', user.email, code, user.language))) return mailFailed(reply);
+          if (!(await mailCode(request.log, 'reset-password', user.email, code, user.language))) throw mailFailed();
         }
         return { message: 'If the address is registered, a reset code was sent to it' };
       },
@@ -247,7 +247,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         schema: { body: body({ email: emailText, code: codeText, password }, ['email', 'code', 'password']) },
         preHandler: limited,
       },
-      async (request, reply): Promise<MessageReply | FastifyReply> => {
+      async (request): Promise<MessageReply | FastifyReply> => {
         const b = request.body;
         const user = await findUserByEmail(db, b.email);
         // Hashed whatever the address and code, so that the reply time does not tell known addresses apart.
@@ -259,7 +259,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
             await updateUser(trx, user.id, { passwordHash }, clock());
             return true;
           }));
-        if (!user || !changed) return replyError(reply, 403, WRONG_CODE);
+        if (!user || !changed) throw httpError(403, WRONG_CODE);
         // Whoever reset the password is signed in nowhere yet: every device logs in again with it.
         await sessions.endSessions(user.id);
         // Whoever holds the code owns the address: lift a login lock caused by guessing.
@@ -271,13 +271,13 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: ChangeEmailCodeRequest }>(
       '/changeEmailCode',
       { schema: { body: body({ newEmail: mailableEmail }, ['newEmail']) }, preHandler: limited },
-      async (request, reply): Promise<MessageReply | FastifyReply> => {
+      async (request): Promise<MessageReply | FastifyReply> => {
         const me = caller(request);
         requireFreshPassword(callerSession(request));
         const { newEmail } = request.body;
-        if (await findUserByEmail(db, newEmail)) return replyError(reply, 403, EMAIL_TAKEN);
+        if (await findUserByEmail(db, newEmail)) throw httpError(403, EMAIL_TAKEN);
         const code = await codes.issue(db, me.id, 'change-email', newEmail);
-        if (!(await mailCode(request.log, 'change-email', newEmail, code, me.language))) return mailFailed(reply);
+        if (!(await mailCode(request.log, 'change-email', newEmail, code, me.language))) throw mailFailed();
         return { message: 'A confirmation code was sent to the new address' };
       },
     );
@@ -285,7 +285,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: EditEmailRequest }>(
       '/edit-email',
       { schema: { body: body({ newEmail: mailableEmail, code: codeText }, ['newEmail', 'code']) }, preHandler: limited },
-      async (request, reply) => {
+      async (request) => {
         const me = caller(request);
         const session = callerSession(request);
         requireFreshPassword(session);
@@ -309,8 +309,8 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
           if (!isUniqueViolation(error)) throw error;
           outcome = 'taken';
         }
-        if (outcome === 'wrong-code') return replyError(reply, 403, WRONG_CODE);
-        if (outcome === 'taken') return replyError(reply, 403, EMAIL_TAKEN);
+        if (outcome === 'wrong-code') throw httpError(403, WRONG_CODE);
+        if (outcome === 'taken') throw httpError(403, EMAIL_TAKEN);
         // The old address hears of it, so that its owner notices a change they did not make.
         try {
           await mailer.sendMail(emailChangedMail(me.email, outcome.email, me.language));

@@ -13,10 +13,10 @@ import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { deleteOwnAddress, findAddressByPlace, insertAddress, listAddresses } from '../db/repositories/addresses.js';
 import type { Address } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { pathParam } from './path-param.js';
-import { body, text } from './schemas.js';
+import { body, text, tied } from './schemas.js';
 
 export const ADDRESS_LIMITS = {
   name: 100,
@@ -84,9 +84,8 @@ export function storedAddress(row: Address): StoredAddress {
   };
 }
 
-const addAddressSchema = body(
-  { ...addressProperties, address: text(ADDRESS_LIMITS.address, 1) },
-  ['address'],
+const addAddressSchema = tied<AddAddressRequest>()(
+  body({ ...addressProperties, address: text(ADDRESS_LIMITS.address, 1) }, ['address']),
 );
 
 export function addressesRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -129,11 +128,11 @@ export function addressesRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: DeleteAddressRequest }>(
       '/delete-address',
-      { schema: { body: body({ id: { type: 'string', pattern: ID_PATTERN } }, ['id']) } },
-      async (request, reply): Promise<DeleteAddressReply | typeof reply> => {
+      { schema: { body: tied<DeleteAddressRequest>()(body({ id: { type: 'string', pattern: ID_PATTERN } }, ['id'])) } },
+      async (request): Promise<DeleteAddressReply> => {
         // Another user's entry answers like a missing one, so ids cannot be probed.
         if (!(await deleteOwnAddress(db, caller(request).id, request.body.id))) {
-          return replyError(reply, 404, 'No such address in your address book');
+          throw httpError(404, 'No such address in your address book');
         }
         return { message: 'The address was deleted' };
       },

@@ -14,7 +14,7 @@ import { findConversationOfPair, userSummaries } from '../db/repositories/conver
 import { findUserById } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
-import { body } from './schemas.js';
+import { body, tied } from './schemas.js';
 
 const idField = { type: 'string', pattern: ID_PATTERN } as const;
 
@@ -33,7 +33,7 @@ export function blocksRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: CheckBlockedUserRequest }>(
       '/check-blocked-user',
-      { schema: { body: body({ user1: { type: 'string', maxLength: 64 }, user2: idField }, ['user2']) } },
+      { schema: { body: tied<CheckBlockedUserRequest>()(body({ user1: { type: 'string', maxLength: 64 }, user2: idField }, ['user2'])) } },
       async (request): Promise<CheckBlockedUserReply> => ({
         checked: await blockedBetween(db, caller(request).id, request.body.user2),
       }),
@@ -53,7 +53,7 @@ export function blocksRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: BlockUserRequest }>(
       '/block-user',
-      { schema: { body: body({ user2: idField }, ['user2']) } },
+      { schema: { body: tied<BlockUserRequest>()(body({ user2: idField }, ['user2'])) } },
       async (request): Promise<MessageReply> => {
         const me = caller(request);
         const { user2 } = request.body;
@@ -66,7 +66,7 @@ export function blocksRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: BlockUserRequest }>(
       '/remove-blocked-user',
-      { schema: { body: body({ user2: idField }, ['user2']) } },
+      { schema: { body: tied<BlockUserRequest>()(body({ user2: idField }, ['user2'])) } },
       async (request): Promise<MessageReply> => {
         const me = caller(request);
         const { user2 } = request.body;

@@ -6,7 +6,7 @@ import type { ListItemsAppReply, ListServicesReply, VehicleItem } from '@courier
 import type { AppContext } from '../context.js';
 import { listExtraServices, listVehicleTypes } from '../db/repositories/catalogue.js';
 import type { VehicleType } from '../db/schema.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 import { API_PREFIX } from './client.js';
 
 /** server/assets/vehicles, from src/routes as from dist/routes. */
@@ -49,7 +49,7 @@ export function catalogueRoutes(ctx: AppContext): FastifyPluginAsync {
       { config: { public: true } },
       async (request, reply) => {
         const picture = pictures.get(request.params.file);
-        if (!picture) return replyError(reply, 404, 'No such picture');
+        if (!picture) throw httpError(404, 'No such picture');
         return reply
           .type('image/svg+xml')
           .header('cache-control', 'public, max-age=86400')

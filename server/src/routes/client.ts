@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
+import { API_PREFIX } from '../public-paths.js';
 
-export const API_PREFIX = '/api';
+export { API_PREFIX } from '../public-paths.js';
 
 export function clientIsBuilt(clientDir: string): boolean {
   return existsSync(join(clientDir, 'index.html'));
@@ -43,7 +44,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?', 1)[0]!;
     if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
-      return replyError(reply, 404, `No such API route: ${request.method} ${path}`);
+      throw httpError(404, `No such API route: ${request.method} ${path}`);
     }
     if (!built) {
       return reply

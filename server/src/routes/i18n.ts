@@ -3,14 +3,14 @@ import type { SentTestReply, SentTestRequest, SetLanguageReply, SetLanguageReque
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { updateUser } from '../db/repositories/users.js';
-import { replyError } from '../errors.js';
-import { LIMITS, body, text } from './schemas.js';
+import { httpError } from '../errors.js';
+import { LIMITS, body, text, tied } from './schemas.js';
 
 export function i18nRoutes({ db, clock }: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: SetLanguageRequest }>(
       '/setLanguage',
-      { schema: { body: body({ lang: { type: 'string', pattern: '^[a-z]{2}$' } }, ['lang']) } },
+      { schema: { body: tied<SetLanguageRequest>()(body({ lang: { type: 'string', pattern: '^[a-z]{2}$' } }, ['lang'])) } },
       async (request): Promise<SetLanguageReply> => {
         const { lang } = request.body;
         await updateUser(db, caller(request).id, { language: lang }, clock());
@@ -22,13 +22,13 @@ export function i18nRoutes({ db, clock }: AppContext): FastifyPluginAsync {
       '/senttest',
       {
         schema: {
-          body: body({ testdata: text(LIMITS.testdata), senderId: text(64) }, ['testdata', 'senderId']),
+          body: tied<SentTestRequest>()(body({ testdata: text(LIMITS.testdata), senderId: text(64) }, ['testdata', 'senderId'])),
         },
       },
-      async (request, reply) => {
+      async (request) => {
         const { testdata, senderId } = request.body;
         // The sender is the token's user; a body naming someone else is refused.
-        if (senderId !== caller(request).id) return replyError(reply, 403, 'senderId is not the caller');
+        if (senderId !== caller(request).id) throw httpError(403, 'senderId is not the caller');
         const answer: SentTestReply = { message: 'Received', testdata };
         return answer;
       },

@@ -2,7 +2,8 @@ import type { Travel, TravelStatus } from '@courier/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteHandle } from '../db/connection.js';
 import { LIVE_POSITION_MAX_AGE_MS, boxAround, dispatchCandidatesQuery } from '../db/repositories/positions.js';
-import { assignCourier, poolParameters, poolSql } from '../db/repositories/travels.js';
+import { poolSql } from '../db/hot-statements.js';
+import { assignCourier, poolParameters } from '../db/repositories/travels.js';
 import type { NewUser } from '../db/schema.js';
 import { newId } from '../ids.js';
 import {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type {
   AtTheAddressReply,
   AtTheAddressRequest,
@@ -6,6 +6,7 @@ import type {
   AutoTravelStatusRequest,
   BestUserToLocationReply,
   PointRequest,
+  StartCronRequest,
   PoolReply,
   PushPayload,
   StartCronReply,
@@ -15,7 +16,7 @@ import type {
 } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
-import { MAX_HELD_JOBS, dispatchCandidates, nearestDispatchCandidate } from '../db/repositories/positions.js';
+import { dispatchCandidates, nearestDispatchCandidate } from '../db/repositories/positions.js';
 import {
   assignCourier,
   countHeldJobs,
@@ -26,13 +27,13 @@ import {
   removeShipment,
 } from '../db/repositories/travels.js';
 import type { TravelRow, User } from '../db/schema.js';
-import { HttpError, replyError } from '../errors.js';
+import { HttpError, httpError } from '../errors.js';
 import { HANDOVER_CODE_WRONG, HANDOVER_WINDOW_MS, handoverLocked } from '../auth/handover.js';
 import { countHandoverFailure } from '../db/repositories/travel-steps.js';
+import { MAX_HELD_JOBS } from '../job-rules.js';
 import { ID_PATTERN } from '../ids.js';
-import { latitude, longitude } from './locations.js';
+import { body, latitude, longitude, tied } from './schemas.js';
 import { vehicleCalls } from '../vehicle-call/calls.js';
-import { body } from './schemas.js';
 import { travelsReply } from './travels.js';
 
 /** Most jobs one pool reply lists. */
@@ -40,7 +41,7 @@ export const POOL_LIMIT = 50;
 
 const STATUSES: TravelStatus[] = ['call', 'ongoing', 'finished', 'remove', 'accepted', 'started', 'canceled', 'missed'];
 const id = { type: 'string', pattern: ID_PATTERN } as const;
-const pointSchema = body({ lat: latitude, lng: longitude }, ['lat', 'lng']);
+const pointSchema = tied<PointRequest>()(body({ lat: latitude, lng: longitude }, ['lat', 'lng']));
 
 const ORDER_TITLES = {
   taken: 'Gönderiniz bir kurye tarafından alındı',
@@ -71,7 +72,7 @@ const refuse = (code: Refusal['code'], message: string): Refusal => ({ code, mes
  */
 export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, push, realtime, settings } = ctx;
-  const send = (reply: FastifyReply, r: Refusal) => replyError(reply, r.code, r.message);
+  const refused = (r: Refusal) => httpError(r.code, r.message);
   const calls = vehicleCalls(ctx);
 
   /** The employer's order notice, and a live nudge so an open detail screen reads the shipment again. */
@@ -142,23 +143,25 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/update-travel-status',
       {
         schema: {
-          body: body(
-            {
-              status: { type: 'string', enum: STATUSES },
-              trevelId: id,
-              arrlat: latitude,
-              arrlong: longitude,
-              code: { anyOf: [{ type: 'integer', minimum: 0, maximum: 9999 }, { type: 'string', pattern: '^[0-9]{1,4}$' }] },
-            },
-            ['status', 'trevelId'],
+          body: tied<UpdateTravelStatusRequest>()(
+            body(
+              {
+                status: { type: 'string', enum: STATUSES },
+                trevelId: id,
+                arrlat: latitude,
+                arrlong: longitude,
+                code: { anyOf: [{ type: 'integer', minimum: 0, maximum: 9999 }, { type: 'string', pattern: '^[0-9]{1,4}$' }] },
+              },
+              ['status', 'trevelId'],
+            ),
           ),
         },
       },
-      async (request, reply): Promise<UpdateTravelStatusReply | FastifyReply> => {
+      async (request): Promise<UpdateTravelStatusReply> => {
         const me = caller(request);
         const b = request.body;
         const travel = await findTravel(db, b.trevelId);
-        if (!travel) return replyError(reply, 404, 'No such shipment');
+        if (!travel) throw httpError(404, 'No such shipment');
         if (travel.kind === 'call') {
           await calls.changeStatus(me, travel, b.status);
           return { message: `The call is now "${b.status}"` };
@@ -178,7 +181,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
           default:
             refusal = refuse(409, `"${b.status}" belongs to the vehicle call and cannot be set here`);
         }
-        if (refusal) return send(reply, refusal);
+        if (refusal) throw refused(refusal);
         return { message: `The shipment is now "${b.status}"` };
       },
     );
@@ -187,28 +190,28 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/auto-travel-status',
       {
         schema: {
-          body: body(
+          body: tied<AutoTravelStatusRequest>()(body(
             { status: { type: 'string', enum: ['ongoing'] }, trevelId: id, arrlat: latitude, arrlong: longitude, userId: id },
             ['status', 'trevelId', 'arrlat', 'arrlong', 'userId'],
-          ),
+          )),
         },
       },
-      async (request, reply): Promise<AutoTravelStatusReply | FastifyReply> => {
+      async (request): Promise<AutoTravelStatusReply> => {
         const me = caller(request);
         const b = request.body;
         const travel = await findTravel(db, b.trevelId);
-        if (!travel) return replyError(reply, 404, 'No such shipment');
-        if (travel.employerId !== me.id) return replyError(reply, 403, 'Only the employer dispatches a shipment');
-        if (travel.status !== 'call' || travel.kind === 'call') return replyError(reply, 409, 'The shipment is no longer waiting in the pool');
+        if (!travel) throw httpError(404, 'No such shipment');
+        if (travel.employerId !== me.id) throw httpError(403, 'Only the employer dispatches a shipment');
+        if (travel.status !== 'call' || travel.kind === 'call') throw httpError(409, 'The shipment is no longer waiting in the pool');
         const arrival = arrivalOf(travel, b);
         const point = { lat: arrival.lat ?? b.arrlat, lng: arrival.lng ?? b.arrlong };
         // Only the courier the server itself finds best: an employer cannot push jobs onto a courier of their choice.
         const [best] = await dispatchCandidates(db, point, settings.poolRadiusKm, clock().getTime(), { excludeId: me.id });
         if (!best || best.id !== b.userId) {
-          return replyError(reply, 409, 'This courier is not the best courier for the shipment now; ask for the best courier again');
+          throw httpError(409, 'This courier is not the best courier for the shipment now; ask for the best courier again');
         }
         if (!(await assignCourier(db, travel.id, b.userId, arrival, clock()))) {
-          return replyError(reply, 409, 'The shipment could not be given to this courier; ask for the best courier again');
+          throw httpError(409, 'The shipment could not be given to this courier; ask for the best courier again');
         }
         tellEmployer(travel, ORDER_TITLES.taken);
         void push.notify(b.userId, order(ORDER_TITLES.assigned, travel.id));
@@ -218,20 +221,20 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: AtTheAddressRequest }>(
       '/at-the-adress',
-      { schema: { body: body({ trevelId: id, adressType: { type: 'string', enum: ['yes'] } }, ['trevelId', 'adressType']) } },
-      async (request, reply): Promise<AtTheAddressReply | FastifyReply> => {
+      { schema: { body: tied<AtTheAddressRequest>()(body({ trevelId: id, adressType: { type: 'string', enum: ['yes'] } }, ['trevelId', 'adressType'])) } },
+      async (request): Promise<AtTheAddressReply> => {
         const me = caller(request);
         const travel = await findTravel(db, request.body.trevelId);
-        if (!travel) return replyError(reply, 404, 'No such shipment');
-        if (travel.courierId !== me.id) return replyError(reply, 403, 'Only the courier who holds the job reports it');
-        if (!(await markArrived(db, travel.id, me.id, clock()))) return replyError(reply, 409, 'The job is not under way');
+        if (!travel) throw httpError(404, 'No such shipment');
+        if (travel.courierId !== me.id) throw httpError(403, 'Only the courier who holds the job reports it');
+        if (!(await markArrived(db, travel.id, me.id, clock()))) throw httpError(409, 'The job is not under way');
         tellEmployer(travel, ORDER_TITLES.atAddress);
         return { message: 'The employer was told that the courier is at the address' };
       },
     );
 
     // The screen title's tap asks for this; there is no periodic work to start, so it only answers.
-    app.post('/start-cron', { schema: { body: body({}, []) } }, async (): Promise<StartCronReply> => ({ message: 'ok' }));
+    app.post('/start-cron', { schema: { body: tied<StartCronRequest>()(body({}, [])) } }, async (): Promise<StartCronReply> => ({ message: 'ok' }));
 
     const pool = (path: string) =>
       app.post<{ Body: PointRequest }>(path, { schema: { body: pointSchema } }, async (request): Promise<PoolReply> => {

@@ -1,35 +1,18 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type {
   ChangeLocationSettingReply,
   ChangeLocationSettingRequest,
   LocationsPersonReply,
   LocationsReply,
-  MapUser,
   UserLastLocationReply,
   UserLastLocationRequest,
 } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
-import { sharingUsers, storeLastPosition, type MapUserRow } from '../db/repositories/positions.js';
+import { mapUser, sharingUsers, storeLastPosition } from '../db/repositories/positions.js';
 import { updateUser } from '../db/repositories/users.js';
-import { replyError } from '../errors.js';
-import { body } from './schemas.js';
-
-export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
-export const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
-
-export function mapUser(row: MapUserRow): MapUser {
-  return {
-    id: row.id,
-    accountType: row.accountType,
-    gender: row.gender,
-    businessCategory: row.businessCategory,
-    rating: row.rating,
-    ratecount: row.ratecount,
-    profilePicture: row.profilePicture,
-    location: { lat: row.lat, lng: row.lng },
-  };
-}
+import { httpError } from '../errors.js';
+import { body, latitude, longitude, tied } from './schemas.js';
 
 /**
  * Who appears on whose map. Only users who share their position ("liveLocation" or
@@ -43,7 +26,7 @@ export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: UserLastLocationRequest }>(
       '/user-last-location',
-      { schema: { body: body({ lat: latitude, lng: longitude }, ['lat', 'lng']) } },
+      { schema: { body: tied<UserLastLocationRequest>()(body({ lat: latitude, lng: longitude }, ['lat', 'lng'])) } },
       async (request): Promise<UserLastLocationReply> => {
         const { lat, lng } = request.body;
         const me = caller(request);
@@ -58,21 +41,21 @@ export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/changeLocationSetting',
       {
         schema: {
-          body: body(
+          body: tied<ChangeLocationSettingRequest>()(body(
             { location: { type: 'string', enum: ['off', 'fixedLocation', 'liveLocation'] }, lat: latitude, lng: longitude },
             ['location'],
-          ),
+          )),
         },
       },
-      async (request, reply): Promise<ChangeLocationSettingReply | FastifyReply> => {
+      async (request): Promise<ChangeLocationSettingReply> => {
         const me = caller(request);
         const { location, lat, lng } = request.body;
-        if ((lat === undefined) !== (lng === undefined)) return replyError(reply, 400, 'body/lat and body/lng go together');
+        if ((lat === undefined) !== (lng === undefined)) throw httpError(400, 'body/lat and body/lng go together');
         const now = clock();
         if (location === 'fixedLocation') {
-          // The client reports the picked point, or (older apps) sent it just before as "onLocationChange".
+          // The picked point comes with the request, or was reported just before as "onLocationChange".
           const point = lat !== undefined && lng !== undefined ? { lat, lng } : me.lat !== null && me.lng !== null ? { lat: me.lat, lng: me.lng } : null;
-          if (!point) return replyError(reply, 400, 'body/lat and body/lng are needed: no position is known to share');
+          if (!point) throw httpError(400, 'body/lat and body/lng are needed: no position is known to share');
           const user = await updateUser(db, me.id, { location, lat: point.lat, lng: point.lng, positionAt: now.getTime() }, now);
           positions.placeFixed({ ...user, lat: point.lat, lng: point.lng });
         } else {

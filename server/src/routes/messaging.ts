@@ -32,7 +32,7 @@ import { ID_PATTERN, newId } from '../ids.js';
 import type { EventSource } from '../realtime/registry.js';
 import { messageText } from '../realtime/validate.js';
 import { storeAndDeliver } from './message-delivery.js';
-import { body } from './schemas.js';
+import { body, tied } from './schemas.js';
 import { pictureKind, receive, type ReceivedFile } from './uploads.js';
 
 const ID = /^[0-9a-f]{24}$/;
@@ -84,7 +84,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: GetConvIdRequest }>(
       '/get-conv-id',
-      { schema: { body: body({ otherId: idField }, ['otherId']) } },
+      { schema: { body: tied<GetConvIdRequest>()(body({ otherId: idField }, ['otherId'])) } },
       async (request): Promise<GetConvIdReply> => {
         const me = caller(request);
         const { otherId } = request.body;
@@ -99,7 +99,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
       '/get-messages2',
       {
         schema: {
-          body: body({ convId: idField, skip: { type: 'integer', minimum: 0, maximum: MAX_SKIP } }, ['convId', 'skip']),
+          body: tied<GetMessagesRequest>()(body({ convId: idField, skip: { type: 'integer', minimum: 0, maximum: MAX_SKIP } }, ['convId', 'skip'])),
         },
       },
       async (request): Promise<GetMessagesReply> => {
@@ -129,7 +129,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: DeleteConvRequest }>(
       '/delete-conv',
-      { schema: { body: body({ convId: idField }, ['convId']) } },
+      { schema: { body: tied<DeleteConvRequest>()(body({ convId: idField }, ['convId'])) } },
       async (request): Promise<MessageReply> => {
         const me = caller(request);
         const { convId } = request.body;

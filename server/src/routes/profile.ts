@@ -22,7 +22,7 @@ export function profileRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/get-my-status', async (request): Promise<GetMyStatusReply> => {
       const me = caller(request);
-      // A courier whose membership awaits approval can do nothing else yet.
+      // A courier whose membership awaits approval can do nothing else until approved.
       if (me.accountType === 'business' && me.approved !== 1) return { tStatus: 'off', travelId: null };
       const trip = await newestTravelOf(db, me.id, TRIP_IN_PROGRESS);
       if (trip) return { tStatus: 'busy', travelId: trip.id };

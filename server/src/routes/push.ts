@@ -3,7 +3,7 @@ import type { MessageReply, RegisterDeviceRequest, RemoveRegisteredDeviceRequest
 import { caller, callerSession } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { deleteDevice, upsertDevice } from '../db/repositories/devices.js';
-import { LIMITS, body, text } from './schemas.js';
+import { LIMITS, body, text, tied } from './schemas.js';
 
 export function pushRoutes({ db, clock, sessions }: AppContext): FastifyPluginAsync {
   return async (app) => {
@@ -11,7 +11,7 @@ export function pushRoutes({ db, clock, sessions }: AppContext): FastifyPluginAs
       '/register-device',
       {
         schema: {
-          body: body({ token: text(LIMITS.pushToken, 1), uuid: text(LIMITS.uuid, 1) }, ['token', 'uuid']),
+          body: tied<RegisterDeviceRequest>()(body({ token: text(LIMITS.pushToken, 1), uuid: text(LIMITS.uuid, 1) }, ['token', 'uuid'])),
         },
       },
       async (request): Promise<MessageReply> => {
@@ -23,7 +23,7 @@ export function pushRoutes({ db, clock, sessions }: AppContext): FastifyPluginAs
 
     app.post<{ Body: RemoveRegisteredDeviceRequest }>(
       '/remove-registered-device',
-      { schema: { body: body({ uuid: text(LIMITS.uuid, 1) }, ['uuid']) } },
+      { schema: { body: tied<RemoveRegisteredDeviceRequest>()(body({ uuid: text(LIMITS.uuid, 1) }, ['uuid'])) } },
       async (request): Promise<MessageReply> => {
         // Succeeds when nothing was registered too: logout depends on this reply.
         const me = caller(request);

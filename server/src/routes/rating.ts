@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { UserRatingReply, UserRatingRequest } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { findTravel, rateCourier } from '../db/repositories/travels.js';
 import { findUserById } from '../db/repositories/users.js';
-import { replyError } from '../errors.js';
+import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
-import { body } from './schemas.js';
+import { body, tied } from './schemas.js';
 
 const id = { type: 'string', pattern: ID_PATTERN } as const;
 
@@ -23,41 +23,43 @@ export function ratingRoutes(ctx: AppContext): FastifyPluginAsync {
       '/user-rating-s',
       {
         schema: {
-          body: body(
-            {
-              rating: { type: 'number', minimum: 0, maximum: 1e12 },
-              userId: id,
-              travelId: id,
-              ratecount: { type: 'integer', minimum: 1, maximum: 1e12 },
-            },
-            ['rating', 'userId', 'travelId', 'ratecount'],
+          body: tied<UserRatingRequest>()(
+            body(
+              {
+                rating: { type: 'number', minimum: 0, maximum: 1e12 },
+                userId: id,
+                travelId: id,
+                ratecount: { type: 'integer', minimum: 1, maximum: 1e12 },
+              },
+              ['rating', 'userId', 'travelId', 'ratecount'],
+            ),
           ),
         },
       },
-      async (request, reply): Promise<UserRatingReply | FastifyReply> => {
+      async (request): Promise<UserRatingReply> => {
         const me = caller(request);
         const b = request.body;
         const travel = await findTravel(db, b.travelId);
-        if (!travel) return replyError(reply, 404, 'No such shipment');
-        if (travel.employerId !== me.id) return replyError(reply, 403, 'Only the employer rates the courier of a shipment');
-        if (travel.status !== 'finished') return replyError(reply, 409, 'The shipment has not been delivered');
-        if (travel.isRated === 'yes') return replyError(reply, 409, 'The shipment has already been rated');
-        if (travel.courierId !== b.userId) return replyError(reply, 400, 'body/userId is not the courier of this shipment');
+        if (!travel) throw httpError(404, 'No such shipment');
+        if (travel.employerId !== me.id) throw httpError(403, 'Only the employer rates the courier of a shipment');
+        if (travel.status !== 'finished') throw httpError(409, 'The shipment has not been delivered');
+        if (travel.isRated === 'yes') throw httpError(409, 'The shipment has already been rated');
+        if (travel.courierId !== b.userId) throw httpError(400, 'body/userId is not the courier of this shipment');
         const courier = await findUserById(db, b.userId);
-        if (!courier) return replyError(reply, 409, 'The courier no longer exists');
+        if (!courier) throw httpError(409, 'The courier no longer exists');
         if (b.ratecount !== courier.ratecount + 1) {
-          return replyError(reply, 409, 'The courier was rated meanwhile; read the shipment again');
+          throw httpError(409, 'The courier was rated meanwhile; read the shipment again');
         }
         const stars = b.rating - courier.rating;
         if (!Number.isInteger(stars) || stars < 1 || stars > 5) {
-          return replyError(reply, 400, 'body/rating must be the courier\'s rating plus 1 to 5 stars');
+          throw httpError(400, 'body/rating must be the courier\'s rating plus 1 to 5 stars');
         }
         const rated = await rateCourier(
           db,
           { travelId: travel.id, employerId: me.id, courierId: courier.id, stars, expectedCount: courier.ratecount },
           clock(),
         );
-        if (!rated) return replyError(reply, 409, 'The shipment or the courier\'s rating changed meanwhile; read them again');
+        if (!rated) throw httpError(409, 'The shipment or the courier\'s rating changed meanwhile; read them again');
         return { message: `${stars} stars recorded` };
       },
     );

@@ -24,7 +24,7 @@ import { userSummaries } from '../db/repositories/conversations.js';
 import { findUserById } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
-import { body } from './schemas.js';
+import { body, tied } from './schemas.js';
 
 const idField = { type: 'string', pattern: ID_PATTERN } as const;
 
@@ -92,7 +92,7 @@ export function requestsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: CheckRequestRequest }>(
       '/check-request',
-      { schema: { body: body({ otherId: idField }, ['otherId']) } },
+      { schema: { body: tied<CheckRequestRequest>()(body({ otherId: idField }, ['otherId'])) } },
       async (request): Promise<CheckRequestReply> => ({
         requests: await requestsBetween(db, caller(request).id, request.body.otherId),
       }),
@@ -119,9 +119,11 @@ export function requestsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/change-request',
       {
         schema: {
-          body: body(
-            { id: idField, requestId: idField, requestStatus: { type: 'string', enum: ['accepted', 'rejected'] } },
-            ['id', 'requestId', 'requestStatus'],
+          body: tied<ChangeRequestRequest>()(
+            body(
+              { id: idField, requestId: idField, requestStatus: { type: 'string', enum: ['accepted', 'rejected'] } },
+              ['id', 'requestId', 'requestStatus'],
+            ),
           ),
         },
       },

@@ -21,7 +21,6 @@ import {
   findTravel,
   insertTravel,
   photosOf,
-  type PartyUser,
   employerLoad,
   travelsOf,
   unratedTravelsOf,
@@ -40,8 +39,8 @@ import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';
 import { ISO_DATE_TIME, isCalendarDateTime } from './date-time.js';
 import { pathParam } from './path-param.js';
-import { travelPhotoPath } from './uploads.js';
 import { body, text } from './schemas.js';
+import { travelReply } from '../travel-reply.js';
 
 export const TRAVEL_LIMITS = { destinations: 50, services: 2000, serviceName: 200, notes: 1000, carType: 40 } as const;
 
@@ -81,50 +80,7 @@ const position = (record: SavedAddress | undefined) => ({
   lng: record?.addressLong ?? null,
 });
 
-/** A stored shipment as the client reads it. */
-export function travelReply(
-  row: TravelRow,
-  employer: PartyUser | undefined,
-  courier: PartyUser | undefined,
-  photos: readonly TravelPhotoRow[] = [],
-): Travel {
-  const travel: Travel = {
-    _id: row.id,
-    status: row.status,
-    from: JSON.parse(row.fromJson) as SavedAddress[],
-    to: JSON.parse(row.toJson) as SavedAddress[],
-    price: row.price,
-    deliveryTime: row.deliveryTime,
-    paymentType: row.paymentType,
-    carType: row.carType,
-    services: row.services,
-    notes: row.notes,
-    trevellerId: {
-      _id: row.employerId,
-      name: employer?.name ?? '',
-      mobile: employer?.mobile ?? '',
-      lat: employer?.lat ?? null,
-      long: employer?.lng ?? null,
-    },
-    startDate: row.startDate,
-    photos: photos.map((p) => ({ publicPath: travelPhotoPath(p.fileName) })),
-    isRated: row.isRated,
-    createdAt: row.createdAt,
-    quote: row.quote,
-    cardLastFour: row.cardLastFour,
-  };
-  if (courier) {
-    travel.capId = {
-      _id: courier.id,
-      name: courier.name,
-      pluq: courier.pluq,
-      mobile: courier.mobile,
-      rating: courier.rating,
-      ratecount: courier.ratecount,
-    };
-  }
-  return travel;
-}
+export { travelReply } from '../travel-reply.js';
 
 /**
  * How a list shows its shipments. `own-jobs`: the caller is the courier, so `capId` is left out

@@ -10,17 +10,12 @@ import type { AddTravelPhotoReply } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { canReadTravel, findPhotoByName, findTravel, insertPhoto, photoUsage } from '../db/repositories/travels.js';
-import { HttpError, httpError, replyError } from '../errors.js';
+import { HttpError, httpError } from '../errors.js';
 import { newId } from '../ids.js';
-import { API_PREFIX } from './client.js';
+import { travelPhotoPath, UPLOADS_PATH } from '../public-paths.js';
 
-const UPLOADS_PATH = '/files/uploads';
+export { travelPhotoPath, uploadPublicPath } from '../public-paths.js';
 export const TITLE_MAX_LENGTH = 200;
-
-export const uploadPublicPath = (fileName: string) => `${API_PREFIX}${UPLOADS_PATH}/${fileName}`;
-
-/** Where a delivery photo is served, to the shipment's employer and courier only (bearer token). */
-export const travelPhotoPath = (fileName: string) => `${API_PREFIX}/travel-photos/${fileName}`;
 
 /** The pictures accepted, known by their first bytes: what a file claims to be is not trusted. */
 const PICTURES = [
@@ -135,9 +130,9 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
       limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
     });
 
-    app.post('/travel/add', async (request, reply): Promise<AddTravelPhotoReply | FastifyReply> => {
+    app.post('/travel/add', async (request): Promise<AddTravelPhotoReply> => {
       const me = caller(request);
-      if (!request.isMultipart()) return replyError(reply, 415, 'Send the photo as multipart/form-data');
+      if (!request.isMultipart()) throw httpError(415, 'Send the photo as multipart/form-data');
 
       type Refusal = { code: number; message: string };
       const refuse = (code: number, message: string): Refusal => ({ code, message });
@@ -207,7 +202,7 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
           if (file) await unlink(file.path).catch(() => {});
         }
       })();
-      if ('code' in outcome) return replyError(reply, outcome.code, outcome.message);
+      if ('code' in outcome) throw httpError(outcome.code, outcome.message);
       return outcome;
     });
 

@@ -55,6 +55,7 @@ export async function startIyzicoStub(options: { signWith?: string } = {}): Prom
     let raw = '';
     req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
     req.on('end', () => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any field of the engine's JSON body is read as it comes
       const body = JSON.parse(raw || '{}') as Record<string, any>;
       // The client signs the JSON text of the body it sent, which is what arrived.
       const answer = (reply: object) => {

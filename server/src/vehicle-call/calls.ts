@@ -15,7 +15,7 @@ import { httpError } from '../errors.js';
 import { greatCircleMetres } from '../geo/distance.js';
 import { newId } from '../ids.js';
 import { once } from '../routes/idempotency.js';
-import { travelReply } from '../routes/travels.js';
+import { travelReply } from '../travel-reply.js';
 import { fareByNames } from './fares.js';
 
 /** Each asked driver has this long to answer. */
@@ -106,7 +106,7 @@ export function candidateOf(db: Db, travelId: string, driverId: string) {
     .executeTakeFirst();
 }
 
-/** The server's side of vehicle calls; `travelReply` comes from the travels routes to keep one reply shape. */
+/** The server's side of vehicle calls; `travelReply` keeps the shipments' one reply shape. */
 export function vehicleCalls(ctx: AppContext) {
   const { db, clock, realtime, settings } = ctx;
 

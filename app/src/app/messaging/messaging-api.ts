@@ -5,8 +5,8 @@ import type {
   CheckBlockedUserReply,
   CheckRequestReply,
   GetConvIdReply,
-  GetMessagesReply,
   GetMyConvsReply,
+  MessageReply,
   MyBlockedUsersReply,
   ProfileReply,
   RequestGroupsReply,
@@ -30,7 +30,7 @@ export class MessagingApi {
 
   /** A page with the conversation's members, when the server names them. */
   async getMessagePage(convId: string, skip: number): Promise<{ messages: ChatMessage[]; members: string[] }> {
-    const reply = await this.api.post<GetMessagesReply>('get-messages2', { convId, skip });
+    const reply = await this.api.post('get-messages2', { convId, skip });
     const page = reply?.messages?.messages;
     const members = reply?.messages?.members;
     return { messages: Array.isArray(page) ? page : [], members: Array.isArray(members) ? members : [] };
@@ -40,7 +40,7 @@ export class MessagingApi {
     return this.api.get('get-my-convs');
   }
 
-  deleteConv(convId: string): Promise<unknown> {
+  deleteConv(convId: string): Promise<MessageReply> {
     return this.api.post('delete-conv', { convId });
   }
 
@@ -52,11 +52,11 @@ export class MessagingApi {
     return this.api.get('my-blocked-users');
   }
 
-  blockUser(user2: string): Promise<unknown> {
+  blockUser(user2: string): Promise<MessageReply> {
     return this.api.post('block-user', { user2 });
   }
 
-  removeBlockedUser(user2: string): Promise<unknown> {
+  removeBlockedUser(user2: string): Promise<MessageReply> {
     return this.api.post('remove-blocked-user', { user2 });
   }
 
@@ -68,7 +68,7 @@ export class MessagingApi {
     return this.api.get('my-sent-requests');
   }
 
-  changeRequest(body: ChangeRequestRequest): Promise<unknown> {
+  changeRequest(body: ChangeRequestRequest): Promise<MessageReply> {
     return this.api.post('change-request', body);
   }
 

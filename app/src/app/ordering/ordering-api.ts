@@ -14,8 +14,8 @@ import type {
   LocationsPersonReply,
   LocationsReply,
   MyProfileReply,
+  PoolReply,
   Position,
-  Travel,
   TravelDetailReply,
   UserLastLocationReply,
 } from '@courier/contract';
@@ -38,8 +38,6 @@ export type {
 } from '@courier/contract';
 export type Point = Position;
 
-/** POST my-cap-pending-travells-location: the jobs waiting near a live position. */
-export type PendingTravelsNearReply = Travel[];
 
 /** The server calls of the home tab, the composer and the address picker; one function per call. */
 @Injectable({ providedIn: 'root' })
@@ -105,7 +103,7 @@ export class OrderingApi {
   }
 
   /** Jobs waiting near a live position (the courier's pool). */
-  pendingTravelsNear(p: Point): Promise<PendingTravelsNearReply> {
+  pendingTravelsNear(p: Point): Promise<PoolReply> {
     return this.api.post('my-cap-pending-travells-location', { lat: p.lat, lng: p.lng });
   }
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../connection.js';
 import type { ConversationRow, MessageRow, User } from '../schema.js';
 import { newId } from '../../ids.js';
-import { uploadPublicPath } from '../../routes/uploads.js';
+import { uploadPublicPath } from '../../public-paths.js';
 import { jsonList } from './json-list.js';
 
 export const PAGE_SIZE = 30;

@@ -1,7 +1,8 @@
-import type { AccountType, LocationSetting, Position } from '@courier/contract';
-import type { Statement } from 'better-sqlite3';
+import type { AccountType, LocationSetting, MapUser, Position } from '@courier/contract';
 import { greatCircleMetres } from '../../geo/distance.js';
 import { sqliteHandle, type Db } from '../connection.js';
+import { reportPosition } from '../hot-statements.js';
+import { MAX_HELD_JOBS } from '../../job-rules.js';
 import type { User } from '../schema.js';
 
 /** Modes in which a user's position is shown to others. */
@@ -11,6 +12,20 @@ export type MapUserRow = Pick<
   User,
   'id' | 'accountType' | 'gender' | 'businessCategory' | 'rating' | 'ratecount' | 'profilePicture'
 > & { lat: number; lng: number };
+
+/** A user as the maps show them. */
+export function mapUser(row: MapUserRow): MapUser {
+  return {
+    id: row.id,
+    accountType: row.accountType,
+    gender: row.gender,
+    businessCategory: row.businessCategory,
+    rating: row.rating,
+    ratecount: row.ratecount,
+    profilePicture: row.profilePicture,
+    location: { lat: row.lat, lng: row.lng },
+  };
+}
 
 /**
  * Keeps the user's last known position, except while the user shares a fixed point:
@@ -53,34 +68,12 @@ export async function sharingUsers(
 /** A position older than this is not "live": the courier's app has stopped reporting. */
 export const LIVE_POSITION_MAX_AGE_MS = 10 * 60_000;
 
-/** Jobs a courier may hold at once. */
-export const MAX_HELD_JOBS = 4;
-
 export type ReportedPositionRow = MapUserRow & { location: LocationSetting };
-
-const REPORT_SQL = `update users set lat = ?, lng = ?, position_at = ?
-  where id = ? and location != 'fixedLocation'
-  returning id, account_type, gender, business_category, rating, ratecount, profile_picture, location, lat, lng`;
-
-interface RawReportRow {
-  id: string;
-  account_type: AccountType;
-  gender: User['gender'];
-  business_category: string | null;
-  rating: number;
-  ratecount: number;
-  profile_picture: string | null;
-  location: LocationSetting;
-  lat: number;
-  lng: number;
-}
-
-const reportStatements = new WeakMap<Db, Statement<unknown[], RawReportRow>>();
 
 /**
  * Keeps a position reported over the live channel (every fix of a phone in live mode) and returns
  * the user as a map shows them, or undefined when nothing was kept (a shared fixed point stays).
- * One prepared statement: this runs for every report of every sharing phone.
+ * A prepared statement (see hot-statements.ts): this runs for every report of every sharing phone.
  */
 export async function storeReportedPosition(
   db: Db,
@@ -100,25 +93,7 @@ export async function storeReportedPosition(
       .executeTakeFirst();
     return row as ReportedPositionRow | undefined;
   }
-  let statement = reportStatements.get(db);
-  if (!statement) {
-    statement = sqlite.prepare<unknown[], RawReportRow>(REPORT_SQL);
-    reportStatements.set(db, statement);
-  }
-  const row = statement.get(position.lat, position.lng, nowMs, userId);
-  if (!row) return undefined;
-  return {
-    id: row.id,
-    accountType: row.account_type,
-    gender: row.gender,
-    businessCategory: row.business_category,
-    rating: row.rating,
-    ratecount: row.ratecount,
-    profilePicture: row.profile_picture,
-    location: row.location,
-    lat: row.lat,
-    lng: row.lng,
-  };
+  return reportPosition(db, userId, position, nowMs);
 }
 
 /** A latitude and longitude band that holds every point within `radiusKm` of `centre`. */

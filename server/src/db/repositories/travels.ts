@@ -1,10 +1,11 @@
 import type { Position } from '@courier/contract';
-import type { Statement } from 'better-sqlite3';
 import type { Insertable, Updateable } from 'kysely';
 import { jsonList } from './json-list.js';
-import { readHandle, type Db } from '../connection.js';
+import type { Db } from '../connection.js';
+import { poolStatementsOf } from '../hot-statements.js';
 import type { NewTravel, TravelPhotoRow, TravelPhotosTable, TravelRow, TravelsTable, User } from '../schema.js';
-import { KM_PER_DEGREE, MAX_HELD_JOBS, boxAround } from './positions.js';
+import { MAX_HELD_JOBS } from '../../job-rules.js';
+import { KM_PER_DEGREE, boxAround } from './positions.js';
 
 type TravelUpdate = Updateable<TravelsTable>;
 type NewTravelPhoto = Insertable<TravelPhotosTable>;
@@ -201,25 +202,6 @@ export async function photoUsage(db: Db, travelId: string, uploaderId: string): 
   return { photos: Number(photos.n), bytes: Number(bytes.n) };
 }
 
-/**
- * The pool search around a point, as SQL: waiting shipments whose pool point lies in a box, not
- * the caller's own, nearest first. The box is searched in the pool index alone (it covers the
- * point and the employer), and distances are worked out and sorted in SQLite, so only the nearest
- * few rows reach JavaScript. Over a pool radius the flat-earth distance stays within a fraction of
- * a percent of the great circle and needs no function call per row. `wraps`: the box crosses the
- * antimeridian, where the short way round is the other one.
- */
-export function poolSql(wraps: boolean): string {
-  const dLng = wraps
-    ? '(case when abs(pool_lng - @lng) > 180 then 360 - abs(pool_lng - @lng) else abs(pool_lng - @lng) end * @squeeze)'
-    : '((pool_lng - @lng) * @squeeze)';
-  const lngInBox = wraps ? '(pool_lng >= @minLng or pool_lng <= @maxLng)' : 'pool_lng >= @minLng and pool_lng <= @maxLng';
-  return `select seq from (
-    select seq, (pool_lat - @lat) * (pool_lat - @lat) + ${dLng} * ${dLng} as d2 from travels
-    where status = 'call' and pool_lat >= @minLat and pool_lat <= @maxLat and ${lngInBox} and employer_id != @employerId
-  ) where d2 <= @maxD2 order by d2, seq limit @limit`;
-}
-
 /** The parameters of `poolSql` for a circle. */
 export function poolParameters(centre: Position, radiusKm: number, options: { excludeEmployerId: string; limit: number }) {
   const box = boxAround(centre, radiusKm);
@@ -242,33 +224,12 @@ export function poolParameters(centre: Position, radiusKm: number, options: { ex
 const FIRST_RING_KM = 5;
 const RING_GROWTH = 2.5;
 
-interface PoolStatements {
-  search: Map<boolean, Statement<unknown[], number>>;
-  rows: Statement<[string], Record<string, unknown>>;
-}
-const poolStatements = new WeakMap<Db, PoolStatements>();
-
-/** Column names as the rest of the server reads them (what Kysely's camel-case plugin does). */
-const camelNames = new Map<string, string>();
-function camelRow<T>(row: Record<string, unknown>): T {
-  const out: Record<string, unknown> = {};
-  for (const key in row) {
-    let name = camelNames.get(key);
-    if (name === undefined) {
-      name = key.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
-      camelNames.set(key, name);
-    }
-    out[name] = row[key];
-  }
-  return out as T;
-}
-
 /**
  * The pool near a point: waiting shipments within `radiusKm`, nearest first, not the caller's own.
  * In a busy city the nearest `limit` lie close by, so the search starts with a small circle and
  * widens it until it holds `limit` shipments or reaches the radius: a full circle holds the
  * nearest ones, since everything outside it is farther away. Runs on every fix of every courier
- * in live mode, hence prepared statements of its own.
+ * in live mode, hence prepared statements (see hot-statements.ts).
  */
 export async function poolNear(
   db: Db,
@@ -276,31 +237,16 @@ export async function poolNear(
   radiusKm: number,
   options: { excludeEmployerId: string; limit: number },
 ): Promise<TravelRow[]> {
-  const sqlite = await readHandle(db);
-  let statements = poolStatements.get(db);
-  if (!statements) {
-    statements = {
-      search: new Map(),
-      rows: sqlite.prepare('select * from travels where seq in (select value from json_each(?))'),
-    };
-    poolStatements.set(db, statements);
-  }
+  const statements = await poolStatementsOf(db);
   let ring = Math.min(FIRST_RING_KM, radiusKm);
   let seqs: number[];
   for (;;) {
     const { wraps, values } = poolParameters(centre, ring, options);
-    let search = statements.search.get(wraps);
-    if (!search) statements.search.set(wraps, (search = sqlite.prepare<unknown[], number>(poolSql(wraps)).pluck()));
-    seqs = search.all(values);
+    seqs = statements.search(wraps, values);
     if (seqs.length >= options.limit || ring >= radiusKm) break;
     ring = Math.min(ring * RING_GROWTH, radiusKm);
   }
-  if (seqs.length === 0) return [];
-  const rank = new Map(seqs.map((seq, i) => [seq, i]));
-  return statements.rows
-    .all(JSON.stringify(seqs))
-    .map((r) => camelRow<TravelRow>(r))
-    .sort((a, b) => rank.get(a.seq)! - rank.get(b.seq)!);
+  return seqs.length === 0 ? [] : statements.rows(seqs);
 }
 
 /**

@@ -8,8 +8,8 @@ import { InfoEntry, InfoListComponent } from './info-list.component';
 })
 export class AgreementsPage {
   protected readonly entries: readonly InfoEntry[] = [
-    { text: 'Kullanım sözleşmesi', url: '/faq' },
-    { text: 'Gizlilik', url: '/agreements' },
-    { text: 'Kişisel verierin korunması' },
+    { text: 'Kullanım sözleşmesi', url: '/info/terms' },
+    { text: 'Gizlilik', url: '/info/privacy' },
+    { text: 'Kişisel verierin korunması', url: '/info/personal-data' },
   ];
 }

@@ -8,8 +8,8 @@ import { InfoEntry, InfoListComponent } from './info-list.component';
 })
 export class HelpPage {
   protected readonly entries: readonly InfoEntry[] = [
-    { text: 'Sıkça sorulan sorular', url: '/faq' },
+    { text: 'Sıkça sorulan sorular', url: '/info/faq' },
     { text: 'Sözleşmeler', url: '/agreements' },
-    { text: 'Bize ulaşın' },
+    { text: 'Bize ulaşın', url: '/info/contact' },
   ];
 }

@@ -15,8 +15,7 @@ import { arrowBackOutline } from 'ionicons/icons';
 
 export interface InfoEntry {
   text: string;
-  /** Absent: the entry has no action. */
-  url?: string;
+  url: string;
 }
 
 /** A titled page of plain entries with a back control to a fixed place (help, agreements). */
@@ -37,15 +36,13 @@ export interface InfoEntry {
     <ion-content>
       <ion-list lines="full">
         @for (entry of entries(); track entry.text) {
-          @if (entry.url) {
-            <ion-item button detail [routerLink]="entry.url"><ion-label>{{ entry.text }}</ion-label></ion-item>
-          } @else {
-            <ion-item button detail><ion-label>{{ entry.text }}</ion-label></ion-item>
-          }
+          <ion-item button detail [routerLink]="entry.url"><ion-label>{{ entry.text }}</ion-label></ion-item>
         }
       </ion-list>
     </ion-content>
   `,
+  // The routed page is the outer element; this one must fill it, or the content collapses to nothing.
+  styles: `:host { display: flex; flex-direction: column; height: 100%; }`,
 })
 export class InfoListComponent {
   readonly title = input.required<string>();

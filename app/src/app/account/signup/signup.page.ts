@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
@@ -57,11 +57,9 @@ export class SignupPage {
     gender: new FormControl<Gender | null>(null, { validators: [Rules.required] }),
   });
   protected readonly valid = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: false });
-  /**
-   * Bumped when the screen is left: the toolkit may keep this page in its stack and show it
-   * again (a courier sign-up ends here), and it must then come up empty with its toggles hidden.
-   */
-  protected readonly generation = signal(0);
+  private readonly passwordInput = viewChild.required<string, ElementRef<HTMLElement & { type: string }>>('passwordInput', {
+    read: ElementRef,
+  });
 
   protected readonly nameLines: readonly ErrorLine[] = [
     { rule: 'required', key: 'SIGNUP.nameReq' },
@@ -86,9 +84,13 @@ export class SignupPage {
     this.clearForm();
   }
 
+  /**
+   * The toolkit may keep this page in its stack and show it again (a courier sign-up ends here):
+   * it must then come up empty, and the visibility toggle, which changes its field's type, hidden.
+   */
   protected clearForm(): void {
     this.form.reset();
-    this.generation.update((n) => n + 1);
+    this.passwordInput().nativeElement.type = 'password';
   }
 
   protected async signup(): Promise<void> {

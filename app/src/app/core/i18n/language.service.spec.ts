@@ -32,6 +32,33 @@ describe('LanguageService', () => {
   });
 
   it.each([
+    ['nothing stored: the device language is preselected and the choice is asked', undefined, true],
+    ['a stored choice: nothing is asked', 'en', false],
+  ])('first start, %s', async (_case, stored, asks) => {
+    const { service, http } = setup('tr', stored);
+    await service.setInitialAppLanguage();
+    await settle();
+    http.match(() => true).forEach((r) => r.flush({}));
+    expect(service.askingFirstChoice()).toBe(asks);
+    expect(document.documentElement.lang).toBe(stored ?? 'tr');
+  });
+
+  it('the confirmed first choice is stored, sent and not asked again', async () => {
+    const { platform, service, http } = setup('tr');
+    await service.setInitialAppLanguage();
+    await settle();
+    http.match(() => true).forEach((r) => r.flush({}));
+    await service.confirmFirstChoice('en');
+    await settle();
+    expect(http.expectOne(`${TEST_SERVER}/setLanguage`).request.body).toEqual({ lang: 'en' });
+    expect(platform.store.entries.get('SELECTED_LANGUAGE')).toBe('en');
+    expect(document.documentElement.lang).toBe('en');
+    expect(service.askingFirstChoice()).toBe(false);
+    await service.setInitialAppLanguage();
+    expect(service.askingFirstChoice()).toBe(false);
+  });
+
+  it.each([
     ['fa', 'rtl'],
     ['he', 'rtl'],
     ['tr', 'ltr'],

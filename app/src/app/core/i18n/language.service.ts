@@ -28,8 +28,11 @@ export class LanguageService {
   private readonly api = inject(ApiClient);
   private readonly document = inject(DOCUMENT);
   private readonly selected = signal('');
+  private readonly askFirst = signal(false);
 
   readonly current = this.selected.asReadonly();
+  /** True on a device that has never stored a choice, until the user confirms one. */
+  readonly askingFirstChoice = this.askFirst.asReadonly();
 
   getLanguages(): readonly OfferedLanguage[] {
     return LANGUAGES;
@@ -55,8 +58,15 @@ export class LanguageService {
       return;
     }
     if (stored) return this.setLanguage(stored);
+    this.askFirst.set(true);
     if (LANGUAGES.some((l) => l.value === deviceLanguage)) return this.setLanguage(deviceLanguage);
     return this.setLanguage('en');
+  }
+
+  /** The first start's answer; the device language was already put in use as its preselection. */
+  async confirmFirstChoice(code: string): Promise<void> {
+    await this.setLanguage(code);
+    this.askFirst.set(false);
   }
 
   async setLanguage(code: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { UploadEndpoints, UploadPath } from '@courier/contract';
 import { Capacitor } from '@capacitor/core';
 import { ApiClient } from '../api/api-client';
 import { CameraPicture } from './camera.port';
@@ -36,8 +37,8 @@ export class CapacitorFileUpload extends FileUploadPort {
     return response.blob();
   }
 
-  upload<T>(path: string, upload: MultipartUpload): Promise<T> {
+  upload<P extends UploadPath>(path: P, upload: MultipartUpload): Promise<UploadEndpoints[P]> {
     const file = new Blob([upload.file], { type: upload.contentType });
-    return this.api.upload<T>(path, upload.field, file, upload.fileName, upload.fields);
+    return this.api.upload(path, upload.field, file, upload.fileName, upload.fields);
   }
 }

@@ -1,3 +1,4 @@
+import type { UploadEndpoints, UploadPath } from '@courier/contract';
 import { CameraPicture } from './camera.port';
 import { FileUploadPort, MultipartUpload } from './file-upload.port';
 
@@ -29,9 +30,9 @@ export class FakeFileUpload extends FileUploadPort {
     return file;
   }
 
-  async upload<T>(path: string, upload: MultipartUpload): Promise<T> {
+  async upload<P extends UploadPath>(path: P, upload: MultipartUpload): Promise<UploadEndpoints[P]> {
     this.uploads.push({ path, upload });
     if (this.failUpload) throw this.failUpload;
-    return this.uploadReply as T;
+    return this.uploadReply as UploadEndpoints[P];
   }
 }

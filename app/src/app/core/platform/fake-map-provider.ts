@@ -145,11 +145,20 @@ export class FakeMapProvider extends MapProvider {
     this.distances.set(routeKey(from, to), metres);
   }
 
+  /** The next `createMap` fails with this, once (e.g. the map code could not be loaded). */
+  failNextCreate: Error | null = null;
+  /** While set, every `createMap` waits for it to settle. */
+  holdCreate: Promise<void> | null = null;
+
   get lastView(): FakeMapView | undefined {
     return this.views[this.views.length - 1];
   }
 
   async createMap(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
+    const failure = this.failNextCreate;
+    this.failNextCreate = null;
+    if (this.holdCreate) await this.holdCreate;
+    if (failure) throw failure;
     const view = new FakeMapView(element, options);
     this.views.push(view);
     return view;

@@ -1,3 +1,4 @@
+import type { UploadEndpoints, UploadPath } from '@courier/contract';
 import { CameraPicture } from './camera.port';
 
 /** One multipart request: a file part plus plain text fields. */
@@ -21,7 +22,7 @@ export abstract class FileUploadPort {
    * One multipart POST (not chunked) to a server path, relative like every server call. The
    * bearer token is added by the interceptor, as for every request to the server.
    */
-  abstract upload<T>(path: string, upload: MultipartUpload): Promise<T>;
+  abstract upload<P extends UploadPath>(path: P, upload: MultipartUpload): Promise<UploadEndpoints[P]>;
 }
 
 /** The last path segment of a location, without query or fragment ("photo.jpg" when there is none). */

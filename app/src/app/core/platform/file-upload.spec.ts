@@ -61,7 +61,7 @@ describe('CapacitorFileUpload', () => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...provideTestPlatform(platform)] });
     const upload = new CapacitorFileUpload(TestBed.inject(ApiClient), false);
 
-    const sent = upload.upload<{ ok: boolean }>('travel/add', {
+    const sent = upload.upload('travel/add', {
       field: 'file',
       file: new Blob(['bytes'], { type: 'image/png' }),
       fileName: 'IMG_0001.jpg',

@@ -1,3 +1,4 @@
+import type { UploadEndpoints, UploadPath } from '@courier/contract';
 import { ApiClient } from '../api/api-client';
 import { CameraPicture } from './camera.port';
 import { FileUploadPort, MultipartUpload } from './file-upload.port';
@@ -18,8 +19,8 @@ export class LazyFileUpload extends FileUploadPort {
     return (await this.loaded()).resolve(location);
   }
 
-  async upload<T>(path: string, upload: MultipartUpload): Promise<T> {
-    return (await this.loaded()).upload<T>(path, upload);
+  async upload<P extends UploadPath>(path: P, upload: MultipartUpload): Promise<UploadEndpoints[P]> {
+    return (await this.loaded()).upload(path, upload);
   }
 
   private loaded(): Promise<FileUploadPort> {

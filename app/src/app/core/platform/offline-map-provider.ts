@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import type { GeoConfigReply, GeoPlaceReply, GeoPlacesReply, GeoRouteReply } from '@courier/contract';
+import type { GeoConfigReply } from '@courier/contract';
 import { ApiClient } from '../api/api-client';
 import { loadOutlines, MapBackground, OutlineLoader } from './map-background';
 import { LatLng, MapProvider, MapView, MapViewOptions, PlacePrediction } from './map-provider.port';
@@ -37,20 +37,20 @@ export class OfflineMapProvider extends MapProvider {
   async predictions(text: string, country: string, near?: LatLng): Promise<PlacePrediction[]> {
     if (!text.trim()) return [];
     const nearby = near && isCoordinate(near.lat) && isCoordinate(near.lng) ? `&near=${encodeURIComponent(point(near))}` : '';
-    const reply = await this.api.get<GeoPlacesReply>(
+    const reply = await this.api.get(
       `geo/places?text=${encodeURIComponent(text)}&country=${encodeURIComponent(country)}${nearby}`,
     );
     return (reply?.predictions ?? []).map(({ placeId, mainText, description }) => ({ placeId, mainText, description }));
   }
 
   async geocode(placeId: string): Promise<LatLng | null> {
-    const reply = await nullWhenNotFound(this.api.get<GeoPlaceReply>(`geo/place/${encodeURIComponent(placeId)}`));
+    const reply = await nullWhenNotFound(this.api.get(`geo/place/${encodeURIComponent(placeId)}`));
     return reply && isCoordinate(reply.lat) && isCoordinate(reply.lng) ? { lat: reply.lat, lng: reply.lng } : null;
   }
 
   async drivingDistance(from: LatLng, to: LatLng): Promise<number | null> {
     const reply = await nullWhenNotFound(
-      this.api.get<GeoRouteReply>(`geo/route?from=${encodeURIComponent(point(from))}&to=${encodeURIComponent(point(to))}`),
+      this.api.get(`geo/route?from=${encodeURIComponent(point(from))}&to=${encodeURIComponent(point(to))}`),
     );
     return reply && isCoordinate(reply.distance) ? reply.distance : null;
   }
@@ -67,7 +67,7 @@ export class OfflineMapProvider extends MapProvider {
   private async resolveBackground(): Promise<MapBackground> {
     let config: GeoConfigReply | null;
     try {
-      config = await this.api.get<GeoConfigReply>('geo/config');
+      config = await this.api.get('geo/config');
     } catch (error) {
       // Without the server's word the outlines serve; the next map asks again.
       console.warn('Map settings unavailable', error);

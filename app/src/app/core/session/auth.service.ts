@@ -1,12 +1,19 @@
 import { inject, Injectable } from '@angular/core';
 import type {
-  EditEmailRequest,
+  ChangeEmailCodeReply,
   ChangePasswordReply,
   ChangePasswordRequest,
+  ChangeUserTokenReply,
   ChangeUserTokenRequest,
+  EditEmailRequest,
+  EditProfileRequest,
   LoginRequest,
+  PasswordResetCodeReply,
+  ResendCodeReply,
+  ResetPasswordReply,
   ResetPasswordRequest,
   SignupRequest,
+  TestTokenReply,
   TokenReply,
 } from '@courier/contract';
 import { BehaviorSubject, filter, firstValueFrom, map, Observable, Subject } from 'rxjs';
@@ -45,8 +52,6 @@ export class AuthService {
 
   private readonly authenticated = new BehaviorSubject<Decision>('undecided');
   private readonly verified = new BehaviorSubject<Decision>('undecided');
-  /** The token loaded at start. */
-  private token: string | null = null;
   /** While a logout runs, its own refused requests are part of it, not a separate session end. */
   loggingOut = false;
 
@@ -87,7 +92,6 @@ export class AuthService {
     }
     try {
       const claims = decodeToken(stored);
-      this.token = stored;
       this.verified.next(claims.isVerified ? 'yes' : 'no');
       this.authenticated.next('yes');
     } catch {
@@ -97,7 +101,7 @@ export class AuthService {
 
   async login(credentials: Credentials): Promise<void> {
     const body: LoginRequest = { email: credentials.email, password: credentials.password, deviceData: await this.deviceData() };
-    const reply = await this.api.post<TokenReply>('login', body);
+    const reply = await this.api.post('login', body);
     await this.receiveToken(reply, true);
     this.changes.next();
     this.push.initPush().catch((error) => console.warn('Push registration failed', error));
@@ -113,32 +117,32 @@ export class AuthService {
   }
 
   async verifyEmail(code: number | string): Promise<void> {
-    const reply = await this.api.post<TokenReply>('verifyEmail', { code: String(code) });
+    const reply = await this.api.post('verifyEmail', { code: String(code) });
     await this.receiveToken(reply, true);
     this.changes.next();
     this.authenticated.next('yes');
   }
 
-  resendCode(): Promise<unknown> {
+  resendCode(): Promise<ResendCodeReply> {
     return this.api.get('resendCode');
   }
 
-  passwordResetCode(email: string): Promise<unknown> {
+  passwordResetCode(email: string): Promise<PasswordResetCodeReply> {
     return this.api.post('passwordResetCode', { email });
   }
 
-  resetPassword(data: { email: string; code: number | string; password: string }): Promise<unknown> {
+  resetPassword(data: { email: string; code: number | string; password: string }): Promise<ResetPasswordReply> {
     const body: ResetPasswordRequest = { email: data.email, code: String(data.code), password: data.password };
     return this.api.post('resetPassword', body);
   }
 
-  changeEmailCode(newEmail: string): Promise<unknown> {
+  changeEmailCode(newEmail: string): Promise<ChangeEmailCodeReply> {
     return this.api.post('changeEmailCode', { newEmail });
   }
 
   async changeEmail(data: { email: string; code: number | string }): Promise<void> {
     const body: EditEmailRequest = { newEmail: data.email, code: String(data.code) };
-    const reply = await this.api.post<TokenReply>('edit-email', body);
+    const reply = await this.api.post('edit-email', body);
     await this.receiveToken(reply, true);
     this.changes.next();
     this.authenticated.next('yes');
@@ -147,26 +151,26 @@ export class AuthService {
   /** The server ends the other sessions; this device keeps its session and token. */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     const body: ChangePasswordRequest = { oldPassword, newPassword };
-    await this.api.post<ChangePasswordReply>('changePassword', body);
+    await this.api.post('changePassword', body);
   }
 
   /** The caller re-reads the claims with `UserService.syncToken`. */
-  async editProfile(data: object): Promise<void> {
-    const reply = await this.api.post<TokenReply>('edit-profile', data);
+  async editProfile(data: EditProfileRequest): Promise<void> {
+    const reply = await this.api.post('edit-profile', data);
     await this.receiveToken(reply, false);
   }
 
   async removeProfileImage(): Promise<void> {
-    const reply = await this.api.get<TokenReply>('remove-profile-photo');
+    const reply = await this.api.get('remove-profile-photo');
     await this.receiveToken(reply, false);
   }
 
-  changeUserToken(usertoken: string, quantity: number): Promise<unknown> {
+  changeUserToken(usertoken: string, quantity: number): Promise<ChangeUserTokenReply> {
     const body: ChangeUserTokenRequest = { usertoken, quantity };
     return this.api.post('changeUserToken', body);
   }
 
-  testToken(): Promise<unknown> {
+  testToken(): Promise<TestTokenReply> {
     return this.api.get('testToken');
   }
 

@@ -52,7 +52,7 @@ describe('a session the server refuses', () => {
     ['another failure of an authenticated request', { 'my-token': TOKEN }, 403],
   ])('%s ends nothing', async (_case, store, status) => {
     const { platform, roots } = await setup(store);
-    const request = api().post('login', {});
+    const request = api().post('login', { email: 'ali@example.com', password: 'secret1' });
     (await expectRequest('login')).flush({ code: 1 }, { status, statusText: 'Refused' });
     await expect(request).rejects.toMatchObject({ status });
     await settle();

@@ -28,12 +28,6 @@ function mapUser(id: string, lat: number, lng: number): MapUser {
   return { id, accountType: 'business', gender: null, businessCategory: 'taxi', rating: 0, ratecount: 0, profilePicture: null, location: { lat, lng } };
 }
 
-interface PageInternals {
-  ionViewWillEnter(): void;
-  ionViewDidEnter(): void;
-  ionViewWillLeave(): void;
-}
-
 async function setup(tokenClaims: Record<string, unknown>, options: { fix?: typeof FIX | null } = {}) {
   const platform = createTestPlatform({ 'my-token': fakeToken(tokenClaims) });
   const maps = new FakeMapProvider();
@@ -61,7 +55,7 @@ async function setup(tokenClaims: Record<string, unknown>, options: { fix?: type
   };
   await TestBed.inject(UserService).syncToken();
   const fixture = TestBed.createComponent(Tab4Page);
-  const page = fixture.componentInstance as unknown as PageInternals;
+  const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
     await flush();

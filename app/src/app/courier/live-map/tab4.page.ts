@@ -9,23 +9,19 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locateOutline } from 'ionicons/icons';
-import { MapProvider, MapView } from '../../core/platform/map-provider.port';
 import { CurrentUser, UserService } from '../../core/session/user.service';
-import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
-import { failureKey } from '../../shared/failure-message';
 import { LiveLocationWatch } from '../../shared/location/live-location-watch';
-import { LocationApi } from '../../shared/location/location-api';
-import { centreAndZoom } from '../../shared/maps/map-zoom';
-import { MarkerRegistry } from '../../shared/maps/marker-registry';
 import { claimsPosition, framingFor } from '../../shared/location/position';
 import { PositionReport } from '../../shared/location/position-report';
+import { MapSession, provideMapSession } from '../../shared/maps/map-session';
 import { ViewAreaReport } from '../../shared/maps/view-area-report';
+import { ToastOptions } from '../../shared/overlays/overlays';
+import { LocationApi } from '../../shared/location/location-api';
 
-/** Delay between creating the map and loading its markers. */
-export const MARKER_DELAY_MS = 1000;
+export { MARKER_DELAY_MS } from '../../shared/maps/map-session';
 /** How long "Taksi Çağır" shows its loading picture. */
 export const CALL_TAXI_MS = 3000;
 /** Zoom of the my-location control. */
@@ -40,7 +36,7 @@ export const LOADING_PICTURE = 'assets/images/loading.svg';
 @Component({
   selector: 'app-tab4',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe],
-  providers: [MarkerRegistry, PositionReport, LiveLocationWatch, ViewAreaReport],
+  providers: [...provideMapSession(), PositionReport, LiveLocationWatch, ViewAreaReport],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -89,12 +85,9 @@ export const LOADING_PICTURE = 'assets/images/loading.svg';
 export class Tab4Page {
   private readonly destroyRef = inject(DestroyRef);
   private readonly users = inject(UserService);
-  private readonly maps = inject(MapProvider);
   private readonly api = inject(LocationApi);
-  private readonly overlays = inject(Overlays);
-  private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
-  private readonly markers = inject(MarkerRegistry);
+  private readonly mapSession = inject(MapSession);
   private readonly watch = inject(LiveLocationWatch);
   private readonly area = inject(ViewAreaReport);
   protected readonly report = inject(PositionReport);
@@ -104,16 +97,20 @@ export class Tab4Page {
   protected readonly callingTaxi = signal(false);
   protected readonly loadingPicture = LOADING_PICTURE;
 
-  private map: MapView | null = null;
-  private mapRequested = false;
-  private markerTimer: ReturnType<typeof setTimeout> | null = null;
   private taxiTimer: ReturnType<typeof setTimeout> | null = null;
-  private destroyed = false;
 
   constructor() {
     addIcons({ locateOutline });
     this.followClaims();
-    this.markers.listen();
+    this.mapSession.start({
+      framing: () => {
+        const framing = framingFor(this.claims());
+        return { center: this.report.position() ?? framing.center, zoom: framing.zoom };
+      },
+      users: () => this.api.locations(),
+      toast: LIVE_MAP_TOAST,
+      onMap: (map) => this.area.attach(map),
+    });
     this.destroyRef.onDestroy(() => this.release());
   }
 
@@ -122,7 +119,9 @@ export class Tab4Page {
   }
 
   ionViewDidEnter(): void {
-    this.shown();
+    // A map made on an earlier showing reports its area again; a new one starts reporting when made.
+    if (this.mapSession.map) this.area.resume();
+    this.mapSession.shown(this.mapElement().nativeElement);
   }
 
   ionViewWillLeave(): void {
@@ -137,7 +136,7 @@ export class Tab4Page {
       .getUser()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((claims) => {
-        if (typeof claims.id === 'string') this.markers.setOwn(claims.id, claimsPosition(claims));
+        if (typeof claims.id === 'string') this.mapSession.markers.setOwn(claims.id, claimsPosition(claims));
       });
   }
 
@@ -145,58 +144,11 @@ export class Tab4Page {
 
   private enter(): void {
     void this.report.take();
-    void this.watch.start({ markers: this.markers, toast: LIVE_MAP_TOAST });
+    void this.watch.start({ markers: this.mapSession.markers, toast: LIVE_MAP_TOAST });
   }
 
   protected retryPosition(): Promise<unknown> {
     return this.report.retry();
-  }
-
-  // ---- shown
-
-  private shown(): void {
-    if (!this.mapRequested) void this.createMap();
-    else this.area.resume();
-  }
-
-  private async createMap(): Promise<void> {
-    this.mapRequested = true;
-    const framing = framingFor(this.claims());
-    let map: MapView;
-    try {
-      map = await this.maps.createMap(this.mapElement().nativeElement, {
-        center: this.report.position() ?? framing.center,
-        zoom: framing.zoom,
-        zoomControl: false,
-        mapTypeControl: false,
-        scaleControl: true,
-        streetViewControl: false,
-        rotateControl: true,
-        fullscreenControl: false,
-        poi: true,
-        businessPoi: false,
-      });
-    } catch (error) {
-      // The next showing tries again (e.g. the map code could not be loaded while offline).
-      this.mapRequested = false;
-      void this.overlays.toast(this.translate.instant(failureKey(error, 'request')), LIVE_MAP_TOAST);
-      return;
-    }
-    if (this.destroyed) return map.destroy();
-    this.map = map;
-    this.markers.attach(map);
-    this.area.attach(map);
-    this.markerTimer = setTimeout(() => void this.loadMarkers(), MARKER_DELAY_MS);
-  }
-
-  private async loadMarkers(): Promise<void> {
-    this.markerTimer = null;
-    try {
-      const users = await this.api.locations();
-      if (!this.destroyed) this.markers.drawAll(users, 'list');
-    } catch (error) {
-      void this.overlays.toast(this.translate.instant(failureKey(error, 'request')), LIVE_MAP_TOAST);
-    }
   }
 
   // ---- controls
@@ -207,8 +159,8 @@ export class Tab4Page {
       void this.nav.navigateForward('/location-settings');
       return;
     }
-    const p = this.markers.ownPosition() ?? this.report.position();
-    if (this.map && p) centreAndZoom(this.map, p, MY_LOCATION_ZOOM);
+    const p = this.mapSession.markers.ownPosition() ?? this.report.position();
+    if (p) this.mapSession.centreAndZoom(p, MY_LOCATION_ZOOM);
   }
 
   protected callTaxi(): void {
@@ -223,12 +175,7 @@ export class Tab4Page {
   // ---- destroyed
 
   private release(): void {
-    this.destroyed = true;
     this.watch.stop();
-    if (this.markerTimer !== null) clearTimeout(this.markerTimer);
     if (this.taxiTimer !== null) clearTimeout(this.taxiTimer);
-    this.markers.clear();
-    this.map?.destroy();
-    this.map = null;
   }
 }

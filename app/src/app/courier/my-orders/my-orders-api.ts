@@ -1,14 +1,16 @@
 import { inject, Injectable } from '@angular/core';
-import type { Travel, TravelStatus } from '@courier/contract';
+import type {
+  AddTravelPhotoReply,
+  AtTheAddressReply,
+  StartCronReply,
+  TravelListReply,
+  TravelStatus,
+  UpdateTravelStatusReply,
+} from '@courier/contract';
 import { ApiClient } from '../../core/api/api-client';
 import { FileUploadPort } from '../../core/platform/file-upload.port';
 
-export type { SavedAddress, Travel, TravelStatus } from '@courier/contract';
-
-/** The shipment and job lists answer with the list under `t`. */
-export interface TravelListReply {
-  t: Travel[];
-}
+export type { SavedAddress, Travel, TravelListReply, TravelStatus } from '@courier/contract';
 
 /** The status changes this screen requests. */
 export type ListStatusChange = Extract<TravelStatus, 'remove' | 'call' | 'finished'>;
@@ -40,20 +42,20 @@ export class MyOrdersApi {
   }
 
   /** `code`: the hand-over code, with "finished". */
-  updateTravelStatus(trevelId: string, status: ListStatusChange, code?: string): Promise<unknown> {
+  updateTravelStatus(trevelId: string, status: ListStatusChange, code?: string): Promise<UpdateTravelStatusReply> {
     return this.api.post('update-travel-status', code ? { status, trevelId, code } : { status, trevelId });
   }
 
-  atTheAddress(trevelId: string): Promise<unknown> {
+  atTheAddress(trevelId: string): Promise<AtTheAddressReply> {
     return this.api.post('at-the-adress', { trevelId, adressType: 'yes' });
   }
 
-  startCron(): Promise<unknown> {
+  startCron(): Promise<StartCronReply> {
     return this.api.post('start-cron', {});
   }
 
   /** A delivery photo of a shipment, as one multipart POST to travel/add. */
-  addTravelPhoto(travelId: string, file: Blob, fileName: string): Promise<unknown> {
+  addTravelPhoto(travelId: string, file: Blob, fileName: string): Promise<AddTravelPhotoReply> {
     return this.files.upload('travel/add', {
       field: 'file',
       file,

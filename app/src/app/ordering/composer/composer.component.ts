@@ -65,7 +65,7 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
   ],
   template: `
     <ion-list class="pickup" lines="none">
-      <ion-list-header><h2>Alınacak Bölge</h2></ion-list-header>
+      <ion-list-header role="listitem"><h2>Alınacak Bölge</h2></ion-list-header>
       <ion-item>
         <ion-button slot="start" fill="clear" aria-label="Alınacak Bölge" (click)="store.pickPickup()">
           <ion-icon slot="icon-only" name="location-outline" />
@@ -82,7 +82,7 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
     </ion-list>
 
     <ion-list class="destinations" lines="none">
-      <ion-list-header><h2>Teslimat Bölgesi</h2></ion-list-header>
+      <ion-list-header role="listitem"><h2>Teslimat Bölgesi</h2></ion-list-header>
       @for (d of store.destinations(); track $index) {
         <ion-item button detail="false" class="destination" (click)="store.addDestination()">
           <ion-icon slot="start" name="location-outline" aria-hidden="true" />
@@ -122,7 +122,7 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
     </section>
 
     <ion-list class="vehicles" lines="full">
-      <ion-list-header><h2>Araç Seçimi</h2></ion-list-header>
+      <ion-list-header role="listitem"><h2>Araç Seçimi</h2></ion-list-header>
       @for (item of store.vehicles(); track item._id) {
         <ion-item
           button

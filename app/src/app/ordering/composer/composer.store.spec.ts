@@ -327,6 +327,15 @@ describe('ComposerStore', () => {
       ]);
       expect(s.store.services()).toEqual([]);
     });
+
+    it('says nothing of a services list refused with the session, which ends with its own notice', async () => {
+      const s = setup();
+      const services = s.store.loadExtraServices();
+      (await expectRequest('list-services', 'GET')).flush({}, { status: 401, statusText: 'Unauthorized' });
+      await services;
+      expect(s.platform.overlays.openLoadings).toBe(0);
+      expect(s.platform.overlays.toasts).toEqual([]);
+    });
   });
 
   describe('the payment dialog', () => {

@@ -102,8 +102,9 @@ export class ComposerStore {
     try {
       const reply = await withLoading(this.overlays, () => this.api.extraServices());
       this._services.set(Array.isArray(reply?.message) ? reply.message : []);
-    } catch {
-      void this.overlays.toast('Lütfen tekrar deneyiniz', HOME_TOAST);
+    } catch (error) {
+      // A refused session is ended with its own notice; "try again" would only mislead.
+      if ((error as { status?: unknown } | null)?.status !== 401) void this.overlays.toast('Lütfen tekrar deneyiniz', HOME_TOAST);
     }
   }
 

@@ -17,10 +17,12 @@ import { courierRecord, job } from '../job-pool/job-pool.fixtures';
 import { StatusCheck } from '../job-pool/status-check';
 import { FRAME_SCHEDULER, ManualFrames } from '../../shared/maps/animation-frame';
 import { LiveLocationWatch } from '../../shared/location/live-location-watch';
+import { provideMapSession } from '../../shared/maps/map-session';
 import { MarkerRegistry } from '../../shared/maps/marker-registry';
 import { PositionReport } from '../../shared/location/position-report';
 import { ComposerStore } from '../composer/composer.store';
 import type { MapUser, Travel } from '../ordering-api';
+import { IncomingCallRinging } from './incoming-call';
 import { CALL_SOUND, Tab3Page } from './tab3.page';
 
 const ME = 'a'.repeat(24);
@@ -48,17 +50,6 @@ interface EntryReplies {
   unrated?: Travel[];
 }
 
-interface PageInternals {
-  courierMode(): boolean | null;
-  ownPosition(): { lat: number; lng: number } | null;
-  pool(): Travel[];
-  ringSeconds(): number;
-  ionViewWillEnter(): void;
-  ionViewDidEnter(): void;
-  ionViewWillLeave(): void;
-  refreshMap(): void;
-}
-
 async function setup(tokenClaims: Record<string, unknown>) {
   const platform = createTestPlatform({ 'my-token': fakeToken(tokenClaims) });
   const maps = new FakeMapProvider();
@@ -84,9 +75,10 @@ async function setup(tokenClaims: Record<string, unknown>) {
         ComposerStore,
         StatusCheck,
         { provide: AddressPickerDialog, useClass: NoPicker },
-        MarkerRegistry,
+        ...provideMapSession(),
         PositionReport,
         LiveLocationWatch,
+        IncomingCallRinging,
       ],
     },
   });
@@ -97,7 +89,7 @@ async function setup(tokenClaims: Record<string, unknown>) {
   };
   await TestBed.inject(UserService).syncToken();
   const fixture = TestBed.createComponent(Tab3Page);
-  const page = fixture.componentInstance as unknown as PageInternals;
+  const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
     await flush();
@@ -125,9 +117,11 @@ async function setup(tokenClaims: Record<string, unknown>) {
   await render();
   await answer('list-items-app', []);
   await answer('list-services', { message: [] });
+  const markers = fixture.debugElement.injector.get(MarkerRegistry);
+  const ringing = fixture.debugElement.injector.get(IncomingCallRinging);
   const view = () => maps.lastView as FakeMapView;
   const box = (id: string) => view().layer.querySelector<HTMLElement>(`[id="${id}"]`);
-  return { platform, maps, geolocation, sound, channel, frames, http, fixture, page, el, render, answer, requested, enter, flush, view, box };
+  return { platform, maps, geolocation, sound, channel, frames, http, fixture, page, el, render, answer, requested, enter, flush, view, box, markers, ringing };
 }
 
 describe('Tab3Page', () => {
@@ -301,21 +295,41 @@ describe('Tab3Page', () => {
       expect(s.requested('locations-person')).toEqual([]);
     });
 
+    it('shows a failed map creation and tries again on the next showing', async () => {
+      vi.useFakeTimers();
+      const s = await setup(claims({ location: 'off' }));
+      await s.enter();
+      s.maps.failNextCreate = new Error('Map code could not be loaded');
+      s.page.ionViewDidEnter();
+      await s.flush();
+      expect(s.maps.views).toHaveLength(0);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'ALERT.fail', options: DANGER_TOP }]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(s.requested('locations-person')).toEqual([]);
+
+      s.page.ionViewDidEnter();
+      await s.flush();
+      expect(s.maps.views).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      await s.answer('locations-person', [mapUser(OTHER, 41.001, 29.001)]);
+      expect(s.box(OTHER)).not.toBeNull();
+    });
+
     it('moves markers on "changePosition" and keeps the own cached position in step, ignoring unknown ids', async () => {
       const s = await shownWithMarkers(claims({ accountType: 'business', location: 'off' }), 'locations');
-      expect(s.page.ownPosition()).toEqual({ lat: 40.5, lng: 29.5 });
+      expect(s.markers.ownPosition()).toEqual({ lat: 40.5, lng: 29.5 });
       const before = s.box(OTHER)!.style.transform;
 
       s.channel.serverEmit('changePosition', { id: 'c'.repeat(24), location: { lat: 1, lng: 1 } });
-      expect(s.page.ownPosition()).toEqual({ lat: 40.5, lng: 29.5 });
+      expect(s.markers.ownPosition()).toEqual({ lat: 40.5, lng: 29.5 });
 
       s.channel.serverEmit('changePosition', { id: OTHER, location: { lat: 41.002, lng: 29.003 } });
       s.frames.runFrame();
       expect(s.box(OTHER)!.style.transform).not.toBe(before);
-      expect(s.page.ownPosition()).toEqual({ lat: 40.5, lng: 29.5 });
+      expect(s.markers.ownPosition()).toEqual({ lat: 40.5, lng: 29.5 });
 
       s.channel.serverEmit('changePosition', { id: ME, location: { lat: 41.2, lng: 29.2 } });
-      expect(s.page.ownPosition()).toEqual({ lat: 41.2, lng: 29.2 });
+      expect(s.markers.ownPosition()).toEqual({ lat: 41.2, lng: 29.2 });
     });
 
     it('adds markers only for new ids and removes them on "removeMarker"', async () => {
@@ -335,7 +349,7 @@ describe('Tab3Page', () => {
 
     it('the refresh button draws the markers afresh; a failure of the list is shown', async () => {
       const s = await shownWithMarkers(claims({ location: 'off' }), 'locations-person');
-      s.page.refreshMap();
+      s.el.querySelector<HTMLElement>('.map-refresh')!.click();
       expect(s.view().layer.querySelectorAll('.html-marker')).toHaveLength(0);
       await s.flush();
       const [failing] = s.requested('locations-person');
@@ -462,24 +476,24 @@ describe('Tab3Page', () => {
       const s = await setup(claims({ accountType: 'business' }));
       s.channel.serverEmit('asktotaksi', call('1'.repeat(24)));
       expect(s.sound.playing).toEqual([expect.objectContaining({ src: CALL_SOUND, loop: true })]);
-      expect(s.page.ringSeconds()).toBe(1);
+      expect(s.ringing.seconds()).toBe(1);
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(s.page.ringSeconds()).toBe(11);
+      expect(s.ringing.seconds()).toBe(11);
 
       s.channel.serverEmit('asktotaksi', call('2/x'));
       expect(s.sound.played).toHaveLength(2);
       expect(s.sound.playing).toHaveLength(1);
-      expect(s.page.ringSeconds()).toBe(1);
+      expect(s.ringing.seconds()).toBe(1);
       await s.flush();
       expect(s.requested('travel-detail/2%2Fx')).toHaveLength(1);
 
       await vi.advanceTimersByTimeAsync(13_999);
       expect(s.sound.playing).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
-      expect(s.page.ringSeconds()).toBe(15);
+      expect(s.ringing.seconds()).toBe(15);
       expect(s.sound.playing).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(5000);
-      expect(s.page.ringSeconds()).toBe(15);
+      expect(s.ringing.seconds()).toBe(15);
     });
   });
 

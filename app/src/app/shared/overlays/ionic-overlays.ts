@@ -1,4 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
+import { toastAnchor } from './toast-anchor';
 import { ActionSheetSpec, AlertSpec, LoadingHandle, Overlays, ToastOptions } from './overlays';
 
 /** Ionic hands an alert's input values to its buttons as an object keyed by input name. */
@@ -27,10 +28,13 @@ export class IonicOverlays extends Overlays {
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
     if (this.hushed(options)) return;
     const { ToastController } = await import('@ionic/angular/toast-controller');
+    const position = options.position ?? 'bottom';
+    const anchor = toastAnchor(position);
     const toast = await this.injector.get(ToastController).create({
       message,
       duration: options.duration ?? 2000,
-      position: options.position ?? 'bottom',
+      position,
+      ...(anchor && { positionAnchor: anchor }),
       color: options.color,
       ...(options.action && { buttons: [{ text: options.action.text, handler: options.action.handler }] }),
     });

@@ -7,8 +7,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -33,7 +31,6 @@ import { LanguageService } from '../language.service';
     IonButton,
     IonIcon,
     IonContent,
-    IonList,
     IonRadioGroup,
     IonItem,
     IonAvatar,
@@ -43,30 +40,28 @@ import { LanguageService } from '../language.service';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" /></ion-buttons>
-        <ion-title><img class="logo" src="assets/images/logo.svg" alt="Kurye" /></ion-title>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" text="" /></ion-buttons>
+        <ion-title><img class="logo" src="assets/images/logo.svg" alt="" />{{ 'LANGUAGES.title' | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button color="danger" (click)="save()" [attr.aria-label]="'LANGUAGES.save' | translate">
+          <ion-button class="save" (click)="save()" [attr.aria-label]="'LANGUAGES.save' | translate">
             <ion-icon slot="icon-only" name="checkmark-outline" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list>
-        <ion-radio-group [value]="chosen()" (ionChange)="choose($event.detail.value)">
+      <ion-radio-group [value]="chosen()" (ionChange)="choose($event.detail.value)">
           @for (language of languages; track language.value) {
             <ion-item>
               <ion-avatar slot="start"><img [src]="language.img" alt="" /></ion-avatar>
               <ion-radio [value]="language.value" justify="space-between">{{ language.text }}</ion-radio>
             </ion-item>
           }
-        </ion-radio-group>
-      </ion-list>
+      </ion-radio-group>
     </ion-content>
   `,
   styles: `
-    .logo { height: 32px; vertical-align: middle; }
+    .logo { height: 28px; vertical-align: middle; margin-inline-end: 8px; }
     ion-avatar { width: 36px; height: 36px; }
   `,
 })
@@ -93,7 +88,7 @@ export class LanguagesPage {
     await this.language.setLanguage(this.chosen());
     await this.nav.navigateRoot('/tabs/tab5');
     this.api
-      .post('senttest', { testdata: 'sentdata', senderId: this.senderId })
+      .post('senttest', { testdata: 'sentdata', senderId: this.senderId ?? '' })
       .catch((error) => console.warn('senttest failed', error));
   }
 

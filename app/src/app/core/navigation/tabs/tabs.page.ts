@@ -1,6 +1,5 @@
 import { afterNextRender, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { TokenReply } from '@courier/contract';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -140,7 +139,7 @@ export class TabsPage {
   /** A failure leaves the previous token and claims in use. */
   async refreshToken(): Promise<void> {
     try {
-      const reply = await this.api.get<TokenReply>('getNewToken');
+      const reply = await this.api.get('getNewToken');
       if (typeof reply?.token !== 'string' || !reply.token) throw new Error('getNewToken gave no token');
       await this.store.set(TOKEN_KEY, reply.token);
       await this.users.syncToken();

@@ -1,0 +1,140 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavigationExtras, provideRouter, Router } from '@angular/router';
+import { UserService } from '../core/session/user.service';
+import { vi } from 'vitest';
+import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER, TestPlatform } from './test-providers';
+
+export interface PageHarnessOptions {
+  /** Claims of the stored session token; without them no token is stored. */
+  claims?: Record<string, unknown>;
+  /** Further providers: port fakes, stand-ins. */
+  providers?: (Provider | EnvironmentProviders)[];
+  /** Replaces the screen's own `providers` (e.g. a dialog stand-in). */
+  componentProviders?: Provider[];
+  /** Records router navigations instead of performing them. */
+  recordNavigation?: boolean;
+}
+
+export interface PageHarness<T> {
+  platform: TestPlatform;
+  fixture: ComponentFixture<T>;
+  page: T;
+  el: HTMLElement;
+  http: HttpTestingController;
+  /** Lets pending promise chains run (and, under fake timers, what is due now). */
+  flush(): Promise<void>;
+  /** Flushes, then runs change detection until the screen is stable. */
+  render(): Promise<void>;
+  /** Answers every open request to `path` with `body`, and returns them. */
+  answer(path: string, body?: unknown, method?: string): Promise<TestRequest[]>;
+  /** Fails every open request to `path` with `status` and the error body `body`, and returns them. */
+  fail(path: string, status?: number, body?: unknown): Promise<TestRequest[]>;
+  /** The open requests to `path`, taken off the queue. */
+  requested(path: string): TestRequest[];
+  /** Clicks a button found by its text, or else the first element `target` selects, then renders. */
+  tap(target: string): Promise<void>;
+  /** Types into the ion-input of form control `control` the way the toolkit reports it. */
+  type(control: string, text: string): Promise<void>;
+  /** Picks `value` in the selection control (radio group, select) of form control `control`. */
+  choose(control: string, value: unknown): Promise<void>;
+  /** The ion-input of form control `control`. */
+  input(control: string): (HTMLElement & { value: unknown }) | null;
+  /** The whitespace-collapsed text of the first element `selector` selects. */
+  text(selector: string): string | undefined;
+  /** The navigations recorded with `recordNavigation`, as URLs with their extras. */
+  navigatedTo(): { url: string; extras: NavigationExtras | undefined }[];
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  409: 'Conflict',
+  500: 'Server Error',
+};
+
+/** Renders screen `component` over the platform fakes and Angular's testing backend. */
+export async function renderPage<T>(component: Type<T>, options: PageHarnessOptions = {}): Promise<PageHarness<T>> {
+  const platform = createTestPlatform(options.claims ? { 'my-token': fakeToken(options.claims) } : {});
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), provideRouter([]), ...provideTestPlatform(platform), ...(options.providers ?? [])],
+  });
+  if (options.componentProviders) TestBed.overrideComponent(component, { set: { providers: options.componentProviders } });
+  const router = TestBed.inject(Router);
+  const navigate = options.recordNavigation ? vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true) : null;
+  if (options.claims) await TestBed.inject(UserService).syncToken();
+  const http = TestBed.inject(HttpTestingController);
+  const fixture = TestBed.createComponent(component);
+  const el = fixture.nativeElement as HTMLElement;
+
+  const flush = async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await settle();
+  };
+  const render = async () => {
+    await flush();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const open = (path: string, method?: string) =>
+    http.match((r) => r.url === `${TEST_SERVER}/${path}` && (!method || r.method === method));
+  const harness: PageHarness<T> = {
+    platform,
+    fixture,
+    page: fixture.componentInstance,
+    el,
+    http,
+    flush,
+    render,
+    async answer(path, body = {}, method) {
+      await flush();
+      const requests = open(path, method);
+      for (const r of requests) r.flush(body as object);
+      await render();
+      return requests;
+    },
+    async fail(path, status = 500, body = {}) {
+      await flush();
+      const requests = open(path);
+      for (const r of requests) r.flush(body as object, { status, statusText: STATUS_TEXT[status] ?? 'Error' });
+      await render();
+      return requests;
+    },
+    requested: (path) => open(path),
+    async tap(target) {
+      const byText = [...el.querySelectorAll<HTMLElement>('ion-button, button, a')].find(
+        (b) => b.textContent?.replace(/\s+/g, ' ').trim() === target,
+      );
+      const node = byText ?? el.querySelector<HTMLElement>(target);
+      if (!node) throw new Error(`nothing to tap: ${target}`);
+      node.click();
+      await render();
+    },
+    async type(control, text) {
+      const input = harness.input(control);
+      if (!input) throw new Error(`no input for ${control}`);
+      input.value = text;
+      input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      await render();
+    },
+    async choose(control, value) {
+      const field = el.querySelector<HTMLElement & { value: unknown }>(`[formcontrolname="${control}"]`);
+      if (!field) throw new Error(`no field for ${control}`);
+      field.value = value;
+      field.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } }));
+      await render();
+    },
+    input: (control) => el.querySelector(`ion-input[formcontrolname="${control}"]`),
+    text: (selector) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim(),
+    navigatedTo: () =>
+      (navigate?.mock.calls ?? []).map(([url, extras]) => ({
+        url: router.serializeUrl(typeof url === 'string' ? router.parseUrl(url) : url),
+        extras,
+      })),
+  };
+  await render();
+  return harness;
+}
