@@ -15,12 +15,12 @@ export class AccountApi {
   private readonly base = inject(SERVER_CONFIG).url;
 
   photos(): Promise<PhotosReply> {
-    return this.api.get<PhotosReply>('photos');
+    return this.api.get('photos');
   }
 
   deletePhoto(id: string): Promise<MessageReply> {
     const body: DeletePhotoRequest = { id };
-    return this.api.post<MessageReply>('photos/delete', body);
+    return this.api.post('photos/delete', body);
   }
 
   /** Documents are private: their pictures are fetched with the session token, not by <img>. */

@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import type { Gender, TokenReply } from '@courier/contract';
+import type { EditProfileRequest, Gender, TokenReply } from '@courier/contract';
 import { map } from 'rxjs';
 import { SERVER_CONFIG } from '../../core/api/server-config';
 import { KeyValueStore } from '../../core/platform/key-value-store.port';
@@ -36,10 +36,10 @@ export interface ProfileForm {
 }
 
 /** The edit-profile body for the loaded account type; null for any other type. */
-export function profileRequest(profile: LoadedProfile, form: FormGroup<ProfileForm>, withMobile: boolean): object | null {
+export function profileRequest(profile: LoadedProfile, form: FormGroup<ProfileForm>, withMobile: boolean): EditProfileRequest | null {
   const v = form.getRawValue();
-  const common: Record<string, unknown> = { name: v.name, bio: v.bio };
-  if (withMobile) common['mobile'] = v.mobile;
+  const common: Pick<EditProfileRequest, 'name' | 'bio' | 'mobile'> = { name: v.name, bio: v.bio };
+  if (withMobile) common.mobile = v.mobile;
   if (profile.accountType === 'personal') {
     return { ...common, pluq: profile.pluq ?? '', birthday: '', businessCategory: null, gender: v.gender };
   }
@@ -186,7 +186,7 @@ export abstract class ProfileFormBase {
     const loading = await this.overlays.loading();
     let token: string;
     try {
-      const reply = await this.pictures.upload<TokenReply | null>('edit-profile-photo', location);
+      const reply = await this.pictures.upload('edit-profile-photo', location);
       if (typeof reply?.token !== 'string' || !reply.token) throw new Error('The reply carries no session token');
       token = reply.token;
     } catch (error) {

@@ -1,5 +1,6 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { CameraPicture, CameraPort } from '../../core/platform/camera.port';
+import type { UploadEndpoints, UploadPath } from '@courier/contract';
 import { fileNameOf, FileUploadPort } from '../../core/platform/file-upload.port';
 import { scalePicture } from '../../shared/images/scale-picture';
 import { Overlays, ToastOptions, withLoading } from '../../shared/overlays/overlays';
@@ -55,7 +56,7 @@ export class PictureUploader {
    * A file that cannot be read or drawn rejects with a PictureError; a refused upload with the
    * HTTP failure.
    */
-  async upload<T>(path: string, location: string): Promise<T> {
+  async upload<P extends UploadPath>(path: P, location: string): Promise<UploadEndpoints[P]> {
     let file: Blob;
     try {
       file = await this.scale(await this.files.resolve(location));
@@ -63,7 +64,7 @@ export class PictureUploader {
       throw new PictureError(messageOf(error));
     }
     const name = fileNameOf(location).replace(/\.[^.]*$/, '') + '.jpg';
-    return this.files.upload<T>(path, { field: 'file', file, fileName: name, contentType: 'image/jpeg', fields: {} });
+    return this.files.upload(path, { field: 'file', file, fileName: name, contentType: 'image/jpeg', fields: {} });
   }
 }
 

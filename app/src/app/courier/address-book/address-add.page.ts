@@ -39,7 +39,9 @@ const IMPORTS = [
   selector: 'app-address-add',
   imports: IMPORTS,
   templateUrl: './address-form.html',
-  styles: `.submit { margin-top: 24px; }`,
+  // One stylesheet file for both forms: two identical inline styles in one file make the
+  // test builder leak a bundling context and never exit.
+  styleUrl: './address-form.scss',
 })
 export class AddressAddPage extends AddressFormBase {
   private readonly nav = inject(NavController);
@@ -58,7 +60,7 @@ export class AddressAddPage extends AddressFormBase {
   selector: 'app-add-address',
   imports: IMPORTS,
   templateUrl: './address-form.html',
-  styles: `.submit { margin-top: 24px; }`,
+  styleUrl: './address-form.scss',
 })
 export class AddAddressPage extends AddressFormBase {
   private readonly modal = inject(IonModalToken, { optional: true });

@@ -24,20 +24,20 @@ export class AddressBookApi {
   private readonly api = inject(ApiClient);
 
   list(): Promise<GetAddressReply> {
-    return this.api.get<GetAddressReply>('get-address');
+    return this.api.get('get-address');
   }
 
   remove(id: string): Promise<MessageReply> {
     const body: DeleteAddressRequest = { id };
-    return this.api.post<MessageReply>('delete-address', body);
+    return this.api.post('delete-address', body);
   }
 
   add(address: SimpleAddress): Promise<AddAddressReply> {
     const body: AddAddressRequest = { ...address };
-    return this.api.post<AddAddressReply>('add-address', body);
+    return this.api.post('add-address', body);
   }
 
   editSocialAccount(link: EditSocialAccountRequest): Promise<MessageReply> {
-    return this.api.post<MessageReply>('edit-social-accont', link);
+    return this.api.post('edit-social-accont', link);
   }
 }
