@@ -167,7 +167,8 @@ describe('shutdown', () => {
     const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
     socket.io.reconnection(false);
     await s.app.close();
-    expect(await reason).toBe('transport close');
+    // Either way the transport was lost, which the client retries; a dismissal would be "io server disconnect".
+    expect(['transport close', 'transport error']).toContain(await reason);
   });
 });
 

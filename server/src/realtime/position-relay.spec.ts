@@ -293,6 +293,8 @@ describe('areas of interest', () => {
     const viewer = await online(s.courier({ location: 'off' }));
     const sharer = await online(sharingCourier());
     pan(viewer, boundsAround(ANKARA));
+    // A connection's events are handled in order: once this answer is back, the pan is in place.
+    await viewer.socket.emitWithAck('newMessagewithimg', {} as never);
     report(sharer, KADIKOY);
     await barrier(sharer, viewer);
     expect(markerEvents(viewer, sharer.user.id)).toEqual([]);

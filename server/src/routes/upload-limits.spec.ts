@@ -4,7 +4,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Travel } from '@courier/contract';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Config } from '../config.js';
 import { databaseSnapshot, startCourierServer, type Actor, type CourierServer } from '../testing/courier.js';
 import { multipart } from '../testing/multipart.js';
@@ -68,7 +68,8 @@ describe('malformed multipart bodies', () => {
       const res = await send(bytes, type);
       expect(res.statusCode, what).toBe(400);
       expect(res.json().message, what).toMatch(message);
-      expect(uploads(), what).toEqual([]);
+      // The part being written is removed as the stream is torn down, which may finish just after the reply.
+      await vi.waitFor(() => expect(uploads(), what).toEqual([]));
     }
     expect(await databaseSnapshot(s)).toBe(before);
   });

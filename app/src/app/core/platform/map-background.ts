@@ -1,5 +1,8 @@
 import type { Feature, FeatureCollection, Position } from 'geojson';
-import type { Topology } from 'topojson-specification';
+import type { bbox } from 'topojson-client';
+
+/** The TopoJSON topology type, as topojson-client takes it. */
+type Topology = Parameters<typeof bbox>[0];
 
 /** What a Leaflet view draws under the markers. */
 export type MapBackground =
