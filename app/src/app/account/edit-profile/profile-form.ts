@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import type { EditProfileRequest, Gender, TokenReply } from '@courier/contract';
+import type { EditProfileRequest, Gender } from '@courier/contract';
 import { map } from 'rxjs';
 import { SERVER_CONFIG } from '../../core/api/server-config';
 import { KeyValueStore } from '../../core/platform/key-value-store.port';

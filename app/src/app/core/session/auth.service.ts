@@ -1,7 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type {
   ChangeEmailCodeReply,
-  ChangePasswordReply,
   ChangePasswordRequest,
   ChangeUserTokenReply,
   ChangeUserTokenRequest,
