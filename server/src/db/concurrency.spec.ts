@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_MAX_FAILURES } from '../auth/codes.js';
 import { LoginLimiter } from '../auth/login-limiter.js';
+import { newId } from '../ids.js';
 import { MAX_HELD_JOBS } from '../job-rules.js';
 import { startCourierServer, type Actor, type CourierServer } from '../testing/courier.js';
 import { freshPostgresDatabase, testEngine } from '../testing/database.js';
@@ -15,6 +16,7 @@ import { claimScheduledRun } from './locks.js';
 import { migrations } from './migrations/index.js';
 import { conversationOfPair, insertMessage } from './repositories/conversations.js';
 import { sendRequest } from './repositories/contact-requests.js';
+import { countDocuments, insertDocumentWithin } from './repositories/documents.js';
 import { assignCourier } from './repositories/travels.js';
 
 let a: CourierServer;
@@ -115,6 +117,18 @@ describe('two servers on one database', () => {
     const sent = await Promise.all([a, b, a, b, a, b].map((server) => sendRequest(server.app.ctx.db, me.id, other.id, 'phone', a.clock.now())));
     expect(sent.filter((r) => r.changed)).toHaveLength(1);
     expect(new Set(sent.map((r) => r.request._id)).size).toBe(1);
+  });
+
+  it('keep the number of documents within the limit when uploads finish at the same moment', async () => {
+    const courier = await a.courier();
+    const at = a.clock.now().toISOString();
+    const added = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        insertDocumentWithin((i % 2 ? b : a).app.ctx.db, { id: newId(), userId: courier.user.id, fileName: `${newId()}.jpg`, createdAt: at }, 6),
+      ),
+    );
+    expect(added.filter(Boolean)).toHaveLength(6);
+    expect(await countDocuments(a.app.ctx.db, courier.user.id)).toBe(6);
   });
 
   it('count login attempts made at once on both against one limit', async () => {
