@@ -9,10 +9,23 @@ import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
+import { engineOf } from './engine.js';
+
 export { engineOf, type Engine } from './engine.js';
 
 const handles = new WeakMap<Db, SQLite.Database>();
 const pools = new WeakMap<Db, pg.Pool>();
+const descriptions = new WeakMap<Db, string>();
+
+/**
+ * Where the data lives, for the log and the start banner: the SQLite file, or the PostgreSQL
+ * server and database without the user or password.
+ */
+export function describeDatabase(target: string): string {
+  if (!isPostgresUrl(target)) return `SQLite ${target}`;
+  const url = new URL(target);
+  return `PostgreSQL ${url.host}${url.pathname}`;
+}
 
 /** The SQLite handle under `db`, for hot paths that keep a prepared statement of their own. */
 export function sqliteHandle(db: Db): SQLite.Database {
@@ -84,10 +97,18 @@ function openPostgres(url: string, poolSize = 10): Db {
     plugins: [new CamelCasePlugin(), new PostgresSchemaPlugin()],
   });
   pools.set(db, pool);
+  descriptions.set(db, describeDatabase(url));
   return db;
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
+  if (engineOf(db) === 'postgres') {
+    try {
+      await sql`select 1`.execute(db);
+    } catch (error) {
+      throw new Error(`Cannot reach the database (${descriptions.get(db)}): ${(error as Error).message}`, { cause: error });
+    }
+  }
   // On PostgreSQL the migrator holds an advisory lock in its transaction: of several processes
   // starting at once, one migrates and the others wait and then find nothing to do.
   const migrator = new Migrator({
