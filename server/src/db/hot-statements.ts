@@ -93,7 +93,10 @@ export function poolSql(wraps: boolean): string {
   ) as pool where d2 <= @maxD2 order by d2, seq limit @limit`;
 }
 
-/** SQL with `?` or `@name` parameters in PostgreSQL's `$1` form, and the names in their order. */
+/**
+ * SQL with `?` or `@name` parameters in PostgreSQL's `$1` form; `names` receives the names in
+ * their order, and `cast` may add a type to each.
+ */
 export function positional(text: string, names?: string[], cast: (name: string) => string = () => ''): string {
   let n = 0;
   const seen = new Map<string, number>();
@@ -108,8 +111,9 @@ export function positional(text: string, names?: string[], cast: (name: string) 
   });
 }
 
-/** The pool search of `poolSql(wraps)` as a named PostgreSQL statement, with its parameter names in order. */
 const postgresPoolSearch = new Map<boolean, { name: string; text: string; names: string[] }>();
+
+/** The pool search of `poolSql(wraps)` as a named PostgreSQL statement, with its parameter names in order. */
 export function postgresPoolSql(wraps: boolean) {
   let statement = postgresPoolSearch.get(wraps);
   if (!statement) {
