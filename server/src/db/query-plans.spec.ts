@@ -130,7 +130,8 @@ function usesIndex(steps: Step[], table: string, index: string | RegExp): boolea
   const name = typeof index === 'string' ? new RegExp(`^${index}$`) : index;
   return steps.some((step) =>
     step.index !== undefined
-      ? step.table === table && name.test(step.index)
+      ? // A bitmap index scan names its index only; the heap scan above it names the table.
+        (step.table === undefined || step.table === table) && name.test(step.index)
       : new RegExp(`^SEARCH ${table} USING (COVERING |PRIMARY KEY )?INDEX (\\S+)`).exec(step.what)?.[2]?.match(name) != null,
   );
 }
