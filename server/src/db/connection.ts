@@ -3,13 +3,12 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { engineOf } from './engine.js';
 import { migrations } from './migrations/index.js';
 import { PostgresSchemaPlugin } from './postgres-schema.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
-
-import { engineOf } from './engine.js';
 
 export { engineOf, type Engine } from './engine.js';
 
