@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ServerToClientEvents } from '@courier/contract';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,8 +25,10 @@ import { ComposerComponent } from '../composer/composer.component';
 import { ComposerStore } from '../composer/composer.store';
 import { CourierContentComponent } from '../job-pool/courier-content.component';
 import { JobPoolApi } from '../job-pool/job-pool-api';
+import { poolEmptyReason } from '../job-pool/pool-empty-reason';
 import { RatingPanelComponent } from '../job-pool/rating-panel.component';
 import { StatusCheck } from '../job-pool/status-check';
+import type { LocationSetting } from '@courier/contract';
 import type { ProfileSummary, Travel } from '../ordering-api';
 import { OrderingApi } from '../ordering-api';
 import { HOME_TOAST } from './home-toast';
@@ -96,7 +98,7 @@ type ServerEvent = keyof ServerToClientEvents & string;
         <app-incoming-call [call]="call" (answered)="ringing.answer()" />
       }
       @if (courierMode() === true) {
-        <app-courier-content [profile]="profile()" [pool]="pool()" />
+        <app-courier-content [profile]="profile()" [pool]="pool()" [emptyReason]="poolEmptyReason()" />
       } @else if (courierMode() === false) {
         @if (ratingDue()) {
           <app-rating-panel />
@@ -155,6 +157,19 @@ export class Tab3Page {
   /** Jobs waiting near the live position, as the latest pool request answered. */
   readonly pool = signal<Travel[]>([]);
 
+  /** The sharing mode of the published claims. */
+  private readonly location = signal<LocationSetting | null>(null);
+  /** A pool reply has arrived since this entry. */
+  private readonly poolAnswered = signal(false);
+  protected readonly poolEmptyReason = computed(() =>
+    poolEmptyReason({
+      location: this.location(),
+      positionFailing: this.report.unavailable() || this.watch.failing(),
+      profile: this.profile(),
+      answered: this.poolAnswered(),
+    }),
+  );
+
   private poolAsked = 0;
   private poolApplied = 0;
 
@@ -196,6 +211,7 @@ export class Tab3Page {
   private applyClaims(claims: CurrentUser): void {
     if (!claims.location) return;
     this.role.set(claims.accountType ?? null);
+    this.location.set(claims.location);
     if (typeof claims.id === 'string') this.mapSession.markers.setOwn(claims.id, claimsPosition(claims));
     this.courierMode.set(claims.accountType !== 'personal');
   }
@@ -218,6 +234,7 @@ export class Tab3Page {
   // ---- entered
 
   private enter(): void {
+    this.poolAnswered.set(false);
     void this.loadProfile();
     void this.checkStatus();
     void this.loadArrivingPool();
@@ -274,6 +291,7 @@ export class Tab3Page {
       if (asked <= this.poolApplied) return;
       this.poolApplied = asked;
       this.pool.set(Array.isArray(jobs) ? jobs : []);
+      this.poolAnswered.set(true);
     } catch {
       // ignored: the previous pool stays
     }
