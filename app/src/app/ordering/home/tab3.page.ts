@@ -100,7 +100,7 @@ type ServerEvent = keyof ServerToClientEvents & string;
       @if (courierMode() === true) {
         <app-courier-content [profile]="profile()" [pool]="pool()" [emptyReason]="poolEmptyReason()" />
       } @else if (courierMode() === false) {
-        @if (ratingDue()) {
+        @if (ratingDue() || ratingConfirmed()) {
           <app-rating-panel />
         }
         <app-composer />
@@ -154,6 +154,7 @@ export class Tab3Page {
   /** Read on every entry; the courier content shows it. */
   protected readonly profile = signal<ProfileSummary | null>(null);
   protected readonly ratingDue = this.statusCheck.ratingDue;
+  protected readonly ratingConfirmed = this.statusCheck.confirmed;
   /** Jobs waiting near the live position, as the latest pool request answered. */
   readonly pool = signal<Travel[]>([]);
 
