@@ -301,6 +301,28 @@ describe('Tab4Page', () => {
       expect(s.view().zoom()).toBe(8);
     });
 
+    it('goes to a fix that came while the map was being made', async () => {
+      const s = await setup(employer());
+      let made!: () => void;
+      const slow = new Promise<void>((resolve) => (made = resolve));
+      const create = s.maps.createMap.bind(s.maps);
+      s.maps.createMap = async (element, options) => {
+        await slow;
+        return create(element, options);
+      };
+      s.geolocation.position = null;
+      await s.enter();
+      s.page.ionViewDidEnter();
+      await s.flush();
+      s.geolocation.position = FIX;
+      await s.click('.retry');
+      made();
+      await s.flush();
+      expect(s.view().options.zoom).toBe(2.5);
+      expect(s.view().zoom()).toBe(CITY_ZOOM);
+      expect(s.view().center).toEqual(FIX);
+    });
+
     it('a courier\'s map keeps the framing of the sharing mode', async () => {
       const s = await setup(claims({ location: 'fixedLocation' }));
       await s.open();

@@ -119,7 +119,11 @@ export class Tab4Page {
       },
       users: () => this.api.locations(),
       toast: LIVE_MAP_TOAST,
-      onMap: (map) => this.area.attach(map),
+      onMap: (map) => {
+        this.area.attach(map);
+        // The fix may have come while the map was being made, after its framing was read.
+        this.frameEmployer();
+      },
     });
     this.destroyRef.onDestroy(() => this.release());
   }
