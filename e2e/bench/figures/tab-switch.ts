@@ -23,11 +23,14 @@ declare global {
 }
 
 /**
- * One switch, timed in the page: from the tap's event time to the end of the first frame in which
- * the new tab's content is rendered (a message posted from that frame's callback runs after its
- * style, layout and paint).
+ * One switch, timed in the page: from the tap's event time to the end of the first frame that
+ * renders the new tab's content. Once the tab's page is shown (Ionic drops its hidden and
+ * invisible classes), a ResizeObserver is set on the content: its first callback comes after the
+ * layout of the next rendered frame, and a message posted from it runs after that frame's paint.
  */
 async function switchTo(page: Page, tab: string, content: string): Promise<number | null> {
+  // tsx names the helper functions below with a `__name` call the page does not have.
+  await page.evaluate('window.__name ??= (f) => f');
   await page.evaluate(
     ({ tab, content }) => {
       const state: NonNullable<Window['__tabSwitch']> = {};
@@ -36,23 +39,28 @@ async function switchTo(page: Page, tab: string, content: string): Promise<numbe
         capture: true,
         once: true,
       });
-      const visible = () => {
+      const shownNow = () => {
         const el = document.querySelector<HTMLElement>(content);
         const page = el?.closest('.ion-page');
-        if (!el || page?.classList.contains('ion-page-hidden')) return false;
-        const box = el.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && el.checkVisibility();
+        if (!el || !page || page.classList.contains('ion-page-hidden') || page.classList.contains('ion-page-invisible')) return null;
+        return el.checkVisibility() ? el : null;
       };
-      const frame = () => {
-        if (state.tapped !== undefined && visible()) {
+      let watching = false;
+      const watch = () => {
+        const el = state.tapped === undefined || watching ? null : shownNow();
+        if (!el) return;
+        watching = true;
+        mutations.disconnect();
+        const sizes = new ResizeObserver(() => {
+          sizes.disconnect();
           const channel = new MessageChannel();
           channel.port1.onmessage = () => (state.shown = performance.now());
           channel.port2.postMessage(null);
-          return;
-        }
-        requestAnimationFrame(frame);
+        });
+        sizes.observe(el);
       };
-      requestAnimationFrame(frame);
+      const mutations = new MutationObserver(watch);
+      mutations.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
     },
     { tab, content },
   );
@@ -79,6 +87,7 @@ export async function tabSwitchFigure(o: { browser: Browser; baseURL: string; to
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     const first: number[] = [];
     const times: number[] = [];
+    const byTab = new Map<string, number[]>(TABS.map((t) => [t.tab, []]));
     for (let round = 0; round <= ROUNDS; round++) {
       for (const { tab, content } of TABS) {
         const ms = await switchTo(page, tab, content);
@@ -88,7 +97,11 @@ export async function tabSwitchFigure(o: { browser: Browser; baseURL: string; to
             `"${content}" did not show within ${GIVE_UP_MS / 1000} s of tapping the "${tab}" tab` + (errors.length ? `; page errors: ${errors.join(' / ')}` : ''),
           );
         }
-        (round === 0 ? first : times).push(ms);
+        if (round === 0) first.push(ms);
+        else {
+          times.push(ms);
+          byTab.get(tab)!.push(ms);
+        }
         // A user's taps are some way apart; the next tap does not land on the frame that painted this one.
         await page.waitForTimeout(300);
       }
@@ -97,7 +110,8 @@ export async function tabSwitchFigure(o: { browser: Browser; baseURL: string; to
       TAB_SWITCH,
       round(percentile(times, 95), 1),
       `${times.length} switches among the three tabs after each had been opened once; p50 ${round(percentile(times, 50), 1)} ms, ` +
-        `max ${round(Math.max(...times), 1)} ms; the first opening of each (screen created, code loaded): ` +
+        `max ${round(Math.max(...times), 1)} ms; p50 by tab: ${[...byTab].map(([tab, t]) => `${tab} ${round(percentile(t, 50), 0)} ms`).join(', ')}; ` +
+        `the first opening of each (screen created, code loaded): ` +
         `${first.map((t, i) => `${TABS[i]!.tab} ${round(t, 0)} ms`).join(', ')}` +
         (errors.length ? `; page errors: ${errors.join(' / ')}` : ''),
     );

@@ -213,9 +213,14 @@ describe('MyOrdersPage', () => {
       await s.render();
       expect(s.openPaths().sort()).toEqual(['GET my-cap-finished-travells', 'GET my-cap-ongoing-travells']);
 
+      // A renewed token reloads; the same token read again (the settings tab does on entry) does not.
+      await s.platform.store.set('my-token', fakeToken({ ...courierClaims, name: 'Renewed' }));
       await TestBed.inject(UserService).syncToken();
       await s.render();
       expect(s.openPaths()).toHaveLength(2);
+      await TestBed.inject(UserService).syncToken();
+      await s.render();
+      expect(s.openPaths()).toEqual([]);
     });
 
     it('ignores claims published before the first entry', async () => {

@@ -160,7 +160,7 @@ export class Tab3Page {
 
   /** The sharing mode of the published claims. */
   private readonly location = signal<LocationSetting | null>(null);
-  /** A pool reply has arrived since this entry. */
+  /** A pool reply has arrived since the home tab was made; the last one stands until the next. */
   private readonly poolAnswered = signal(false);
   protected readonly poolEmptyReason = computed(() =>
     poolEmptyReason({
@@ -235,7 +235,6 @@ export class Tab3Page {
   // ---- entered
 
   private enter(): void {
-    this.poolAnswered.set(false);
     void this.loadProfile();
     void this.checkStatus();
     void this.loadArrivingPool();
@@ -305,7 +304,9 @@ export class Tab3Page {
     this.mapSession.shown(this.mapElement().nativeElement);
   }
 
+  /** Once: reading the height forces a layout, and this runs before the tab is shown again. */
   private measureTabBar(): void {
+    if (this.tabBarHeight() > 0) return;
     const bar = this.host.nativeElement.closest('ion-tabs')?.querySelector('ion-tab-bar') as HTMLElement | null;
     this.tabBarHeight.set(bar?.offsetHeight ?? 0);
   }

@@ -1,7 +1,7 @@
 import type { LocationSetting } from '@courier/contract';
 import type { ProfileSummary } from './job-pool-api';
 
-/** Why the courier's pool shows no job; `searching` until the first pool reply of the visit. */
+/** Why the courier's pool shows no job; `searching` until the first pool reply. */
 export type PoolEmptyReason = 'sharingOff' | 'positionDenied' | 'intakeClosed' | 'searching' | 'noneNearby';
 
 export interface PoolState {
@@ -10,7 +10,7 @@ export interface PoolState {
   /** The position service refused a fix or the watch on this visit. */
   positionFailing: boolean;
   profile: Pick<ProfileSummary, 'sistem'> | null;
-  /** A pool reply has arrived since the home tab was entered. */
+  /** A pool reply has arrived since the home tab was made. */
   answered: boolean;
 }
 
