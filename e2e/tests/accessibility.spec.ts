@@ -2,13 +2,34 @@ import { signupAndLogin } from '../support/api';
 import { seriousViolations } from '../support/axe';
 import { addressOf, createShipment, randomSpot, updateTravelStatus, type Place } from '../support/courier';
 import { expect, storeToken, test } from '../support/fixtures';
-import { chatPath, employerAndCourier } from '../support/messaging';
+import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
+import type { Page } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+import { harness } from '../support/env';
+import { chatPath, employerAndCourier, type ChatUser } from '../support/messaging';
+import { composeAndOpenPayment } from '../support/payment';
 import { newCourier, newEmployer } from '../support/users';
 
 type Role = 'employer' | 'courier' | null;
 
 /** Logs a fresh user in where a screen needs more than a fresh account: returns the token and the address. */
 type Prepare = (at: Place) => Promise<{ token: string; url: string }>;
+/** Brings the screen up by walking to it (a dialog of another screen). */
+type Walk = (page: Page, at: Place) => Promise<void>;
+
+/** Sends one chat message from `from` over its own live connection, acknowledged by the server. */
+async function sayOnce(from: ChatUser, convId: string, message: string): Promise<void> {
+  const phone: Socket<ServerToClientEvents, ClientToServerEvents> = io(`${harness.baseURL}/api`, { auth: { token: from.token }, transports: ['websocket'], forceNew: true });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      phone.once('connect', resolve);
+      phone.once('connect_error', reject);
+    });
+    await new Promise<void>((resolve) => phone.emit('newMessagewithimg', { roomId: convId, senderId: from.id, message, mesType: 'text' }, () => resolve()));
+  } finally {
+    phone.close();
+  }
+}
 
 /** A waiting shipment of a fresh employer, and a fresh courier who has taken it. */
 async function takenShipment(at: Place) {
@@ -19,7 +40,7 @@ async function takenShipment(at: Place) {
 }
 
 /** Each main screen: where it lives, who opens it, and what shows once it is up. */
-const screens: { name: string; url?: string; role?: Role; prepare?: Prepare; ready: string }[] = [
+const screens: { name: string; url?: string; role?: Role; prepare?: Prepare; walk?: Walk; ready: string; lang?: 'tr' }[] = [
   { name: 'login', url: '/login', role: null, ready: 'app-login ion-button' },
   { name: 'sign-up', url: '/signup', role: null, ready: 'app-signup ion-button' },
   { name: 'home tab of an employer', url: '/tabs/tab3', role: 'employer', ready: 'app-tab3 ion-content' },
@@ -52,7 +73,11 @@ const screens: { name: string; url?: string; role?: Role; prepare?: Prepare; rea
   { name: 'chat list', url: '/tabs/tab1', role: 'employer', ready: 'app-tab1 ion-content' },
   {
     name: 'conversation list with a conversation',
-    prepare: async () => ({ token: (await employerAndCourier()).employer.token, url: '/tabs/tab1' }),
+    prepare: async () => {
+      const { employer, courier, convId } = await employerAndCourier();
+      await sayOnce(courier, convId, 'Merhaba');
+      return { token: employer.token, url: '/tabs/tab1' };
+    },
     ready: 'app-tab1 ion-item',
   },
   {
@@ -73,7 +98,16 @@ const screens: { name: string; url?: string; role?: Role; prepare?: Prepare; rea
     },
     ready: 'app-profile ion-content',
   },
-  { name: 'payment', url: '/payment', role: 'employer', ready: 'app-payment ion-card' },
+  {
+    name: 'payment',
+    walk: async (page, at) => {
+      const to = { ...randomSpot(), lat: at.lat + 0.02, lng: at.lng + 0.02 };
+      await composeAndOpenPayment(page, await signupAndLogin(newEmployer()), at, to);
+    },
+    ready: 'ion-modal app-payment ion-card',
+    // The walk finds the composer's controls by their Turkish texts.
+    lang: 'tr',
+  },
   { name: 'vehicle call', url: '/home', role: 'employer', ready: 'app-home ion-content' },
   {
     name: 'trip',
@@ -91,20 +125,23 @@ test.use({ permissions: ['geolocation'] });
 
 for (const lang of ['tr', 'en'] as const) {
   test.describe(`no serious or critical accessibility fault (${lang})`, () => {
-    for (const screen of screens) {
+    for (const screen of screens.filter((s) => !s.lang || s.lang === lang)) {
       test(screen.name, async ({ page }) => {
         const spot = randomSpot();
         await page.context().setGeolocation({ latitude: spot.lat, longitude: spot.lng });
         await page.addInitScript((l) => localStorage.setItem('SELECTED_LANGUAGE', l), lang);
-        let url = screen.url!;
-        if (screen.prepare) {
+        let url = screen.url;
+        if (screen.walk) {
+          await screen.walk(page, spot);
+          url = undefined;
+        } else if (screen.prepare) {
           const prepared = await screen.prepare(spot);
           await storeToken(page, prepared.token);
           url = prepared.url;
         } else if (screen.role) {
           await storeToken(page, await signupAndLogin(screen.role === 'employer' ? newEmployer() : newCourier()));
         }
-        await page.goto(url);
+        if (url) await page.goto(url);
         await expect(page.locator(screen.ready).first()).toBeVisible();
         await expect(page.locator('html')).toHaveAttribute('lang', lang);
         // Ionic's page transition and first data load settle before the check.

@@ -25,9 +25,10 @@ for (const lang of ['tr', 'en'] as const) {
         await page.goto('/tabs/tab3');
         await expect(home.getByText(text(lang, 'POOL.empty.sharingOff'), { exact: true })).toBeVisible();
         await expect(home.locator('.indicators').getByRole('button')).toHaveCount(0);
+        await expect(home.locator('.open-location-settings')).toHaveText(text(lang, 'POOL.openLocationSettings'));
         await expect(home.locator('.indicator').first()).toBeVisible();
         await page.screenshot({ path: test.info().outputPath(`courier-home-sharing-off-${lang}.png`) });
-        await home.getByRole('button', { name: text(lang, 'POOL.openLocationSettings') }).click();
+        await home.locator('.open-location-settings').click();
         await expect(page.locator('app-location-settings')).toBeVisible();
       });
 

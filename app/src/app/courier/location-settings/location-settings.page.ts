@@ -9,7 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -64,7 +63,6 @@ function pickedPoint(lat: number | null, lng: number | null): LatLng | null {
     IonIcon,
     IonContent,
     IonSpinner,
-    IonList,
     IonListHeader,
     IonItem,
     IonRadioGroup,
@@ -90,16 +88,15 @@ function pickedPoint(lat: number | null, lng: number | null): LatLng | null {
         <div class="waiting"><ion-spinner /></div>
       } @else {
         <form (ngSubmit)="save()">
-          <ion-list lines="full">
-            <ion-list-header>{{ 'LOCATION_SETTINGS.locationSet' | translate }}</ion-list-header>
-            <ion-radio-group [formControl]="mode">
-              @for (choice of choices; track choice.value) {
-                <ion-item>
-                  <ion-radio [value]="choice.value" justify="start" labelPlacement="end">{{ choice.key | translate }}</ion-radio>
-                </ion-item>
-              }
-            </ion-radio-group>
-          </ion-list>
+          <!-- A radio group, not a list: a list may hold only list items. -->
+          <ion-list-header id="mode-heading">{{ 'LOCATION_SETTINGS.locationSet' | translate }}</ion-list-header>
+          <ion-radio-group [formControl]="mode" aria-labelledby="mode-heading">
+            @for (choice of choices; track choice.value) {
+              <ion-item lines="full">
+                <ion-radio [value]="choice.value" justify="start" labelPlacement="end">{{ choice.key | translate }}</ion-radio>
+              </ion-item>
+            }
+          </ion-radio-group>
           <app-error-lines [control]="mode" [lines]="modeLines" />
           @if (modeValue() === 'fixedLocation') {
             <ion-button class="pick" expand="block" fill="outline" (click)="pickLocation()">
