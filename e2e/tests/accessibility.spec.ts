@@ -119,6 +119,13 @@ const screens: { name: string; url?: string; role?: Role; prepare?: Prepare; wal
   },
   { name: 'live map', url: '/tab4', role: 'courier', ready: 'app-tab4 ion-content' },
   { name: 'location settings', url: '/location-settings', role: 'courier', ready: 'app-location-settings ion-radio' },
+  { name: 'edit account', url: '/edit-account', role: 'employer', ready: 'app-edit-account ion-content' },
+  { name: 'edit profile', url: '/edit-profile', role: 'courier', ready: 'app-edit-profile ion-content' },
+  { name: 'e-mail change', url: '/edit-email', role: 'employer', ready: 'app-edit-email ion-input' },
+  { name: 'password change', url: '/edit-password', role: 'employer', ready: 'app-edit-password ion-input' },
+  { name: 'documents', url: '/user-photos', role: 'courier', ready: 'app-user-photos ion-content' },
+  { name: 'addresses', url: '/address', role: 'employer', ready: 'app-address ion-content' },
+  { name: 'new address', url: '/address/add', role: 'employer', ready: 'app-address-add ion-content' },
 ];
 
 test.use({ permissions: ['geolocation'] });
