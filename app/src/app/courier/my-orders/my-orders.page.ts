@@ -49,7 +49,7 @@ const CHANGED: Record<ListStatusChange, string> = {
   call: 'Gönderi havuza yönlendirildi',
   remove: 'Gönderi iptal edildi',
 };
-/** The statuses the catalogue names (`SHIPMENT.STATUS`). */
+/** The statuses the catalogue names a state for. */
 const KNOWN_STATES: ReadonlySet<string> = new Set(['call', 'ongoing', 'finished', 'remove', 'accepted', 'started', 'canceled', 'missed']);
 const VEHICLE_PICTURES: Record<string, string> = {
   motor: '/api/files/vehicles/motor.svg',
