@@ -124,7 +124,8 @@ const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
     .indicator[data-colour='medium'] { color: #455a64; background: #f1f3f4; border-color: #cfd8dc; }
     .indicator[data-colour='danger'] { color: #b71c1c; background: #fdecea; border-color: #f5b7b1; }
     h2 { font-size: 18px; margin: 20px 0 8px; }
-    ion-card.pool-job { margin: 0 0 12px; }
+    /* Cards off screen skip style, layout and paint, so showing the tab again costs what is in view. */
+    ion-card.pool-job { margin: 0 0 12px; content-visibility: auto; contain-intrinsic-size: auto 240px; }
     .pool-empty { display: flex; flex-direction: column; align-items: center; gap: 8px; padding: 24px 8px; text-align: center; color: #455a64; }
     .pool-empty ion-icon { font-size: 40px; }
     .pool-empty p { margin: 0; }
