@@ -7,6 +7,7 @@ import { FirstLanguageComponent } from './core/i18n/first-language/first-languag
 import { LanguageService } from './core/i18n/language.service';
 import { hideLaunchScreenOnFirstScreen, onFirstScreen } from './core/navigation/launch-screen';
 import { SideMenuComponent } from './core/navigation/side-menu/side-menu.component';
+import { registerServiceWorkerWhenIdle } from './core/offline/service-worker';
 import { hideUnlabelledIcons } from './shared/a11y/decorative-icons';
 
 /**
@@ -41,7 +42,10 @@ export class App {
 
   constructor() {
     hideLaunchScreenOnFirstScreen();
-    onFirstScreen(() => this.firstScreenShown.set(true));
+    onFirstScreen(() => {
+      this.firstScreenShown.set(true);
+      registerServiceWorkerWhenIdle();
+    });
     hideUnlabelledIcons(inject(DOCUMENT).body);
     void inject(Platform)
       .ready()
