@@ -136,6 +136,11 @@ export class ProfilePage {
     }
   }
 
+  /** A social account's type has no entry until the server names it. */
+  protected stateOf(type: string): RequestState {
+    return this.states()[type] ?? 'notSent';
+  }
+
   protected stateLabel(state: RequestState): string {
     return state === 'notSent' ? 'MESSAGING.notSent' : `TAB2.${state}`;
   }
