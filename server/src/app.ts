@@ -24,6 +24,8 @@ import { createPushSender } from './push/sender.js';
 import { attachRealtime } from './realtime/channel.js';
 import { PositionRelay, registerPositionEvents } from './realtime/position-relay.js';
 import { Rooms } from './realtime/rooms.js';
+import { openRedis, type RedisClient } from './redis/connection.js';
+import { RedisRelayBus } from './redis/relay-bus.js';
 import { apiRoutes } from './routes/api.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
 import { seedDemoData, type DemoInfo } from './seed/index.js';
@@ -99,8 +101,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const db = openDatabase(join(config.dataDir, 'courier.sqlite'));
   app.addHook('onClose', async () => db.destroy());
+  let redis: RedisClient | null = null;
 
   try {
+    if (config.redisUrl) {
+      redis = await openRedis(config.redisUrl);
+      const shared = redis;
+      app.addHook('onClose', async () => {
+        await shared.quit().catch(() => shared.disconnect());
+      });
+    }
     await migrateToLatest(db);
     const tokens = new TokenService(secret, config.tokenTtlDays, clock);
     const sessions = new SessionService(db, clock, config.tokenTtlDays * 86_400_000);
@@ -120,14 +130,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       rooms,
       log: app.log,
       corsOrigins: origins,
+      redis: redis ?? undefined,
     });
     // Live sockets would hold the HTTP server open, so they go before Fastify closes it.
     app.addHook('preClose', async () => realtime.close());
     const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
     const fcm = account && new FcmClient({ account, clock, ...options.fcm });
     const settings = { ...courierSettings(config), uploadsDir };
-    const positions = new PositionRelay(realtime, { radiusKm: settings.poolRadiusKm, frameMs: options.relayFrameMs });
-    app.addHook('preClose', async () => positions.stop());
+    const bus = redis && new RedisRelayBus(redis, (error) => app.log.error({ reason: error.message }, 'map relay update not shared'));
+    const positions = new PositionRelay(realtime, { radiusKm: settings.poolRadiusKm, frameMs: options.relayFrameMs, bus });
+    app.addHook('preClose', async () => positions.close());
+    await positions.connect();
     const ctx: AppContext = {
       db,
       clock,
@@ -143,6 +156,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         createMailer({ smtp: config.smtp, outboxDir: join(config.dataDir, 'outbox'), clock, log: app.log }),
       rooms,
       realtime,
+      redis,
       push: createPushSender({ db, realtime, log: app.log, fcm }),
       positions,
       settings,

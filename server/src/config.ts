@@ -58,6 +58,13 @@ export interface Config {
   googleMaps?: boolean;
   /** Abuse limits; every field falls back to `DEFAULT_LIMITS`. */
   limits?: Partial<Limits>;
+  /**
+   * A Redis server (redis:// or rediss://) that several server processes share: the live channel,
+   * the map relay and the rate limits go through it. Without it all of that stays in this process.
+   */
+  redisUrl?: string;
+  /** Where uploaded files are kept; several processes point it at one shared folder. Default `<dataDir>/uploads`. */
+  uploadsDir?: string;
 }
 
 /** What one client, account or connection may cost the server. */
@@ -221,7 +228,24 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mapTileUrl: tileTemplate(env.MAP_TILE_URL),
     mapTileAttribution: nonEmpty(env.MAP_TILE_ATTRIBUTION?.trim()),
     iyzico: iyzicoSettings(env),
+    redisUrl: redisUrl(env.REDIS_URL),
+    uploadsDir: optionalPath(nonEmpty(env.UPLOADS_DIR)),
   };
+}
+
+function redisUrl(value: string | undefined): string | undefined {
+  const v = nonEmpty(value?.trim());
+  if (v === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new ConfigError('REDIS_URL must be an address like redis://127.0.0.1:6379');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new ConfigError('REDIS_URL must be an address like redis://127.0.0.1:6379');
+  }
+  return v;
 }
 
 function httpUrl(value: string | undefined, name: string): string | undefined {

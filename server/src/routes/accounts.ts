@@ -113,7 +113,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
   const mailFailed = () => httpError(502, 'The mail could not be sent; try again later');
 
   return async (app) => {
-    const { preHandler: limited } = await authLimits(app, ctx.limits);
+    const { preHandler: limited } = await authLimits(app, ctx.limits, ctx.redis);
 
     app.post<{ Body: SignupRequest }>(
       '/signup',

@@ -1,0 +1,32 @@
+import { Redis } from 'ioredis';
+
+export type RedisClient = Redis;
+
+/** The address without its password, for messages and the log. */
+export function redisLabel(url: string): string {
+  const u = new URL(url);
+  return `${u.protocol}//${u.host}${u.pathname === '/' ? '' : u.pathname}`;
+}
+
+/**
+ * Connects to the Redis at `url` and checks that it answers, so that a wrong address stops the
+ * start with a clear message instead of every request failing later.
+ */
+export async function openRedis(url: string): Promise<RedisClient> {
+  const client = new Redis(url, {
+    lazyConnect: true,
+    // A request waits a little for a lost connection to come back, then fails instead of hanging.
+    maxRetriesPerRequest: 3,
+    connectTimeout: 5000,
+  });
+  // Errors also reach the pending commands; without a listener ioredis prints each retry.
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    await client.ping();
+  } catch (error) {
+    client.disconnect();
+    throw new Error(`Redis at ${redisLabel(url)} (REDIS_URL) does not answer: ${(error as Error).message}`, { cause: error });
+  }
+  return client;
+}

@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import type { MapUserRow } from '../db/repositories/positions.js';
+import type { RelayBus, RelayUpdate } from '../realtime/relay-bus.js';
+import type { RedisClient } from './connection.js';
+
+/** Latest position of every sharer, by user id: what a process that starts later takes over. */
+export const SHARERS_KEY = 'courier:relay:sharers';
+/** Batches of updates, `{ from, updates }` as JSON. */
+export const UPDATES_CHANNEL = 'courier:relay:updates';
+/** A process gathers its updates this long before it sends them as one message. */
+export const FLUSH_MS = 20;
+/** Sharers nobody updated for this long are dropped with the whole key (a cluster that stood still). */
+const KEEP_SECONDS = 24 * 60 * 60;
+
+interface Batch {
+  from: string;
+  updates: RelayUpdate[];
+}
+
+/**
+ * The relay bus over Redis: updates go out by pub/sub in small batches, and the latest row of each
+ * sharer is kept in one hash. Every process keeps all sharers itself, so a frame never waits for
+ * Redis; only the viewers stay with the process their connection is on.
+ */
+export class RedisRelayBus implements RelayBus {
+  private readonly id = randomUUID();
+  private pending: RelayUpdate[] = [];
+  private timer: NodeJS.Timeout | null = null;
+  private subscriber: RedisClient | null = null;
+  private flushing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly redis: RedisClient,
+    private readonly onError: (error: Error) => void = () => {},
+  ) {}
+
+  publish(update: RelayUpdate): void {
+    this.pending.push(update);
+    this.timer ??= setTimeout(() => this.flush(), FLUSH_MS);
+  }
+
+  async start(onUpdates: (updates: RelayUpdate[]) => void): Promise<MapUserRow[]> {
+    const subscriber = this.redis.duplicate();
+    subscriber.on('error', () => {});
+    this.subscriber = subscriber;
+    /** Sharers the updates received before the stored rows came back have settled already. */
+    let settled: Set<string> | null = new Set();
+    subscriber.on('message', (_channel: string, text: string) => {
+      let batch: Batch;
+      try {
+        batch = JSON.parse(text) as Batch;
+      } catch {
+        return;
+      }
+      if (batch.from === this.id || !Array.isArray(batch.updates)) return;
+      if (settled) for (const u of batch.updates) settled.add(u.kind === 'report' || u.kind === 'fixed' ? u.row.id : u.id);
+      onUpdates(batch.updates);
+    });
+    await subscriber.subscribe(UPDATES_CHANNEL);
+    const stored = await this.redis.hgetall(SHARERS_KEY);
+    const rows: MapUserRow[] = [];
+    for (const [id, text] of Object.entries(stored)) {
+      if (settled.has(id)) continue;
+      try {
+        rows.push(JSON.parse(text) as MapUserRow);
+      } catch {
+        // A row another version wrote; the sharer's next report replaces it.
+      }
+    }
+    settled = null;
+    return rows;
+  }
+
+  /** Sends what is pending now; resolves once Redis took it. */
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const updates = this.pending;
+    this.pending = [];
+    if (updates.length === 0) return this.flushing;
+    // The last word on each sharer within the batch is what the hash keeps.
+    const rows = new Map<string, string | null>();
+    for (const u of updates) {
+      if (u.kind === 'fixed' || (u.kind === 'report' && u.live)) rows.set(u.row.id, JSON.stringify(u.row));
+      else if (u.kind === 'withdraw') rows.set(u.id, null);
+    }
+    const kept: Record<string, string> = {};
+    const gone: string[] = [];
+    for (const [id, row] of rows) {
+      if (row === null) gone.push(id);
+      else kept[id] = row;
+    }
+    const multi = this.redis.multi();
+    if (Object.keys(kept).length) multi.hset(SHARERS_KEY, kept);
+    if (gone.length) multi.hdel(SHARERS_KEY, ...gone);
+    if (rows.size) multi.expire(SHARERS_KEY, KEEP_SECONDS);
+    multi.publish(UPDATES_CHANNEL, JSON.stringify({ from: this.id, updates } satisfies Batch));
+    const sent = multi.exec().then(
+      () => undefined,
+      (error: Error) => this.onError(error),
+    );
+    this.flushing = this.flushing.then(() => sent);
+    return this.flushing;
+  }
+
+  async close(): Promise<void> {
+    await this.flush();
+    const subscriber = this.subscriber;
+    this.subscriber = null;
+    if (subscriber) await subscriber.quit().catch(() => subscriber.disconnect());
+  }
+}
