@@ -9,7 +9,7 @@ import { SessionService } from './auth/sessions.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import { systemClock, type Clock } from './clock.js';
-import { courierSettings, limitsOf, type Config } from './config.js';
+import { courierSettings, DEFAULT_REDIS_PREFIX, limitsOf, type Config } from './config.js';
 import { allowedOrigins, registerCors } from './cors.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
@@ -24,7 +24,7 @@ import { createPushSender } from './push/sender.js';
 import { attachRealtime } from './realtime/channel.js';
 import { PositionRelay, registerPositionEvents } from './realtime/position-relay.js';
 import { Rooms } from './realtime/rooms.js';
-import { openRedis, type RedisClient } from './redis/connection.js';
+import { openRedis, type SharedRedis } from './redis/connection.js';
 import { RedisRelayBus } from './redis/relay-bus.js';
 import { apiRoutes } from './routes/api.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
@@ -101,14 +101,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const db = openDatabase(join(config.dataDir, 'courier.sqlite'));
   app.addHook('onClose', async () => db.destroy());
-  let redis: RedisClient | null = null;
+  let redis: SharedRedis | null = null;
 
   try {
     if (config.redisUrl) {
-      redis = await openRedis(config.redisUrl);
-      const shared = redis;
+      const client = await openRedis(config.redisUrl);
+      redis = { client, prefix: config.redisPrefix ?? DEFAULT_REDIS_PREFIX };
       app.addHook('onClose', async () => {
-        await shared.quit().catch(() => shared.disconnect());
+        await client.quit().catch(() => client.disconnect());
       });
     }
     await migrateToLatest(db);

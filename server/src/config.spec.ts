@@ -80,6 +80,15 @@ describe('loadConfig', () => {
     });
   });
 
+  it('reads the shared Redis and uploads folder of several processes, none by default', () => {
+    expect(loadConfig({})).toMatchObject({ redisUrl: undefined, redisPrefix: undefined, uploadsDir: undefined });
+    expect(loadConfig({ REDIS_URL: 'rediss://:pw@cache.local:6380/2', REDIS_PREFIX: 'kurye:', UPLOADS_DIR: 'shared/up' }, '/srv')).toMatchObject({
+      redisUrl: 'rediss://:pw@cache.local:6380/2',
+      redisPrefix: 'kurye:',
+      uploadsDir: '/srv/shared/up',
+    });
+  });
+
   it.each([
     ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
     ['http://tiles.local:8080/osm/{z}/{x}/{y}.png', 'http://tiles.local:8080'],
@@ -102,6 +111,9 @@ describe('loadConfig', () => {
     [{ ROUTING_URL: 'file:///etc/passwd' }, /ROUTING_URL/],
     [{ MAP_TILE_URL: 'https://tiles.example.org/tile.png' }, /MAP_TILE_URL/],
     [{ MAP_TILE_URL: 'javascript:{z}{x}{y}' }, /MAP_TILE_URL/],
+    [{ REDIS_URL: 'http://127.0.0.1:6379' }, /REDIS_URL/],
+    [{ REDIS_URL: '127.0.0.1:6379' }, /REDIS_URL/],
+    [{ REDIS_PREFIX: 'has space' }, /REDIS_PREFIX/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

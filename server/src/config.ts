@@ -63,6 +63,8 @@ export interface Config {
    * the map relay and the rate limits go through it. Without it all of that stays in this process.
    */
   redisUrl?: string;
+  /** Start of every Redis key and channel of this deployment, so that several can share one Redis. Default "courier:". */
+  redisPrefix?: string;
   /** Where uploaded files are kept; several processes point it at one shared folder. Default `<dataDir>/uploads`. */
   uploadsDir?: string;
 }
@@ -229,8 +231,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mapTileAttribution: nonEmpty(env.MAP_TILE_ATTRIBUTION?.trim()),
     iyzico: iyzicoSettings(env),
     redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: redisPrefix(env.REDIS_PREFIX),
     uploadsDir: optionalPath(nonEmpty(env.UPLOADS_DIR)),
   };
+}
+
+export const DEFAULT_REDIS_PREFIX = 'courier:';
+
+function redisPrefix(value: string | undefined): string | undefined {
+  const v = nonEmpty(value);
+  if (v === undefined) return undefined;
+  if (!/^[A-Za-z0-9_.:-]{1,64}$/.test(v)) throw new ConfigError('REDIS_PREFIX may hold letters, digits and _ . : - (at most 64)');
+  return v;
 }
 
 function redisUrl(value: string | undefined): string | undefined {

@@ -15,7 +15,7 @@ import type { PushSender } from './push/sender.js';
 import type { Realtime } from './realtime/channel.js';
 import type { PositionRelay } from './realtime/position-relay.js';
 import type { Rooms } from './realtime/rooms.js';
-import type { RedisClient } from './redis/connection.js';
+import type { SharedRedis } from './redis/connection.js';
 
 /** The services route modules are built with. */
 export interface AppContext {
@@ -38,7 +38,7 @@ export interface AppContext {
   /** The live channel: emits to users and rooms, and the registry of client events. */
   realtime: Realtime;
   /** The Redis that several server processes share (REDIS_URL); null for a server on its own. */
-  redis: RedisClient | null;
+  redis: SharedRedis | null;
   /** Push notifications to the user's phones and open browser apps. */
   push: PushSender;
   /** Marker events of sharing users to the maps that show them. */

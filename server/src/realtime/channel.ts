@@ -7,7 +7,7 @@ import type { SessionService } from '../auth/sessions.js';
 import type { TokenService } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
-import type { RedisClient } from '../redis/connection.js';
+import type { SharedRedis } from '../redis/connection.js';
 import { handlers, type EventHandler } from './handlers/index.js';
 import { ConnectionCaps, type EventCapSettings } from './event-caps.js';
 import { authenticateSocket } from './handshake.js';
@@ -30,7 +30,7 @@ export interface RealtimeOptions {
   /** Browser origins besides the server's own. */
   corsOrigins?: string[];
   /** Shared by several server processes: rooms and broadcasts reach the connections of all of them. */
-  redis?: RedisClient;
+  redis?: SharedRedis;
 }
 
 /** The room of a session's connections, so that ending it cuts them on whichever process they are. */
@@ -60,7 +60,17 @@ export function attachRealtime(httpServer: HttpServer, options: RealtimeOptions)
     // Polling from a listed origin needs the CORS headers; the server's own origin needs none.
     cors: allowed.size ? { origin: [...allowed], credentials: false } : undefined,
     allowRequest: (req, done) => done(null, originAllowed(req, allowed)),
-    ...(options.redis ? { adapter: createAdapter(options.redis, { streamName: 'courier:live', blockTimeInMs: 1000 }) } : {}),
+    ...(options.redis
+      ? {
+          adapter: createAdapter(options.redis.client, {
+            streamName: `${options.redis.prefix}live`,
+            channelPrefix: `${options.redis.prefix}live`,
+            sessionKeyPrefix: `${options.redis.prefix}live:session:`,
+            // Also how long a closing server waits for its stream reader.
+            blockTimeInMs: 1000,
+          }),
+        }
+      : {}),
   });
   const nsp: LiveNamespace = io.of(NAMESPACE);
   const events = new EventRegistry();

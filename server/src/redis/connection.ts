@@ -2,6 +2,12 @@ import { Redis } from 'ioredis';
 
 export type RedisClient = Redis;
 
+/** The shared Redis of a deployment and the start of all its keys and channels. */
+export interface SharedRedis {
+  client: RedisClient;
+  prefix: string;
+}
+
 /** The address without its password, for messages and the log. */
 export function redisLabel(url: string): string {
   const u = new URL(url);

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { MapUserRow } from '../db/repositories/positions.js';
 import type { RelayBus, RelayUpdate } from '../realtime/relay-bus.js';
-import type { RedisClient } from './connection.js';
+import type { RedisClient, SharedRedis } from './connection.js';
 
 /** Latest position of every sharer, by user id: what a process that starts later takes over. */
-export const SHARERS_KEY = 'courier:relay:sharers';
+export const sharersKey = (prefix: string) => `${prefix}relay:sharers`;
 /** Batches of updates, `{ from, updates }` as JSON. */
-export const UPDATES_CHANNEL = 'courier:relay:updates';
+const updatesChannel = (prefix: string) => `${prefix}relay:updates`;
 /** A process gathers its updates this long before it sends them as one message. */
 export const FLUSH_MS = 20;
 /** Sharers nobody updated for this long are dropped with the whole key (a cluster that stood still). */
@@ -28,11 +28,18 @@ export class RedisRelayBus implements RelayBus {
   private timer: NodeJS.Timeout | null = null;
   private subscriber: RedisClient | null = null;
   private flushing: Promise<void> = Promise.resolve();
+  private readonly redis: RedisClient;
+  private readonly key: string;
+  private readonly channel: string;
 
   constructor(
-    private readonly redis: RedisClient,
+    shared: SharedRedis,
     private readonly onError: (error: Error) => void = () => {},
-  ) {}
+  ) {
+    this.redis = shared.client;
+    this.key = sharersKey(shared.prefix);
+    this.channel = updatesChannel(shared.prefix);
+  }
 
   publish(update: RelayUpdate): void {
     this.pending.push(update);
@@ -56,8 +63,8 @@ export class RedisRelayBus implements RelayBus {
       if (settled) for (const u of batch.updates) settled.add(u.kind === 'report' || u.kind === 'fixed' ? u.row.id : u.id);
       onUpdates(batch.updates);
     });
-    await subscriber.subscribe(UPDATES_CHANNEL);
-    const stored = await this.redis.hgetall(SHARERS_KEY);
+    await subscriber.subscribe(this.channel);
+    const stored = await this.redis.hgetall(this.key);
     const rows: MapUserRow[] = [];
     for (const [id, text] of Object.entries(stored)) {
       if (settled.has(id)) continue;
@@ -91,10 +98,10 @@ export class RedisRelayBus implements RelayBus {
       else kept[id] = row;
     }
     const multi = this.redis.multi();
-    if (Object.keys(kept).length) multi.hset(SHARERS_KEY, kept);
-    if (gone.length) multi.hdel(SHARERS_KEY, ...gone);
-    if (rows.size) multi.expire(SHARERS_KEY, KEEP_SECONDS);
-    multi.publish(UPDATES_CHANNEL, JSON.stringify({ from: this.id, updates } satisfies Batch));
+    if (Object.keys(kept).length) multi.hset(this.key, kept);
+    if (gone.length) multi.hdel(this.key, ...gone);
+    if (rows.size) multi.expire(this.key, KEEP_SECONDS);
+    multi.publish(this.channel, JSON.stringify({ from: this.id, updates } satisfies Batch));
     const sent = multi.exec().then(
       () => undefined,
       (error: Error) => this.onError(error),

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Limits } from '../config.js';
-import type { RedisClient } from '../redis/connection.js';
+import type { SharedRedis } from '../redis/connection.js';
 import { emailKey } from '../db/repositories/users.js';
 import { HttpError } from '../errors.js';
 
@@ -26,9 +26,9 @@ export interface AuthLimits {
  * so that neither one client spraying many addresses nor many clients on one address get far.
  * Counted in the pre-handler, after the body is parsed and the caller known.
  */
-export async function authLimits(app: FastifyInstance, limits: Limits, redis: RedisClient | null = null): Promise<AuthLimits> {
+export async function authLimits(app: FastifyInstance, limits: Limits, redis: SharedRedis | null = null): Promise<AuthLimits> {
   // With Redis the counts are shared by every server process, so a second process is no second budget.
-  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'courier:rate:' } : {}) });
+  await app.register(rateLimit, { global: false, ...(redis ? { redis: redis.client, nameSpace: `${redis.prefix}rate:` } : {}) });
   const budget = (max: number, key: (request: FastifyRequest) => string) => {
     const check = app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: key });
     return async (request: FastifyRequest, reply: FastifyReply) => {
