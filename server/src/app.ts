@@ -29,6 +29,7 @@ import { RedisRelayBus } from './redis/relay-bus.js';
 import { apiRoutes } from './routes/api.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
 import { seedDemoData, type DemoInfo } from './seed/index.js';
+import { FolderStore, removeStaleParts } from './storage/folder-store.js';
 import { clientHasMapsKey, inlineScriptHashes, originOf, registerSecurityHeaders } from './security-headers.js';
 
 export interface BuildOptions {
@@ -76,10 +77,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const uploadsDir = join(config.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   const secret = loadJwtSecret(config);
   const limits = limitsOf(config);
+  // Uploads being received stay on this machine until they are checked; an older part than a
+  // request may last is a left-over of a crash (a fresh one may be another process's).
+  const incomingDir = join(config.dataDir, 'incoming');
+  mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
+  removeStaleParts(incomingDir, limits.requestTimeoutMs);
+  const uploads = new FolderStore(config.uploadsDir ?? join(config.dataDir, 'uploads'));
 
   const app = Fastify({
     logger: options.logger ?? logOptions,
@@ -136,7 +141,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.addHook('preClose', async () => realtime.close());
     const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
     const fcm = account && new FcmClient({ account, clock, ...options.fcm });
-    const settings = { ...courierSettings(config), uploadsDir };
+    const settings = { ...courierSettings(config), incomingDir };
     const bus = redis && new RedisRelayBus(redis, (error) => app.log.error({ reason: error.message }, 'map relay update not shared'));
     const positions = new PositionRelay(realtime, { radiusKm: settings.poolRadiusKm, frameMs: options.relayFrameMs, bus });
     app.addHook('preClose', async () => positions.close());
@@ -157,6 +162,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       rooms,
       realtime,
       redis,
+      uploads,
       push: createPushSender({ db, realtime, log: app.log, fcm }),
       positions,
       settings,

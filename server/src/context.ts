@@ -16,6 +16,7 @@ import type { Realtime } from './realtime/channel.js';
 import type { PositionRelay } from './realtime/position-relay.js';
 import type { Rooms } from './realtime/rooms.js';
 import type { SharedRedis } from './redis/connection.js';
+import type { UploadStore } from './storage/upload-store.js';
 
 /** The services route modules are built with. */
 export interface AppContext {
@@ -43,8 +44,10 @@ export interface AppContext {
   push: PushSender;
   /** Marker events of sharing users to the maps that show them. */
   positions: PositionRelay;
-  /** Courier approval, pool radius and upload limits; `uploadsDir` holds the uploaded files. */
-  settings: CourierSettings & { uploadsDir: string };
+  /** Courier approval, pool radius and upload limits; `incomingDir` holds uploads still being received. */
+  settings: CourierSettings & { incomingDir: string };
+  /** Where uploaded files are kept, shared by every server process. */
+  uploads: UploadStore;
   /** Place search and geocoding: the gazetteer or the engine at `GEOCODER_URL`. */
   geocoder: Geocoder;
   /** Driving distances: the estimate or the engine at `ROUTING_URL`. Quotes use it too. */
