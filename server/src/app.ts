@@ -96,6 +96,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
     requestTimeout: limits.requestTimeoutMs,
+    // Only the listed load balancers may name the client's address (X-Forwarded-For).
+    ...(config.trustProxy ? { trustProxy: config.trustProxy.join(',') } : {}),
     // Close ends every connection, a hanging upload included, so that a shutdown does not wait for it.
     forceCloseConnections: true,
     ajv: {

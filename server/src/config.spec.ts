@@ -80,12 +80,18 @@ describe('loadConfig', () => {
     });
   });
 
-  it('reads the shared Redis and uploads folder of several processes, none by default', () => {
-    expect(loadConfig({})).toMatchObject({ redisUrl: undefined, redisPrefix: undefined, uploadsDir: undefined });
-    expect(loadConfig({ REDIS_URL: 'rediss://:pw@cache.local:6380/2', REDIS_PREFIX: 'kurye:', UPLOADS_DIR: 'shared/up' }, '/srv')).toMatchObject({
+  it('reads the shared Redis, uploads folder and load balancers of several processes, none by default', () => {
+    expect(loadConfig({})).toMatchObject({ redisUrl: undefined, redisPrefix: undefined, uploadsDir: undefined, trustProxy: undefined });
+    expect(
+      loadConfig(
+        { REDIS_URL: 'rediss://:pw@cache.local:6380/2', REDIS_PREFIX: 'kurye:', UPLOADS_DIR: 'shared/up', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' },
+        '/srv',
+      ),
+    ).toMatchObject({
       redisUrl: 'rediss://:pw@cache.local:6380/2',
       redisPrefix: 'kurye:',
       uploadsDir: '/srv/shared/up',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
     });
   });
 
@@ -114,6 +120,8 @@ describe('loadConfig', () => {
     [{ REDIS_URL: 'http://127.0.0.1:6379' }, /REDIS_URL/],
     [{ REDIS_URL: '127.0.0.1:6379' }, /REDIS_URL/],
     [{ REDIS_PREFIX: 'has space' }, /REDIS_PREFIX/],
+    [{ TRUST_PROXY: 'nginx.local' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
