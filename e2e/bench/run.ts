@@ -13,6 +13,7 @@ import { REPO_ROOT } from '../support/server';
 import { authReplyFigures, LOGIN_REPLY, SIGNUP_REPLY } from './figures/auth-replies';
 import { buildClient, bundleFigures, INITIAL_JS, LOGIN_JS } from './figures/bundle';
 import { CHAT_LATENCY, chatLatencyFigure, HISTORY_QUERY, historyQuery } from './figures/chat';
+import { CLUSTER_ROWS, clusterFigures, clusterServices, clusterUnavailable } from './figures/cluster';
 import { COLD_START, coldStartFigure } from './figures/cold-start';
 import { HOME_ENTRY, homeEntryFigure } from './figures/home-entry';
 import { throughputFigure, TOKEN_THROUGHPUT } from './figures/throughput';
@@ -22,9 +23,10 @@ import { DISPATCH_QUERY, dispatchQuery, POOL_QUERY, poolQuery, queryFigure } fro
 import { RELAY_CPU, RELAY_MISSING, RELAY_STALENESS, relayAreaFigures, relayFigure, relayWorks, SOCKET_RELAY_EMPLOYERS } from './figures/socket-relay';
 import { launchBrowser } from './lib/browser';
 import { quiet } from './lib/cpu';
-import { formatTable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
+import { formatTable, notMeasurable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
 import { CENTRE, seed, startSharing } from './lib/seed';
 import { seedMessages } from './lib/seed-messages';
+import { freshPostgresDatabase } from './lib/postgres';
 import { startBenchServer, type BenchServer } from './lib/server';
 import { SenderPool } from './lib/sender-pool';
 import { connect, type LiveSocket } from './lib/sockets';
@@ -51,6 +53,7 @@ const ROWS: Row[] = [
   SIGNUP_REPLY,
   CHAT_LATENCY,
   HISTORY_QUERY,
+  ...CLUSTER_ROWS,
 ];
 
 const results = new Map<string, Figure>();
@@ -213,6 +216,26 @@ async function main(): Promise<void> {
       if (!reply.ok) return notMeasurable(CHAT_LATENCY, `get-conv-id answered ${reply.status}`);
       const { convId } = (await reply.json()) as { convId: string };
       return chatLatencyFigure({ browser: browser!, baseURL, ...pair, convId });
+    });
+
+    // Last, on its own: the single process is stopped first so that the machine is the cluster's.
+    step('two server processes on one PostgreSQL and one Redis');
+    await server?.stop();
+    server = undefined;
+    await take(CLUSTER_ROWS, async () => {
+      const { databaseUrl, redisUrl } = clusterServices();
+      if (!databaseUrl || !redisUrl) {
+        return clusterUnavailable('needs PostgreSQL and Redis: run scripts/test-services.sh start, or set BENCH_DATABASE_URL and BENCH_REDIS_URL');
+      }
+      const database = await freshPostgresDatabase(databaseUrl);
+      try {
+        step('seeding the same data into PostgreSQL');
+        const clusterDir = join(work, 'cluster');
+        const seededPg = await seed(clusterDir, new Date(), database.url);
+        return await clusterFigures({ dataDir: clusterDir, clientDir: client.browserDir, database: database.url, seeded: seededPg, redisUrl });
+      } finally {
+        await database.drop().catch(() => undefined);
+      }
     });
   } catch (error) {
     console.error(`bench stopped early: ${(error as Error).stack ?? error}`);
