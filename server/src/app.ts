@@ -25,6 +25,7 @@ import { attachRealtime } from './realtime/channel.js';
 import { PositionRelay, registerPositionEvents } from './realtime/position-relay.js';
 import { Rooms } from './realtime/rooms.js';
 import { openRedis, type SharedRedis } from './redis/connection.js';
+import { RedisPlacePoints } from './redis/place-points.js';
 import { RedisRelayBus } from './redis/relay-bus.js';
 import { apiRoutes } from './routes/api.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
@@ -168,7 +169,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       push: createPushSender({ db, realtime, log: app.log, fcm }),
       positions,
       settings,
-      ...geoServices(config, app.log),
+      ...geoServices(
+        config,
+        app.log,
+        undefined,
+        redis ? new RedisPlacePoints(redis, (error) => app.log.warn({ reason: error.message }, 'place point not shared')) : undefined,
+      ),
       payments: options.payments !== undefined ? options.payments : config.iyzico ? new IyzicoProvider(config.iyzico) : null,
     };
     app.decorate('ctx', ctx);
