@@ -149,3 +149,23 @@ describe('auth rate limits on two servers sharing one Redis', () => {
     expect(codes).toEqual([200, 200, 200, 200, 429]);
   });
 });
+
+describe('auth rate limits when Redis is lost', () => {
+  let a: CourierServer;
+  beforeAll(async () => {
+    a = await startCourierServer({ redisUrl: testRedisUrl(), redisPrefix: `test-${randomUUID()}:` });
+  });
+  afterAll(() => a?.close());
+
+  it('pauses the account requests with 503 and Retry-After instead of letting them through uncounted', async () => {
+    const user = await a.employer();
+    const login = () => a.call('POST', '/api/login', { body: { email: user.user.email, password: TEST_PASSWORD } });
+    expect((await login()).statusCode).toBe(200);
+    a.app.ctx.redis!.client.disconnect();
+    const paused = await login();
+    expect(paused.statusCode).toBe(503);
+    expect(paused.headers['retry-after']).toBe('10');
+    // What needs no shared count still answers.
+    expect((await a.call('GET', '/api/health')).statusCode).toBe(200);
+  });
+});

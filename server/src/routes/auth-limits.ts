@@ -32,7 +32,15 @@ export async function authLimits(app: FastifyInstance, limits: Limits, redis: Sh
   const budget = (max: number, key: (request: FastifyRequest) => string) => {
     const check = app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: key });
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      const result = await check(request);
+      let result: Awaited<ReturnType<typeof check>>;
+      try {
+        result = await check(request);
+      } catch (error) {
+        // Only a shared (Redis) store can fail; without the count the request is not let through.
+        request.log.error({ reason: (error as Error).message }, 'rate limit store unreachable');
+        reply.header('retry-after', '10');
+        throw new HttpError(503, 'Account requests are paused for a moment; try again shortly');
+      }
       if (result.isAllowed || !result.isExceeded) return;
       reply.header('retry-after', String(result.ttlInSeconds));
       throw new HttpError(429, `Too many requests; try again in ${result.ttlInSeconds} s`);
