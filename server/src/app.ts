@@ -28,6 +28,7 @@ import { openRedis, type SharedRedis } from './redis/connection.js';
 import { RedisPlacePoints } from './redis/place-points.js';
 import { RedisRelayBus } from './redis/relay-bus.js';
 import { apiRoutes } from './routes/api.js';
+import { documentsDirOf } from './routes/documents.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
 import { seedDemoData, type DemoInfo } from './seed/index.js';
 import { FolderStore, removeStaleParts } from './storage/folder-store.js';
@@ -86,6 +87,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
   removeStaleParts(incomingDir, limits.requestTimeoutMs);
   const uploads = new FolderStore(config.uploadsDir ?? join(config.dataDir, 'uploads'));
+  // Private, and never served at a public path: a store of their own.
+  const documents = new FolderStore(documentsDirOf(config.dataDir));
 
   const app = Fastify({
     logger: options.logger ?? logOptions,
@@ -166,6 +169,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       realtime,
       redis,
       uploads,
+      documents,
       push: createPushSender({ db, realtime, log: app.log, fcm }),
       positions,
       settings,

@@ -46,8 +46,10 @@ export interface AppContext {
   positions: PositionRelay;
   /** Courier approval, pool radius and upload limits; `incomingDir` holds uploads still being received. */
   settings: CourierSettings & { incomingDir: string };
-  /** Where uploaded files are kept, shared by every server process. */
+  /** Where uploaded pictures are kept (served publicly), shared by every server process. */
   uploads: UploadStore;
+  /** The couriers' document pictures, apart from the uploads and only ever served to their owner. */
+  documents: UploadStore;
   /** Place search and geocoding: the gazetteer or the engine at `GEOCODER_URL`. */
   geocoder: Geocoder;
   /** Driving distances: the estimate or the engine at `ROUTING_URL`. Quotes use it too. */

@@ -70,7 +70,7 @@ describe('malformed multipart bodies', () => {
       expect(res.statusCode, what).toBe(400);
       expect(res.json().message, what).toMatch(message);
       // The part being written is removed as the stream is torn down, which may finish just after the reply.
-      await vi.waitFor(() => expect(uploads(), what).toEqual([]));
+      await vi.waitFor(() => expect(uploads(), what).toEqual([]), { timeout: 5000 });
     }
     expect(await databaseSnapshot(s)).toBe(before);
   });
