@@ -26,7 +26,6 @@ import { quiet } from './lib/cpu';
 import { formatTable, notMeasurable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
 import { CENTRE, seed, startSharing } from './lib/seed';
 import { seedMessages } from './lib/seed-messages';
-import { freshPostgresDatabase } from './lib/postgres';
 import { startBenchServer, type BenchServer } from './lib/server';
 import { SenderPool } from './lib/sender-pool';
 import { connect, type LiveSocket } from './lib/sockets';
@@ -227,6 +226,8 @@ async function main(): Promise<void> {
       if (!databaseUrl || !redisUrl) {
         return clusterUnavailable('needs PostgreSQL and Redis: run scripts/test-services.sh start, or set BENCH_DATABASE_URL and BENCH_REDIS_URL');
       }
+      // Loaded here: the PostgreSQL client is only needed (and only installed) with PostgreSQL.
+      const { freshPostgresDatabase } = await import('./lib/postgres');
       const database = await freshPostgresDatabase(databaseUrl);
       try {
         step('seeding the same data into PostgreSQL');
