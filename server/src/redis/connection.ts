@@ -26,13 +26,16 @@ export async function openRedis(url: string): Promise<RedisClient> {
     connectTimeout: 5000,
   });
   // Errors also reach the pending commands; without a listener ioredis prints each retry.
-  client.on('error', () => {});
+  let lastError: Error | undefined;
+  client.on('error', (error: Error) => (lastError = error));
   try {
     await client.connect();
     await client.ping();
   } catch (error) {
     client.disconnect();
-    throw new Error(`Redis at ${redisLabel(url)} (REDIS_URL) does not answer: ${(error as Error).message}`, { cause: error });
+    // The socket's own error (ECONNREFUSED, a refused password) says more than "Connection is closed".
+    const reason = (lastError ?? (error as Error)).message;
+    throw new Error(`Redis at ${redisLabel(url)} (REDIS_URL) does not answer: ${reason}`, { cause: error });
   }
   return client;
 }
