@@ -8,22 +8,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from './testing/cluster.js';
 import { address, KADIKOY, north } from './testing/courier.js';
 import { within, type ClientSocket } from './testing/live-clients.js';
-import { testRedisUrl } from './testing/services.js';
+import { emptyPostgresDatabase, testRedisUrl } from './testing/services.js';
 
 // Two server processes on one database and one Redis, as `npm run start:cluster` runs them: the
-// app's requests and live connections land on either, and nothing may depend on which.
+// app's requests and live connections land on either, and nothing may depend on which. The
+// database is the suite's: in the PostgreSQL run (TEST_DB=postgres) a fresh PostgreSQL database,
+// in the SQLite run one SQLite file in the shared data folder (WAL lets both processes write it).
 const DEMO_PASSWORD = 'demo-password-of-the-cluster-test';
 const LOGIN_FAILURES = 4;
 
 let a: ServerProcess;
 let b: ServerProcess;
 let dataDir: string;
+let database: { url: string; drop(): Promise<void> } | null = null;
 const sockets: ClientSocket[] = [];
 
 beforeAll(async () => {
   const redisUrl = testRedisUrl();
+  if (process.env.TEST_DB === 'postgres') database = await emptyPostgresDatabase();
   dataDir = mkdtempSync(join(tmpdir(), 'courier-cluster-'));
   const env = {
+    ...(database ? { DATABASE_URL: database.url } : {}),
     DATA_DIR: dataDir,
     CLIENT_DIR: join(dataDir, 'no-client'),
     JWT_SECRET: 'cluster-test-secret-that-is-long-enough-0123456789',
@@ -43,6 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const socket of sockets) socket.disconnect();
   await Promise.all([a?.stop(), b?.stop()]);
+  await database?.drop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 

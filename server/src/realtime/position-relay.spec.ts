@@ -2,6 +2,7 @@ import type { AreaBounds, Position, PositionFramePayload } from '@courier/contra
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUser } from '../db/schema.js';
 import { areaWithMargin, MAX_ADDED_PER_FRAME, PositionRelay, VIEWERS_OF_ALL, VIEWERS_OF_COURIERS } from './position-relay.js';
+import type { Realtime } from './channel.js';
 import type { RelayBus, RelayUpdate } from './relay-bus.js';
 import { closeAll, connectAs, listen, next, record, within, type ClientSocket } from '../testing/live-clients.js';
 import { KADIKOY, databaseSnapshot, north, startCourierServer, type Actor, type CourierServer } from '../testing/courier.js';
@@ -346,7 +347,11 @@ describe('relays of several processes', () => {
     });
     const rooms: [number, string, unknown][] = [];
     const relays = [0, 1].map(
-      (me) => new PositionRelay({ toRoom: (room, event) => void rooms.push([me, String(room), event]) }, { radiusKm: 25, frameMs: 60_000, bus: bus(me) }),
+      (me) =>
+        new PositionRelay(
+          { toRoom: (room: string | string[], event: string) => void rooms.push([me, String(room), event]) } as Pick<Realtime, 'toRoom'>,
+          { radiusKm: 25, frameMs: 60_000, bus: bus(me) },
+        ),
     );
     return { relays: relays as [PositionRelay, PositionRelay], published, rooms };
   }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from '../config.js';
@@ -29,4 +30,31 @@ export function testRedisUrl(): string {
 /** The PostgreSQL of the tests, when one is set up (TEST_DATABASE_URL). */
 export function testDatabaseUrl(): string | undefined {
   return serviceSettings().TEST_DATABASE_URL;
+}
+
+/**
+ * A new, empty database on the test PostgreSQL (TEST_DATABASE_URL), for servers that migrate it
+ * themselves; `drop` removes it with its connections. Without PostgreSQL it fails, saying so.
+ */
+export async function emptyPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const url = testDatabaseUrl();
+  if (!url) {
+    throw new Error('The PostgreSQL run needs PostgreSQL: run scripts/test-services.sh start (or set TEST_DATABASE_URL=postgres://…)');
+  }
+  // Loaded here: the SQLite run needs no PostgreSQL client.
+  const { default: pg } = await import('pg');
+  const name = `courier_cluster_${randomBytes(5).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database "${name}"`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return { url: target.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
 }
