@@ -2,13 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { ChatMessage, PositionFramePayload, Position } from '@courier/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build } from '../app.js';
 import type { Config } from '../config.js';
 import { KADIKOY, north, startCourierServer, type Actor, type CourierServer } from '../testing/courier.js';
 import { closeAll, connectAs, next, within, type ClientSocket } from '../testing/live-clients.js';
 import { TEST_PASSWORD } from '../testing/server.js';
 import { testRedisUrl } from '../testing/services.js';
+import { sharersKey } from './relay-bus.js';
 
 // Two servers in this test process on one database and one Redis stand for two server processes:
 // whatever crosses here crosses between processes, since nothing but Redis joins the two.
@@ -96,6 +97,20 @@ describe('two servers sharing one Redis', () => {
     );
     phoneOnA.emit('removeMarker', { id: sharer.user.id });
     await removed;
+  });
+
+  it('keeps only the map record of a sharer in Redis, never the rest of the account', async () => {
+    const sharer = await a.employer();
+    const fixed = north(KADIKOY, 4);
+    expect((await a.post(sharer, 'changeLocationSetting', { location: 'fixedLocation', ...fixed })).statusCode).toBe(200);
+    const stored = await vi.waitFor(async () => {
+      const row = await a.app.ctx.redis!.client.hget(sharersKey(prefix), sharer.user.id);
+      if (!row) throw new Error('not kept yet');
+      return row;
+    });
+    expect(Object.keys(JSON.parse(stored)).sort()).toEqual(
+      ['accountType', 'businessCategory', 'gender', 'id', 'lat', 'lng', 'profilePicture', 'ratecount', 'rating'],
+    );
   });
 
   it('hands the kept positions to a server that starts later, without the withdrawn ones', async () => {
