@@ -66,4 +66,24 @@ describe('RedisRelayBus', () => {
       ['d', 39],
     ]);
   });
+
+  it('sends again, once Redis is back, what it could not send while Redis was away', async () => {
+    const own = await openRedis(testRedisUrl());
+    const sender = new RedisRelayBus({ client: own, prefix });
+    const receiver = bus();
+    const heard: RelayUpdate[] = [];
+    await receiver.start((updates) => heard.push(...updates));
+    sender.publish({ kind: 'report', row: row('f', 41), live: true });
+    await sender.flush();
+    await expect.poll(() => heard.length).toBe(1);
+
+    own.disconnect();
+    sender.publish({ kind: 'withdraw', id: 'f' });
+    await sender.flush();
+    await own.connect();
+    await expect.poll(() => heard.at(-1), { timeout: 5000 }).toEqual({ kind: 'withdraw', id: 'f' });
+    expect((await bus().start(() => {})).map((r) => r.id)).not.toContain('f');
+    await sender.close();
+    await own.quit();
+  });
 });

@@ -11,6 +11,10 @@ const updatesChannel = (prefix: string) => `${prefix}relay:updates`;
 export const FLUSH_MS = 20;
 /** Sharers nobody updated for this long are dropped with the whole key (a cluster that stood still). */
 const KEEP_SECONDS = 24 * 60 * 60;
+/** A batch Redis did not take is sent again this much later, before anything newer. */
+export const RETRY_MS = 1000;
+/** Updates held while Redis is away; beyond this only the last word on each sharer is kept. */
+const MAX_HELD = 20_000;
 
 interface Batch {
   from: string;
@@ -28,6 +32,7 @@ export class RedisRelayBus implements RelayBus {
   private timer: NodeJS.Timeout | null = null;
   private subscriber: RedisClient | null = null;
   private flushing: Promise<void> = Promise.resolve();
+  private closed = false;
   private readonly redis: RedisClient;
   private readonly key: string;
   private readonly channel: string;
@@ -104,16 +109,43 @@ export class RedisRelayBus implements RelayBus {
     multi.publish(this.channel, JSON.stringify({ from: this.id, updates } satisfies Batch));
     const sent = multi.exec().then(
       () => undefined,
-      (error: Error) => this.onError(error),
+      (error: Error) => {
+        this.onError(error);
+        // Held for the next try: a withdrawal that never reached the others would leave its
+        // marker on their maps for good. Sending one twice does no harm.
+        if (!this.closed) this.hold(updates);
+      },
     );
     this.flushing = this.flushing.then(() => sent);
     return this.flushing;
   }
 
+  private hold(updates: RelayUpdate[]): void {
+    let held = [...updates, ...this.pending];
+    if (held.length > MAX_HELD) held = lastWords(held);
+    this.pending = held;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.flush(), RETRY_MS);
+    this.timer.unref();
+  }
+
   async close(): Promise<void> {
     await this.flush();
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     const subscriber = this.subscriber;
     this.subscriber = null;
     if (subscriber) await subscriber.quit().catch(() => subscriber.disconnect());
   }
+}
+
+/** The updates that still matter after a long outage: the latest row, or the withdrawal, of each sharer. */
+function lastWords(updates: RelayUpdate[]): RelayUpdate[] {
+  const last = new Map<string, RelayUpdate>();
+  for (const u of updates) {
+    if (u.kind === 'fixed' || (u.kind === 'report' && u.live)) last.set(u.row.id, u);
+    else if (u.kind === 'withdraw') last.set(u.id, u);
+  }
+  return [...last.values()];
 }
