@@ -16,6 +16,7 @@ import { CHAT_LATENCY, chatLatencyFigure, HISTORY_QUERY, historyQuery } from './
 import { CLUSTER_ROWS, clusterFigures, clusterServices, clusterUnavailable } from './figures/cluster';
 import { COLD_START, coldStartFigure } from './figures/cold-start';
 import { HOME_ENTRY, homeEntryFigure } from './figures/home-entry';
+import { TAB_SWITCH, tabSwitchFigure } from './figures/tab-switch';
 import { throughputFigure, TOKEN_THROUGHPUT } from './figures/throughput';
 import { LIGHTHOUSE_FCP, LIGHTHOUSE_SCORE, lighthouseFigures } from './figures/lighthouse';
 import { EVENTS_PER_SECOND, LIVE_MAP, liveMapFigure } from './figures/live-map';
@@ -41,6 +42,7 @@ const ROWS: Row[] = [
   LIGHTHOUSE_FCP,
   LIVE_MAP,
   HOME_ENTRY,
+  TAB_SWITCH,
   TOKEN_THROUGHPUT,
   POOL_QUERY,
   DISPATCH_QUERY,
@@ -200,6 +202,10 @@ async function main(): Promise<void> {
     await take([HOME_ENTRY], () =>
       homeEntryFigure({ browser: browser!, baseURL, token: viewerToken, at: CENTRE, nearWaiting: seeded.counts['nearWaiting']! }),
     );
+
+    step('tab switches');
+    await quiet(server.pid);
+    await take([TAB_SWITCH], () => tabSwitchFigure({ browser: browser!, baseURL, token: viewerToken, at: CENTRE }));
 
     step('chat history query and live chat messages');
     await quiet(server.pid);
