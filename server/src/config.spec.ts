@@ -95,6 +95,13 @@ describe('loadConfig', () => {
     });
   });
 
+  it('stays on the SQLite file unless DATABASE_URL names a PostgreSQL database', () => {
+    expect(loadConfig({}).databaseUrl).toBeUndefined();
+    expect(loadConfig({ DATABASE_URL: ' postgres://courier@db.local:5432/courier ' }).databaseUrl).toBe(
+      'postgres://courier@db.local:5432/courier',
+    );
+  });
+
   it.each([
     ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
     ['http://tiles.local:8080/osm/{z}/{x}/{y}.png', 'http://tiles.local:8080'],
@@ -122,6 +129,8 @@ describe('loadConfig', () => {
     [{ REDIS_PREFIX: 'has space' }, /REDIS_PREFIX/],
     [{ TRUST_PROXY: 'nginx.local' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ DATABASE_URL: 'mysql://db.local/courier' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'courier.sqlite' }, /DATABASE_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
