@@ -13,6 +13,7 @@ import { REPO_ROOT } from '../support/server';
 import { authReplyFigures, LOGIN_REPLY, SIGNUP_REPLY } from './figures/auth-replies';
 import { buildClient, bundleFigures, INITIAL_JS, LOGIN_JS } from './figures/bundle';
 import { CHAT_LATENCY, chatLatencyFigure, HISTORY_QUERY, historyQuery } from './figures/chat';
+import { CLUSTER_ROWS, clusterFigures, clusterServices, clusterUnavailable } from './figures/cluster';
 import { COLD_START, coldStartFigure } from './figures/cold-start';
 import { HOME_ENTRY, homeEntryFigure } from './figures/home-entry';
 import { TAB_SWITCH, tabSwitchFigure } from './figures/tab-switch';
@@ -53,6 +54,7 @@ const ROWS: Row[] = [
   SIGNUP_REPLY,
   CHAT_LATENCY,
   HISTORY_QUERY,
+  ...CLUSTER_ROWS,
 ];
 
 const results = new Map<string, Figure>();
@@ -219,6 +221,28 @@ async function main(): Promise<void> {
       if (!reply.ok) return notMeasurable(CHAT_LATENCY, `get-conv-id answered ${reply.status}`);
       const { convId } = (await reply.json()) as { convId: string };
       return chatLatencyFigure({ browser: browser!, baseURL, ...pair, convId });
+    });
+
+    // Last, on its own: the single process is stopped first so that the machine is the cluster's.
+    step('two server processes on one PostgreSQL and one Redis');
+    await server?.stop();
+    server = undefined;
+    await take(CLUSTER_ROWS, async () => {
+      const { databaseUrl, redisUrl } = clusterServices();
+      if (!databaseUrl || !redisUrl) {
+        return clusterUnavailable('needs PostgreSQL and Redis: run scripts/test-services.sh start, or set BENCH_DATABASE_URL and BENCH_REDIS_URL');
+      }
+      // Loaded here: the PostgreSQL client is only needed (and only installed) with PostgreSQL.
+      const { freshPostgresDatabase } = await import('./lib/postgres');
+      const database = await freshPostgresDatabase(databaseUrl);
+      try {
+        step('seeding the same data into PostgreSQL');
+        const clusterDir = join(work, 'cluster');
+        const seededPg = await seed(clusterDir, new Date(), database.url);
+        return await clusterFigures({ dataDir: clusterDir, clientDir: client.browserDir, database: database.url, seeded: seededPg, redisUrl });
+      } finally {
+        await database.drop().catch(() => undefined);
+      }
     });
   } catch (error) {
     console.error(`bench stopped early: ${(error as Error).stack ?? error}`);

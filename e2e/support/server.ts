@@ -41,7 +41,14 @@ export async function freePort(): Promise<number> {
  * it answers its health check. Mail goes to the folder's outbox: every SMTP
  * setting of the caller's environment is dropped.
  */
-export async function startServer(options: { demoPassword?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: {
+    demoPassword?: string;
+    env?: Record<string, string>;
+    /** Another server's folder and token key: a second process of the same deployment. Its owner removes the folder. */
+    sibling?: RunningServer;
+  } = {},
+): Promise<RunningServer> {
   for (const [path, what] of [
     [SERVER_MAIN, 'server (npm run build -w server)'],
     [join(CLIENT_DIR, 'index.html'), 'client (npm run build -w app)'],
@@ -49,11 +56,13 @@ export async function startServer(options: { demoPassword?: string; env?: Record
     if (!existsSync(path)) throw new Error(`The ${what} is not built: ${path} is missing. Run npm run build first.`);
   }
 
-  const dataDir = await mkdtemp(join(tmpdir(), 'courier-e2e-'));
-  const demoPassword = options.demoPassword ?? 'demo-e2e-password';
+  const { sibling } = options;
+  const dataDir = sibling?.dataDir ?? (await mkdtemp(join(tmpdir(), 'courier-e2e-')));
+  const ownFolder = sibling === undefined;
+  const demoPassword = sibling?.demoPassword ?? options.demoPassword ?? 'demo-e2e-password';
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
-  const jwtSecret = randomBytes(32).toString('hex');
+  const jwtSecret = sibling?.jwtSecret ?? randomBytes(32).toString('hex');
 
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of Object.keys(env)) if (key.startsWith('SMTP_')) delete env[key];
@@ -77,7 +86,7 @@ export async function startServer(options: { demoPassword?: string; env?: Record
     ...options.env,
   });
 
-  const logPath = join(dataDir, 'server.log');
+  const logPath = join(dataDir, ownFolder ? 'server.log' : `server-${port}.log`);
   const log = createWriteStream(logPath);
   const child = spawn(process.execPath, [SERVER_MAIN], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout?.pipe(log);
@@ -86,6 +95,7 @@ export async function startServer(options: { demoPassword?: string; env?: Record
   const stop = async () => {
     await terminate(child);
     log.end();
+    if (!ownFolder) return;
     if (process.env['E2E_KEEP_DATA']) console.log(`e2e data folder kept at ${dataDir}`);
     else await rm(dataDir, { recursive: true, force: true });
   };
@@ -96,7 +106,7 @@ export async function startServer(options: { demoPassword?: string; env?: Record
     await terminate(child);
     log.end();
     const tail = existsSync(logPath) ? readFileSync(logPath, 'utf8').split('\n').slice(-40).join('\n') : '';
-    await rm(dataDir, { recursive: true, force: true });
+    if (ownFolder) await rm(dataDir, { recursive: true, force: true });
     throw new Error(`${(error as Error).message}\n--- server log ---\n${tail}`);
   }
   return { baseURL, dataDir, demoPassword, jwtSecret, stop };

@@ -9,7 +9,7 @@ import { SessionService } from './auth/sessions.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import { systemClock, type Clock } from './clock.js';
-import { courierSettings, limitsOf, type Config } from './config.js';
+import { courierSettings, DEFAULT_REDIS_PREFIX, limitsOf, type Config } from './config.js';
 import { allowedOrigins, registerCors } from './cors.js';
 import type { AppContext } from './context.js';
 import { databaseTarget, migrateToLatest, openDatabase } from './db/connection.js';
@@ -25,10 +25,14 @@ import { createPushSender } from './push/sender.js';
 import { attachRealtime } from './realtime/channel.js';
 import { PositionRelay, registerPositionEvents } from './realtime/position-relay.js';
 import { Rooms } from './realtime/rooms.js';
+import { openRedis, type SharedRedis } from './redis/connection.js';
+import { RedisPlacePoints } from './redis/place-points.js';
+import { RedisRelayBus } from './redis/relay-bus.js';
 import { apiRoutes } from './routes/api.js';
 import { documentsDirOf } from './routes/documents.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
 import { seedDemoData, type DemoInfo } from './seed/index.js';
+import { FolderStore, removeStaleParts } from './storage/folder-store.js';
 import { clientHasMapsKey, inlineScriptHashes, originOf, registerSecurityHeaders } from './security-headers.js';
 
 export interface BuildOptions {
@@ -90,10 +94,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const uploadsDir = join(config.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   const secret = loadJwtSecret(config);
   const limits = limitsOf(config);
+  // Uploads being received stay on this machine until they are checked; an older part than a
+  // request may last is a left-over of a crash (a fresh one may be another process's).
+  const incomingDir = join(config.dataDir, 'incoming');
+  mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
+  removeStaleParts(incomingDir, limits.requestTimeoutMs);
+  const uploads = new FolderStore(config.uploadsDir ?? join(config.dataDir, 'uploads'));
+  // Private, and never served at a public path: a store of their own.
+  const documents = new FolderStore(documentsDirOf(config.dataDir));
 
   const app = Fastify({
     logger: options.logger ?? logOptions,
@@ -106,6 +116,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     requestTimeout: limits.requestTimeoutMs,
     logController: new OneLinePerRequest(),
+    // Only the listed load balancers may name the client's address (X-Forwarded-For).
+    ...(config.trustProxy ? { trustProxy: config.trustProxy.join(',') } : {}),
     // Close ends every connection, a hanging upload included, so that a shutdown does not wait for it.
     forceCloseConnections: true,
     ajv: {
@@ -116,8 +128,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const db = openDatabase(databaseTarget(config));
   app.addHook('onClose', async () => db.destroy());
+  let redis: SharedRedis | null = null;
 
   try {
+    if (config.redisUrl) {
+      const client = await openRedis(config.redisUrl);
+      redis = { client, prefix: config.redisPrefix ?? DEFAULT_REDIS_PREFIX };
+      app.addHook('onClose', async () => {
+        await client.quit().catch(() => client.disconnect());
+      });
+    }
     await migrateToLatest(db);
     const tokens = new TokenService(secret, config.tokenTtlDays, clock);
     const sessions = new SessionService(db, clock, config.tokenTtlDays * 86_400_000);
@@ -137,14 +157,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       rooms,
       log: app.log,
       corsOrigins: origins,
+      redis: redis ?? undefined,
     });
     // Live sockets would hold the HTTP server open, so they go before Fastify closes it.
     app.addHook('preClose', async () => realtime.close());
     const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
     const fcm = account && new FcmClient({ account, clock, ...options.fcm });
-    const settings = { ...courierSettings(config), uploadsDir, documentsDir: documentsDirOf(config.dataDir) };
-    const positions = new PositionRelay(realtime, { radiusKm: settings.poolRadiusKm, frameMs: options.relayFrameMs });
-    app.addHook('preClose', async () => positions.stop());
+    const settings = { ...courierSettings(config), incomingDir };
+    const bus = redis && new RedisRelayBus(redis, (error) => app.log.error({ reason: error.message }, 'map relay update not shared'));
+    const positions = new PositionRelay(realtime, { radiusKm: settings.poolRadiusKm, frameMs: options.relayFrameMs, bus });
+    app.addHook('preClose', async () => positions.close());
+    await positions.connect();
     const ctx: AppContext = {
       db,
       clock,
@@ -160,10 +183,18 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         createMailer({ smtp: config.smtp, outboxDir: join(config.dataDir, 'outbox'), clock, log: app.log }),
       rooms,
       realtime,
+      redis,
+      uploads,
+      documents,
       push: createPushSender({ db, realtime, log: app.log, fcm }),
       positions,
       settings,
-      ...geoServices(config, app.log),
+      ...geoServices(
+        config,
+        app.log,
+        undefined,
+        redis ? new RedisPlacePoints(redis, (error) => app.log.warn({ reason: error.message }, 'place point not shared')) : undefined,
+      ),
       payments: options.payments !== undefined ? options.payments : config.iyzico ? new IyzicoProvider(config.iyzico) : null,
     };
     app.decorate('ctx', ctx);

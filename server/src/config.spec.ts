@@ -80,6 +80,21 @@ describe('loadConfig', () => {
     });
   });
 
+  it('reads the shared Redis, uploads folder and load balancers of several processes, none by default', () => {
+    expect(loadConfig({})).toMatchObject({ redisUrl: undefined, redisPrefix: undefined, uploadsDir: undefined, trustProxy: undefined });
+    expect(
+      loadConfig(
+        { REDIS_URL: 'rediss://:pw@cache.local:6380/2', REDIS_PREFIX: 'kurye:', UPLOADS_DIR: 'shared/up', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' },
+        '/srv',
+      ),
+    ).toMatchObject({
+      redisUrl: 'rediss://:pw@cache.local:6380/2',
+      redisPrefix: 'kurye:',
+      uploadsDir: '/srv/shared/up',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+    });
+  });
+
   it('stays on the SQLite file unless DATABASE_URL names a PostgreSQL database', () => {
     expect(loadConfig({}).databaseUrl).toBeUndefined();
     expect(loadConfig({ DATABASE_URL: ' postgres://courier@db.local:5432/courier ' }).databaseUrl).toBe(
@@ -109,6 +124,11 @@ describe('loadConfig', () => {
     [{ ROUTING_URL: 'file:///etc/passwd' }, /ROUTING_URL/],
     [{ MAP_TILE_URL: 'https://tiles.example.org/tile.png' }, /MAP_TILE_URL/],
     [{ MAP_TILE_URL: 'javascript:{z}{x}{y}' }, /MAP_TILE_URL/],
+    [{ REDIS_URL: 'http://127.0.0.1:6379' }, /REDIS_URL/],
+    [{ REDIS_URL: '127.0.0.1:6379' }, /REDIS_URL/],
+    [{ REDIS_PREFIX: 'has space' }, /REDIS_PREFIX/],
+    [{ TRUST_PROXY: 'nginx.local' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ DATABASE_URL: 'mysql://db.local/courier' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'courier.sqlite' }, /DATABASE_URL/],
   ])('refuses %o', (env, message) => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -60,6 +61,20 @@ export interface Config {
   googleMaps?: boolean;
   /** Abuse limits; every field falls back to `DEFAULT_LIMITS`. */
   limits?: Partial<Limits>;
+  /**
+   * A Redis server (redis:// or rediss://) that several server processes share: the live channel,
+   * the map relay and the rate limits go through it. Without it all of that stays in this process.
+   */
+  redisUrl?: string;
+  /** Start of every Redis key and channel of this deployment, so that several can share one Redis. Default "courier:". */
+  redisPrefix?: string;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front of the server: from them, the client's
+   * address is read from X-Forwarded-For. Nobody else may set it: a client could forge the header.
+   */
+  trustProxy?: string[];
+  /** Where uploaded files are kept; several processes point it at one shared folder. Default `<dataDir>/uploads`. */
+  uploadsDir?: string;
 }
 
 /** What one client, account or connection may cost the server. */
@@ -224,7 +239,49 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mapTileUrl: tileTemplate(env.MAP_TILE_URL),
     mapTileAttribution: nonEmpty(env.MAP_TILE_ATTRIBUTION?.trim()),
     iyzico: iyzicoSettings(env),
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: redisPrefix(env.REDIS_PREFIX),
+    uploadsDir: optionalPath(nonEmpty(env.UPLOADS_DIR)),
+    trustProxy: proxyAddresses(env.TRUST_PROXY),
   };
+}
+
+/** Comma-separated IPv4/IPv6 addresses or CIDR ranges, such as `127.0.0.1,10.0.0.0/8`. */
+function proxyAddresses(value: string | undefined): string[] | undefined {
+  const list = (value ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  if (list.length === 0) return undefined;
+  const bad = list.find((a) => {
+    const [ip, bits, ...rest] = a.split('/');
+    const family = isIP(ip!);
+    if (family === 0 || rest.length) return true;
+    return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  });
+  if (bad !== undefined) throw new ConfigError(`TRUST_PROXY: "${bad}" is not an IP address or CIDR range like 10.0.0.0/8`);
+  return list;
+}
+
+export const DEFAULT_REDIS_PREFIX = 'courier:';
+
+function redisPrefix(value: string | undefined): string | undefined {
+  const v = nonEmpty(value);
+  if (v === undefined) return undefined;
+  if (!/^[A-Za-z0-9_.:-]{1,64}$/.test(v)) throw new ConfigError('REDIS_PREFIX may hold letters, digits and _ . : - (at most 64)');
+  return v;
+}
+
+function redisUrl(value: string | undefined): string | undefined {
+  const v = nonEmpty(value?.trim());
+  if (v === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new ConfigError('REDIS_URL must be an address like redis://127.0.0.1:6379');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new ConfigError('REDIS_URL must be an address like redis://127.0.0.1:6379');
+  }
+  return v;
 }
 
 function httpUrl(value: string | undefined, name: string): string | undefined {

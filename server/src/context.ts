@@ -15,6 +15,8 @@ import type { PushSender } from './push/sender.js';
 import type { Realtime } from './realtime/channel.js';
 import type { PositionRelay } from './realtime/position-relay.js';
 import type { Rooms } from './realtime/rooms.js';
+import type { SharedRedis } from './redis/connection.js';
+import type { UploadStore } from './storage/upload-store.js';
 
 /** The services route modules are built with. */
 export interface AppContext {
@@ -36,15 +38,18 @@ export interface AppContext {
   rooms: Rooms;
   /** The live channel: emits to users and rooms, and the registry of client events. */
   realtime: Realtime;
+  /** The Redis that several server processes share (REDIS_URL); null for a server on its own. */
+  redis: SharedRedis | null;
   /** Push notifications to the user's phones and open browser apps. */
   push: PushSender;
   /** Marker events of sharing users to the maps that show them. */
   positions: PositionRelay;
-  /**
-   * Courier approval, pool radius and upload limits; `uploadsDir` holds the public uploads,
-   * `documentsDir` the private document pictures.
-   */
-  settings: CourierSettings & { uploadsDir: string; documentsDir: string };
+  /** Courier approval, pool radius and upload limits; `incomingDir` holds uploads still being received. */
+  settings: CourierSettings & { incomingDir: string };
+  /** Where uploaded pictures are kept (served publicly), shared by every server process. */
+  uploads: UploadStore;
+  /** The couriers' document pictures, apart from the uploads and only ever served to their owner. */
+  documents: UploadStore;
   /** Place search and geocoding: the gazetteer or the engine at `GEOCODER_URL`. */
   geocoder: Geocoder;
   /** Driving distances: the estimate or the engine at `ROUTING_URL`. Quotes use it too. */

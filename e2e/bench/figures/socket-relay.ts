@@ -37,7 +37,13 @@ export const REPORT_SECONDS = 30;
  * (from when that report was sent; a sharer it holds nothing of counts from its first report).
  * After the load and a settling time, each viewer must hold every such sharer's last report.
  */
-export async function relayAreaFigures(pool: SenderPool, bases: ReadonlyMap<string, Position>, serverPid: number): Promise<Figure[]> {
+export async function relayAreaFigures(
+  pool: SenderPool,
+  bases: ReadonlyMap<string, Position>,
+  serverPid: number | readonly number[],
+  rows: { staleness: Row; missing: Row; cpu: Row } = { staleness: RELAY_STALENESS, missing: RELAY_MISSING, cpu: RELAY_CPU },
+): Promise<Figure[]> {
+  const processes = typeof serverPid === 'number' ? 1 : serverPid.length;
   const started = performance.now();
   const { result, cores } = await busyWhile(serverPid, () =>
     pool.runWatching({
@@ -58,16 +64,20 @@ export async function relayAreaFigures(pool: SenderPool, bases: ReadonlyMap<stri
   const cpu = cores === null ? null : round(cores * 100, 0);
   return [
     measured(
-      RELAY_STALENESS,
+      rows.staleness,
       round(histogramPercentile(result.ages, 99) / 1000, 2),
       `${how}; ${samples.toLocaleString('en')} samples every ${SAMPLE_EVERY_MS} ms after ${WARM_UP_MS / 1000} s; ` +
         `p50 ${round(histogramPercentile(result.ages, 50) / 1000, 2)} s, p90 ${round(histogramPercentile(result.ages, 90) / 1000, 2)} s, ` +
         `max ${round(histogramPercentile(result.ages, 100) / 1000, 2)} s (a position one report period old is 1 s old by definition); the latest report left ${result.lateMaxMs} ms after its plan; the longest gap between two frames at a viewer ${result.frameGapMaxMs} ms`,
     ),
-    measured(RELAY_MISSING, result.missing, `checked ${FINAL_SETTLE_MS / 1000} s after the last report, over all ${result.pairs} pairs`),
+    measured(rows.missing, result.missing, `checked ${FINAL_SETTLE_MS / 1000} s after the last report, over all ${result.pairs} pairs`),
     cpu === null
-      ? unmeasured(RELAY_CPU, 'failed: /proc is not readable')
-      : measured(RELAY_CPU, cpu, `server process user + system time over the ${round(seconds, 1)} s of the run, sharers' and viewers' load together`),
+      ? unmeasured(rows.cpu, 'failed: /proc is not readable')
+      : measured(
+          rows.cpu,
+          cpu,
+          `${processes === 1 ? 'server process' : `the ${processes} server processes' summed`} user + system time over the ${round(seconds, 1)} s of the run, sharers' and viewers' load together`,
+        ),
   ];
 }
 const SETTLE_MS = 5_000;

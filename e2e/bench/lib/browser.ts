@@ -26,6 +26,11 @@ export async function phoneContext(
   });
   const origin = new URL(baseURL).origin;
   await context.route((url) => url.origin !== origin, (route) => route.abort('blockedbyclient'));
+  // A device that answered the first start's language question: the figures are about the
+  // screens after it (a fresh device asks it before any of them).
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('SELECTED_LANGUAGE')) localStorage.setItem('SELECTED_LANGUAGE', 'tr');
+  });
   return context;
 }
 

@@ -11,12 +11,24 @@ export function cpuSeconds(pid: number): number | null {
   }
 }
 
-/** Measures how busy `pid` was, as a share of one core, while `work` ran. */
-export async function busyWhile<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; cores: number | null }> {
-  const before = cpuSeconds(pid);
+/** CPU seconds of all of `pids` together, or null when one cannot be read. */
+function totalCpuSeconds(pids: readonly number[]): number | null {
+  let total = 0;
+  for (const pid of pids) {
+    const s = cpuSeconds(pid);
+    if (s === null) return null;
+    total += s;
+  }
+  return total;
+}
+
+/** Measures how busy `pid` (or all of several, summed) was, as a share of one core, while `work` ran. */
+export async function busyWhile<T>(pid: number | readonly number[], work: () => Promise<T>): Promise<{ result: T; cores: number | null }> {
+  const pids = typeof pid === 'number' ? [pid] : pid;
+  const before = totalCpuSeconds(pids);
   const started = performance.now();
   const result = await work();
-  const after = cpuSeconds(pid);
+  const after = totalCpuSeconds(pids);
   const seconds = (performance.now() - started) / 1000;
   return { result, cores: before === null || after === null ? null : (after - before) / seconds };
 }

@@ -76,12 +76,12 @@ export interface Seeded {
  * 1,000 employers, and 100,000 shipments, of which 100 wait near the centre; the other
  * waiting ones are far away, the rest are history (finished, removed, cancelled) or held jobs.
  */
-export async function seed(dataDir: string, now = new Date()): Promise<Seeded> {
+export async function seed(dataDir: string, now = new Date(), target = join(dataDir, 'courier.sqlite')): Promise<Seeded> {
   const random = prng(20261223);
   const hex = () => Array.from({ length: 24 }, () => Math.floor(random() * 16).toString(16)).join('');
   const iso = now.toISOString();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(join(dataDir, 'courier.sqlite'));
+  const db = openDatabase(target);
   try {
     await migrateToLatest(db);
 

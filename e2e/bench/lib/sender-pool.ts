@@ -101,8 +101,12 @@ export class SenderPool {
     readonly ids: readonly string[],
   ) {}
 
-  static async open(baseURL: string, senders: readonly SenderSpec[], processes = defaultProcesses()): Promise<SenderPool> {
-    const shares: SenderSpec[][] = Array.from({ length: Math.min(processes, senders.length) }, () => []);
+  /** With several `baseURL`s (server processes), the senders are dealt out evenly over them. */
+  static async open(baseURL: string | readonly string[], senders: readonly SenderSpec[], processes = defaultProcesses()): Promise<SenderPool> {
+    const urls = typeof baseURL === 'string' ? [baseURL] : baseURL;
+    // Every server gets the same number of sender processes, so each gets its share of the senders.
+    const count = Math.min(Math.ceil(processes / urls.length) * urls.length, senders.length);
+    const shares: SenderSpec[][] = Array.from({ length: count }, () => []);
     senders.forEach((s, i) => shares[i % shares.length]!.push(s));
     const workers = shares.map((share) => ({
       child: fork(WORKER, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
@@ -112,7 +116,7 @@ export class SenderPool {
     try {
       await Promise.all(
         workers.map(async (w, i) => {
-          const reply = await pool.ask(w, { type: 'connect', baseURL, senders: shares[i]! }, ['connected', 'error'], 60_000);
+          const reply = await pool.ask(w, { type: 'connect', baseURL: urls[i % urls.length]!, senders: shares[i]! }, ['connected', 'error'], 60_000);
           if (reply.type === 'error') throw new Error(reply.message);
         }),
       );

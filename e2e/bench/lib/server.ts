@@ -15,7 +15,15 @@ export interface BenchServer {
  * The built server on a free loopback port, on a data folder that the caller prepared (and
  * removes), signing with the caller's `jwtSecret` so the bench can mint its users' tokens.
  */
-export async function startBenchServer(options: { dataDir: string; clientDir: string; jwtSecret: string }): Promise<BenchServer> {
+export async function startBenchServer(options: {
+  dataDir: string;
+  clientDir: string;
+  jwtSecret: string;
+  /** Further settings (a shared database and Redis, for several processes). */
+  env?: Record<string, string>;
+  /** The log's file name in the data folder; several processes on one folder keep one each. */
+  logName?: string;
+}): Promise<BenchServer> {
   if (!existsSync(SERVER_MAIN)) throw new Error(`${SERVER_MAIN} is missing: build the server first`);
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
@@ -31,8 +39,9 @@ export async function startBenchServer(options: { dataDir: string; clientDir: st
     // Every bench client is 127.0.0.1: the per-client budget of account requests would stop the sign-ups.
     AUTH_RATE_PER_CLIENT: '100000',
     AUTH_RATE_PER_ACCOUNT: '1000',
+    ...options.env,
   });
-  const logPath = join(options.dataDir, 'server.log');
+  const logPath = join(options.dataDir, options.logName ?? 'server.log');
   const log = createWriteStream(logPath);
   const child = spawn(process.execPath, [SERVER_MAIN], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout?.pipe(log);

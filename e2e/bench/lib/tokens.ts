@@ -13,14 +13,15 @@ const DAY_MS = 86_400_000;
  * Each token names a session written into the bench server's database, as a login would.
  */
 export class TokenMint {
-  readonly secret = randomBytes(32).toString('hex');
-  private readonly service = new TokenService(new TextEncoder().encode(this.secret), 1, () => new Date());
+  private readonly service: TokenService;
   private readonly db: Db;
   private readonly sessions: SessionService;
 
-  constructor(dataDir: string) {
-    this.db = openDatabase(join(dataDir, 'courier.sqlite'));
+  /** `target`: the server's database when it is not the SQLite file of the data folder. */
+  constructor(dataDir: string, target = join(dataDir, 'courier.sqlite'), readonly secret = randomBytes(32).toString('hex')) {
+    this.db = openDatabase(target);
     this.sessions = new SessionService(this.db, () => new Date(), DAY_MS);
+    this.service = new TokenService(new TextEncoder().encode(this.secret), 1, () => new Date());
   }
 
   async issue(user: User): Promise<string> {

@@ -2,7 +2,7 @@ import { DEFAULT_TILE_ATTRIBUTION, type Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { FallbackGeocoder } from './fallback-geocoder.js';
 import { turkishGazetteer, type Gazetteer } from './gazetteer.js';
-import { GazetteerGeocoder } from './geocoder.js';
+import { GazetteerGeocoder, type PlacePoints } from './geocoder.js';
 import { NominatimGeocoder } from './nominatim.js';
 import { PhotonGeocoder } from './photon.js';
 import { EstimateRouting, OsrmRouting } from './routing.js';
@@ -16,11 +16,15 @@ export function geoServices(
   config: Pick<Config, 'geocoderUrl' | 'geocoderFormat' | 'routingUrl' | 'mapTileUrl' | 'mapTileAttribution'>,
   log: Log,
   gazetteer: () => Gazetteer = turkishGazetteer,
+  /** Where Photon's place points are kept; this process's memory unless several processes share one. */
+  placePoints?: PlacePoints,
 ): Pick<AppContext, 'geocoder' | 'routing' | 'map'> {
   const offline = new GazetteerGeocoder(gazetteer);
   const engine =
     config.geocoderUrl &&
-    (config.geocoderFormat === 'nominatim' ? new NominatimGeocoder(config.geocoderUrl) : new PhotonGeocoder(config.geocoderUrl));
+    (config.geocoderFormat === 'nominatim'
+      ? new NominatimGeocoder(config.geocoderUrl)
+      : new PhotonGeocoder(config.geocoderUrl, fetch, placePoints));
   return {
     geocoder: engine ? new FallbackGeocoder(engine, offline, log) : offline,
     routing: config.routingUrl ? new OsrmRouting(config.routingUrl, log) : new EstimateRouting(),

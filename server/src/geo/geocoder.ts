@@ -31,8 +31,17 @@ export const TURKEY_BBOX = [25.5, 35.8, 44.9, 42.2] as const;
 /** How many engine results are remembered for geocoding by id (Photon has no look-up by id). */
 export const REMEMBERED_PLACES = 5_000;
 
+/**
+ * The points of places an engine returned, for geocoding them by id later. The search and the
+ * look-up may reach different server processes, so several processes share one (Redis).
+ */
+export interface PlacePoints {
+  remember(placeId: string, point: Position): void;
+  recall(placeId: string): Promise<Position | undefined>;
+}
+
 /** A bounded memory of the points of places an engine returned, oldest forgotten first. */
-export class PlaceMemory {
+export class PlaceMemory implements PlacePoints {
   private readonly points = new Map<string, Position>();
 
   constructor(private readonly capacity = REMEMBERED_PLACES) {}
@@ -43,7 +52,7 @@ export class PlaceMemory {
     if (this.points.size > this.capacity) this.points.delete(this.points.keys().next().value!);
   }
 
-  recall(placeId: string): Position | undefined {
+  async recall(placeId: string): Promise<Position | undefined> {
     const point = this.points.get(placeId);
     return point && { ...point };
   }

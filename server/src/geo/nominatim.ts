@@ -50,7 +50,7 @@ export class NominatimGeocoder implements Geocoder {
   }
 
   async position(placeId: string): Promise<Position | undefined> {
-    const known = this.memory.recall(placeId);
+    const known = await this.memory.recall(placeId);
     if (known) return known;
     const osmId = /^osm-([NWR]\d+)$/.exec(placeId)?.[1];
     if (!osmId) return undefined;

@@ -1,6 +1,6 @@
 import type { PlacePrediction, Position } from '@courier/contract';
 import { baseUrl, EngineError, getJson } from './engine-http.js';
-import { joinParts, PlaceMemory, TURKEY_BBOX, type Geocoder } from './geocoder.js';
+import { joinParts, PlaceMemory, TURKEY_BBOX, type Geocoder, type PlacePoints } from './geocoder.js';
 
 /** The fields of a Photon feature's properties that an address is built from. */
 interface PhotonProperties {
@@ -32,9 +32,11 @@ const LIMIT = 10;
  */
 export class PhotonGeocoder implements Geocoder {
   private readonly base: string;
-  private readonly memory = new PlaceMemory();
-
-  constructor(url: string, private readonly fetchFn: typeof fetch = fetch) {
+  constructor(
+    url: string,
+    private readonly fetchFn: typeof fetch = fetch,
+    private readonly memory: PlacePoints = new PlaceMemory(),
+  ) {
     this.base = baseUrl(url);
   }
 

@@ -1,11 +1,13 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
 import type { FastifyBaseLogger } from 'fastify';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { Server } from 'socket.io';
 import type { SessionService } from '../auth/sessions.js';
 import type { TokenService } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
+import type { SharedRedis } from '../redis/connection.js';
 import { handlers, type EventHandler } from './handlers/index.js';
 import { ConnectionCaps, type EventCapSettings } from './event-caps.js';
 import { authenticateSocket } from './handshake.js';
@@ -27,7 +29,12 @@ export interface RealtimeOptions {
   log: FastifyBaseLogger;
   /** Browser origins besides the server's own. */
   corsOrigins?: string[];
+  /** Shared by several server processes: rooms and broadcasts reach the connections of all of them. */
+  redis?: SharedRedis;
 }
+
+/** The room of a session's connections, so that ending it cuts them on whichever process they are. */
+export const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 
 type Args<E extends ServerEvent> = Parameters<ServerToClientEvents[E]>;
 
@@ -53,31 +60,34 @@ export function attachRealtime(httpServer: HttpServer, options: RealtimeOptions)
     // Polling from a listed origin needs the CORS headers; the server's own origin needs none.
     cors: allowed.size ? { origin: [...allowed], credentials: false } : undefined,
     allowRequest: (req, done) => done(null, originAllowed(req, allowed)),
+    ...(options.redis
+      ? {
+          adapter: createAdapter(options.redis.client, {
+            streamName: `${options.redis.prefix}live`,
+            channelPrefix: `${options.redis.prefix}live`,
+            sessionKeyPrefix: `${options.redis.prefix}live:session:`,
+            // Also how long a closing server waits for its stream reader.
+            blockTimeInMs: 1000,
+          }),
+        }
+      : {}),
   });
   const nsp: LiveNamespace = io.of(NAMESPACE);
   const events = new EventRegistry();
   const connectionListeners: ((socket: LiveSocket) => void)[] = [];
 
   const now = () => options.clock().getTime();
-  /** Open connections by session, so that ending a session cuts its connections at once. */
-  const bySession = new Map<string, Set<LiveSocket>>();
   options.sessions.onEnded((_userId, sessionIds) => {
-    for (const id of sessionIds) for (const socket of bySession.get(id) ?? []) socket.disconnect(true);
+    nsp.in(sessionIds.map(sessionRoom)).disconnectSockets(true);
   });
 
   nsp.use(authenticateSocket(options.tokens, options.sessions, options.db, log));
   nsp.on('connection', (socket) => {
     const { userId, sessionId, expiresAt } = socket.data;
-    const mine = bySession.get(sessionId) ?? new Set<LiveSocket>();
-    bySession.set(sessionId, mine.add(socket));
     const expiry = expireAt(socket, expiresAt);
-    socket.on('disconnect', () => {
-      clearTimeout(expiry.timer);
-      mine.delete(socket);
-      if (mine.size === 0 && bySession.get(sessionId) === mine) bySession.delete(sessionId);
-    });
+    socket.on('disconnect', () => clearTimeout(expiry.timer));
     // Joined here on every connection, so a reconnect is back in the own room with no help from the client.
-    void socket.join(userId);
+    void socket.join([userId, sessionRoom(sessionId)]);
     for (const listener of connectionListeners) listener(socket);
     const caps = new ConnectionCaps(options.caps, now);
     // One event at a time per connection, in arrival order: a chat message is handled before the
@@ -163,6 +173,9 @@ export function attachRealtime(httpServer: HttpServer, options: RealtimeOptions)
       // Closing the transports without a disconnect packet: the apps keep retrying and are back
       // once the server runs again. The HTTP server itself is closed by Fastify.
       io.engine.close();
+      // The shared adapter reads its stream until closed.
+      io.of('/').adapter.close();
+      nsp.adapter.close();
     },
   };
 }

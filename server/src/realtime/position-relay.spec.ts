@@ -1,7 +1,9 @@
 import type { AreaBounds, Position, PositionFramePayload } from '@courier/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUser } from '../db/schema.js';
-import { areaWithMargin, MAX_ADDED_PER_FRAME, PositionRelay } from './position-relay.js';
+import { areaWithMargin, MAX_ADDED_PER_FRAME, PositionRelay, VIEWERS_OF_ALL, VIEWERS_OF_COURIERS } from './position-relay.js';
+import type { Realtime } from './channel.js';
+import type { RelayBus, RelayUpdate } from './relay-bus.js';
 import { closeAll, connectAs, listen, next, record, within, type ClientSocket } from '../testing/live-clients.js';
 import { KADIKOY, databaseSnapshot, north, startCourierServer, type Actor, type CourierServer } from '../testing/courier.js';
 
@@ -324,6 +326,57 @@ describe('a crowded area', () => {
       [MAX_ADDED_PER_FRAME, MAX_ADDED_PER_FRAME],
       [50, 50],
     ]);
+  });
+});
+
+describe('relays of several processes', () => {
+  /** Two relays joined by an in-memory bus, as Redis joins them: each hears only the other. */
+  function pair() {
+    const listeners: ((updates: RelayUpdate[]) => void)[] = [];
+    const published: RelayUpdate[][] = [[], []];
+    const bus = (me: number): RelayBus => ({
+      publish: (u) => {
+        published[me]!.push(u);
+        listeners[1 - me]?.([u]);
+      },
+      start: async (on) => {
+        listeners[me] = on;
+        return [];
+      },
+      close: async () => {},
+    });
+    const rooms: [number, string, unknown][] = [];
+    const relays = [0, 1].map(
+      (me) =>
+        new PositionRelay(
+          { toRoom: (room: string | string[], event: string) => void rooms.push([me, String(room), event]) } as Pick<Realtime, 'toRoom'>,
+          { radiusKm: 25, frameMs: 60_000, bus: bus(me) },
+        ),
+    );
+    return { relays: relays as [PositionRelay, PositionRelay], published, rooms };
+  }
+  const sharer = { id: 'a'.repeat(24), accountType: 'business' as const, gender: null, businessCategory: 'taxi', rating: 0, ratecount: 0, profilePicture: null };
+
+  it('shows a sharer reported to one relay on the other\'s map, and takes it off with one broadcast, not one per process', async () => {
+    const { relays, published, rooms } = pair();
+    await Promise.all(relays.map((r) => r.connect()));
+    const frames: PositionFramePayload[] = [];
+    relays[1].addViewer('v', { socket: { emit: (_e: string, f: PositionFramePayload) => frames.push(f) } as never, userId: 'viewer', accountType: 'business', position: KADIKOY });
+    relays[0].report({ ...sharer, location: 'liveLocation', ...north(KADIKOY, 1) });
+    relays[1].frame();
+    expect(frames.at(-1)?.added?.map((m) => m.id)).toEqual([sharer.id]);
+
+    relays[0].withdraw(sharer);
+    relays[1].frame();
+    // The origin's room broadcast reaches every process's maps; the other relay only forgets.
+    expect(rooms).toEqual([[0, [VIEWERS_OF_ALL, VIEWERS_OF_COURIERS].join(','), 'removeMarker']]);
+    // Nothing applied from the bus goes back onto it.
+    expect(published[1]).toEqual([]);
+    // Forgotten: a later frame neither announces the sharer again nor removes it a second time.
+    const before = frames.length;
+    relays[1].frame();
+    expect(frames.slice(before)).toEqual([]);
+    relays.forEach((r) => r.stop());
   });
 });
 

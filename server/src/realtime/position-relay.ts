@@ -3,6 +3,7 @@ import RBush from 'rbush';
 import type { AppContext } from '../context.js';
 import { boxAround, mapUser, storeReportedPosition, type Box, type MapUserRow } from '../db/repositories/positions.js';
 import type { Realtime } from './channel.js';
+import type { RelayBus, RelayUpdate } from './relay-bus.js';
 import type { LiveSocket } from './types.js';
 import { followHeldShipments } from './shipment-follow.js';
 
@@ -62,6 +63,8 @@ export interface RelayOptions {
   /** Radius around a viewer's own position when it shows no map. */
   radiusKm: number;
   frameMs?: number;
+  /** Other server processes' relays; without it this relay is the only one. */
+  bus?: RelayBus | null;
 }
 
 /** The map bounds with the margin; a box across the antimeridian keeps west > east. */
@@ -100,40 +103,92 @@ export class PositionRelay {
   private dirty = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly frameMs: number;
+  private readonly bus: RelayBus | null;
 
   constructor(
     private readonly realtime: Pick<Realtime, 'toRoom'>,
     private readonly options: RelayOptions,
   ) {
     this.frameMs = options.frameMs ?? FRAME_MS;
+    this.bus = options.bus ?? null;
+  }
+
+  /**
+   * Joins the relays of the other processes: their updates apply here, and the sharers they
+   * kept before this process started are taken over.
+   */
+  async connect(): Promise<void> {
+    if (!this.bus) return;
+    const kept = await this.bus.start((updates) => {
+      for (const update of updates) this.apply(update);
+    });
+    for (const row of kept) if (!this.sharers.has(row.id)) this.keep(row);
   }
 
   /** A stored position: relayed when the user shares live. */
   report(row: MapUserRow & { location: LocationSetting }): void {
-    this.viewerMoved(row.id, { lat: row.lat, lng: row.lng });
-    if (row.location !== 'liveLocation') return;
-    this.keep(row);
+    const live = row.location === 'liveLocation';
+    this.reported(row, live);
+    this.bus?.publish({ kind: 'report', row: mapUserRow(row), live });
   }
 
   /** A fixed point just chosen: shown like a position. */
   placeFixed(row: MapUserRow): void {
     this.keep(row);
+    this.bus?.publish({ kind: 'fixed', row: mapUserRow(row) });
   }
 
   /** The user stopped sharing: every map takes the marker off at once. */
   withdraw(user: { id: string; accountType: AccountType }): void {
-    if (this.sharers.delete(user.id)) this.dirty = true;
-    for (const viewer of this.viewers.values()) viewer.known.delete(user.id);
+    this.forget(user.id);
+    // The room broadcast reaches the maps on every process; the others only forget the sharer.
     this.realtime.toRoom(audienceOf(user), 'removeMarker', { id: user.id });
+    this.bus?.publish({ kind: 'withdraw', id: user.id });
   }
 
   /** Sharing starts anew (the mode changed): the next position announces the marker again. */
   restart(userId: string): void {
-    for (const viewer of this.viewers.values()) viewer.known.delete(userId);
+    this.unannounce(userId);
+    this.bus?.publish({ kind: 'restart', id: userId });
   }
 
   /** The user's own position changed: maps of theirs without bounds follow it. */
   viewerMoved(userId: string, position: Position): void {
+    this.followOwn(userId, position);
+    this.bus?.publish({ kind: 'moved', id: userId, position });
+  }
+
+  /** An update of another process, applied here without passing it on. */
+  private apply(update: RelayUpdate): void {
+    switch (update.kind) {
+      case 'report':
+        return this.reported(update.row, update.live);
+      case 'fixed':
+        return this.keep(update.row);
+      case 'withdraw':
+        return this.forget(update.id);
+      case 'restart':
+        return this.unannounce(update.id);
+      case 'moved':
+        return this.followOwn(update.id, update.position);
+    }
+  }
+
+  private reported(row: MapUserRow, live: boolean): void {
+    this.followOwn(row.id, { lat: row.lat, lng: row.lng });
+    if (live) this.keep(row);
+  }
+
+  private forget(userId: string): void {
+    if (this.sharers.delete(userId)) this.dirty = true;
+    this.unannounce(userId);
+  }
+
+  private unannounce(userId: string): void {
+    for (const viewer of this.viewers.values()) viewer.known.delete(userId);
+  }
+
+  private followOwn(userId: string, position: Position): void {
     for (const viewer of this.byUser.get(userId) ?? []) viewer.position = position;
   }
 
@@ -167,6 +222,12 @@ export class PositionRelay {
   stop(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+  }
+
+  /** Stops the frames and leaves the other processes' relays. */
+  async close(): Promise<void> {
+    this.stop();
+    await this.bus?.close();
   }
 
   /** One frame for every viewer. Public so tests can run frames without waiting. */
@@ -250,6 +311,12 @@ export class PositionRelay {
       positions,
     });
   }
+}
+
+/** Only the map record's fields travel between processes (the stored row carries more). */
+function mapUserRow(row: MapUserRow): MapUserRow {
+  const { id, accountType, gender, businessCategory, rating, ratecount, profilePicture, lat, lng } = row;
+  return { id, accountType, gender, businessCategory, rating, ratecount, profilePicture, lat, lng };
 }
 
 /** Viewer rooms and areas at connection, and the server's part of "onLocationChange", "removeMarker" and "viewArea". */

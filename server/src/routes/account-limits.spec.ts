@@ -45,6 +45,22 @@ describe('per-client and per-account limits of the account requests', () => {
     expect((await loginFrom('10.0.0.6', 'e@example.test', 'whatever')).statusCode).toBe(401);
   });
 
+  it('behind a listed load balancer, counts each forwarded client; a header from anyone else changes nothing', async () => {
+    s = await startTestServer({ config: { trustProxy: ['10.1.0.0/16'], limits: { authPerClientPerMinute: 2, authPerAccountPerMinute: 1000 } } });
+    const via = (remoteAddress: string, client: string, email: string) =>
+      s.app.inject({ method: 'POST', url: '/api/login', payload: { email, password: 'whatever' }, remoteAddress, headers: { 'x-forwarded-for': client } } as InjectOptions);
+    const codes = async (sends: (() => Promise<{ statusCode: number }>)[]) => {
+      const out: number[] = [];
+      for (const send of sends) out.push((await send()).statusCode);
+      return out;
+    };
+    // Two clients behind the balancer: a budget each.
+    expect(await codes([1, 2, 3].map((i) => () => via('10.1.0.7', '203.0.113.1', `a${i}@example.test`)))).toEqual([401, 401, 429]);
+    expect((await via('10.1.0.7', '203.0.113.2', 'b@example.test')).statusCode).toBe(401);
+    // A client outside the list that names another address is still counted as itself.
+    expect(await codes([1, 2, 3].map((i) => () => via('198.51.100.9', `203.0.113.${10 + i}`, `c${i}@example.test`)))).toEqual([401, 401, 429]);
+  });
+
   it('one account gets a budget of its own across client addresses', async () => {
     await start({ authPerClientPerMinute: 1000, authPerAccountPerMinute: 3 });
     const user = await s.createUser({ email: 'popular@example.test' });

@@ -117,7 +117,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
   const mailFailed = () => httpError(502, 'The mail could not be sent; try again later');
 
   return async (app) => {
-    const { preHandler: limited } = await authLimits(app, ctx.limits);
+    const { preHandler: limited } = await authLimits(app, ctx.limits, ctx.redis);
 
     app.post<{ Body: SignupRequest }>(
       '/signup',
@@ -372,7 +372,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/remove-profile-photo', async (request) => {
       const me = caller(request);
       const user = await updateUser(db, me.id, { profilePicture: null }, clock());
-      await dropProfilePicture(ctx.settings.uploadsDir, me.profilePicture, request.log);
+      await dropProfilePicture(ctx.uploads, me.profilePicture, request.log);
       return changedTokenReply(user, callerSession(request));
     });
 

@@ -1,11 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Limits } from '../config.js';
+import type { SharedRedis } from '../redis/connection.js';
 import { emailKey } from '../db/repositories/users.js';
 import { HttpError } from '../errors.js';
 
 const MINUTE_MS = 60_000;
-
 
 /** Who a request speaks for: the address in its body, else the signed-in caller. */
 function accountOf(request: FastifyRequest): string {
@@ -26,12 +26,21 @@ export interface AuthLimits {
  * so that neither one client spraying many addresses nor many clients on one address get far.
  * Counted in the pre-handler, after the body is parsed and the caller known.
  */
-export async function authLimits(app: FastifyInstance, limits: Limits): Promise<AuthLimits> {
-  await app.register(rateLimit, { global: false });
+export async function authLimits(app: FastifyInstance, limits: Limits, redis: SharedRedis | null = null): Promise<AuthLimits> {
+  // With Redis the counts are shared by every server process, so a second process is no second budget.
+  await app.register(rateLimit, { global: false, ...(redis ? { redis: redis.client, nameSpace: `${redis.prefix}rate:` } : {}) });
   const budget = (max: number, key: (request: FastifyRequest) => string) => {
     const check = app.createRateLimit({ max, timeWindow: MINUTE_MS, keyGenerator: key });
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      const result = await check(request);
+      let result: Awaited<ReturnType<typeof check>>;
+      try {
+        result = await check(request);
+      } catch (error) {
+        // Only a shared (Redis) store can fail; without the count the request is not let through.
+        request.log.error({ reason: (error as Error).message }, 'rate limit store unreachable');
+        reply.header('retry-after', '10');
+        throw new HttpError(503, 'Account requests are paused for a moment; try again shortly');
+      }
       if (result.isAllowed || !result.isExceeded) return;
       reply.header('retry-after', String(result.ttlInSeconds));
       throw new HttpError(429, `Too many requests; try again in ${result.ttlInSeconds} s`);

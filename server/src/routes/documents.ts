@@ -1,5 +1,3 @@
-import { createReadStream, mkdirSync } from 'node:fs';
-import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AddPhotoReply, DeletePhotoRequest, DocumentPhoto, MessageReply, PhotosReply } from '@courier/contract';
@@ -37,9 +35,8 @@ export const documentsDirOf = (dataDir: string) => join(dataDir, 'documents');
  * MAX_DOCUMENTS, `photos/delete` removes one, `photos/file/<id>` serves one to its owner only.
  */
 export function documentsRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
-  const { uploadMaxBytes, documentsDir } = ctx.settings;
-  mkdirSync(documentsDir, { recursive: true, mode: 0o700 });
+  const { db, clock, documents } = ctx;
+  const { uploadMaxBytes, incomingDir } = ctx.settings;
 
   return async (app) => {
     await registerPictureMultipart(app, uploadMaxBytes);
@@ -54,7 +51,7 @@ export function documentsRoutes(ctx: AppContext): FastifyPluginAsync {
       }
       const row = await receivePicture(
         request,
-        { tempDir: documentsDir, targetDir: documentsDir, maxBytes: uploadMaxBytes },
+        { incomingDir, target: documents, maxBytes: uploadMaxBytes },
         async (fileName) => {
           const doc = { id: newId(), userId: me.id, fileName, createdAt: clock().toISOString() };
           if (!(await insertDocumentWithin(db, doc, MAX_DOCUMENTS))) {
@@ -73,7 +70,7 @@ export function documentsRoutes(ctx: AppContext): FastifyPluginAsync {
         // Another user's document answers like a missing one.
         const row = await deleteOwnDocument(db, caller(request).id, request.body.id);
         if (!row) throw httpError(404, 'No such document');
-        await unlink(join(documentsDir, row.fileName)).catch((error: unknown) =>
+        await documents.delete(row.fileName).catch((error: unknown) =>
           request.log.warn({ reason: (error as Error).message }, 'document file could not be removed'),
         );
         return { message: 'The document was deleted' };
@@ -85,14 +82,15 @@ export function documentsRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: ID_PATTERN } }, required: ['id'] } } },
       async (request, reply) => {
         const row = await findOwnDocument(db, caller(request).id, request.params.id);
-        if (!row) throw httpError(404, 'No such document');
+        const file = row && (await documents.get(row.fileName));
+        if (!row || !file) throw httpError(404, 'No such document');
         const ext = row.fileName.slice(row.fileName.lastIndexOf('.') + 1);
         return reply
           .type(TYPES[ext] ?? 'application/octet-stream')
           .header('cache-control', 'private, no-store')
           .header('x-content-type-options', 'nosniff')
           .header('content-security-policy', "default-src 'none'; sandbox")
-          .send(createReadStream(join(documentsDir, row.fileName)));
+          .send(file);
       },
     );
   };

@@ -1,5 +1,4 @@
-import { rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { unlink } from 'node:fs/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type {
@@ -33,7 +32,7 @@ import type { EventSource } from '../realtime/registry.js';
 import { messageText } from '../realtime/validate.js';
 import { storeAndDeliver } from './message-delivery.js';
 import { body, tied } from './schemas.js';
-import { pictureKind, receive, type ReceivedFile } from './uploads.js';
+import { keep, pictureKind, receive, type ReceivedFile } from './uploads.js';
 
 const ID = /^[0-9a-f]{24}$/;
 const idField = { type: 'string', pattern: ID_PATTERN } as const;
@@ -46,7 +45,8 @@ const MAX_SKIP = 10_000_000;
  */
 export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, realtime, rooms } = ctx;
-  const { uploadsDir, uploadMaxBytes } = ctx.settings;
+  const { uploads } = ctx;
+  const { incomingDir, uploadMaxBytes } = ctx.settings;
 
   rooms.addMembership(async (userId, roomId) => {
     const conv = await findConversation(db, roomId);
@@ -136,7 +136,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
         const conv = await findConversation(db, convId);
         if (!conv || !isMember(conv, me.id)) throw httpError(404, 'No such conversation');
         const files = await deleteConversation(db, convId);
-        await Promise.all(files.map((f) => unlink(join(uploadsDir, f)).catch(() => {})));
+        await Promise.all(files.map((f) => uploads.delete(f).catch(() => {})));
         realtime.toRoom([convId, conv.user1Id, conv.user2Id], 'convDeleted', { convId });
         return { message: 'The conversation was deleted' };
       },
@@ -151,7 +151,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
       try {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
-            if (part.fieldname === 'file' && !file) file = await receive(uploadsDir, request.raw, part.file);
+            if (part.fieldname === 'file' && !file) file = await receive(incomingDir, request.raw, part.file);
             else {
               fault ??= `body/${part.fieldname}: the picture goes in the one part named file`;
               part.file.resume();
@@ -177,9 +177,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
         if (!conv || !isMember(conv, me.id)) throw httpError(404, 'No such conversation');
 
         const fileName = `${newId()}.${kind.ext}`;
-        const target = join(uploadsDir, fileName);
-        await rename(file.path, target);
-        file = undefined;
+        await keep(uploads, file, fileName);
         try {
           const { message } = await storeAndDeliver(ctx, {
             conversationId: roomId,
@@ -190,7 +188,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
           });
           return { message: 'The picture was sent', chatMessage: message };
         } catch (error) {
-          await unlink(target).catch(() => {});
+          await uploads.delete(fileName).catch(() => {});
           throw error;
         }
       } finally {

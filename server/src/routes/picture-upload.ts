@@ -1,10 +1,10 @@
-import { rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { unlink } from 'node:fs/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../errors.js';
 import { newId } from '../ids.js';
-import { pictureKind, receive, type ReceivedFile } from './uploads.js';
+import type { UploadStore } from '../storage/upload-store.js';
+import { keep, pictureKind, receive, type ReceivedFile } from './uploads.js';
 
 /** Multipart parsing for a route plugin of its own; one picture and nothing else worth reading. */
 export function registerPictureMultipart(app: FastifyInstance, maxBytes: number) {
@@ -14,13 +14,13 @@ export function registerPictureMultipart(app: FastifyInstance, maxBytes: number)
 }
 
 /**
- * Reads a one-picture upload (the part named `file`) and moves it under a server-chosen name
- * into `targetDir`, then hands the name to `store`. Any refusal throws before anything stays
- * on disk; when `store` fails, the file is removed again.
+ * Reads a one-picture upload (the part named `file`) into `incomingDir`, keeps it under a
+ * server-chosen name in `target`, then hands the name to `store`. Any refusal throws before
+ * anything is kept; when `store` fails, the kept file is removed again.
  */
 export async function receivePicture<T>(
   request: FastifyRequest,
-  options: { tempDir: string; targetDir: string; maxBytes: number },
+  options: { incomingDir: string; target: UploadStore; maxBytes: number },
   store: (fileName: string) => Promise<T>,
 ): Promise<T> {
   if (!request.isMultipart()) throw httpError(415, 'Send the picture as multipart/form-data');
@@ -30,7 +30,7 @@ export async function receivePicture<T>(
     // The parser's own limits (a second file, too many parts) end here with their 413.
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
-      if (part.fieldname === 'file' && !file) file = await receive(options.tempDir, request.raw, part.file);
+      if (part.fieldname === 'file' && !file) file = await receive(options.incomingDir, request.raw, part.file);
       else {
         fault ??= `body/${part.fieldname}: the picture goes in the part named file`;
         part.file.resume();
@@ -43,13 +43,11 @@ export async function receivePicture<T>(
     if (!kind) throw httpError(415, 'Only JPEG, PNG or WebP pictures are accepted');
 
     const fileName = `${newId()}.${kind.ext}`;
-    const target = join(options.targetDir, fileName);
-    await rename(file.path, target);
-    file = undefined;
+    await keep(options.target, file, fileName);
     try {
       return await store(fileName);
     } catch (error) {
-      await unlink(target).catch(() => {});
+      await options.target.delete(fileName).catch(() => {});
       throw error;
     }
   } finally {

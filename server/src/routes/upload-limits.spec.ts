@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +38,8 @@ const send = (payload: Buffer, contentType: string) =>
     headers: { 'content-type': contentType, authorization: `Bearer ${courier.token}` },
     payload,
   });
-const uploads = () => readdirSync(join(s.config.dataDir, 'uploads'));
+/** Stored files and the parts of uploads still being received. */
+const uploads = () => ['uploads', 'incoming'].flatMap((dir) => readdirSync(join(s.config.dataDir, dir)));
 
 /** Sends raw bytes over TCP and resolves with the status line, or "no answer" after `waitMs`. */
 function rawRequest(port: number, head: string, payload: Buffer, waitMs = 5000): Promise<string> {
@@ -69,7 +70,7 @@ describe('malformed multipart bodies', () => {
       expect(res.statusCode, what).toBe(400);
       expect(res.json().message, what).toMatch(message);
       // The part being written is removed as the stream is torn down, which may finish just after the reply.
-      await vi.waitFor(() => expect(uploads(), what).toEqual([]));
+      await vi.waitFor(() => expect(uploads(), what).toEqual([]), { timeout: 5000 });
     }
     expect(await databaseSnapshot(s)).toBe(before);
   });
@@ -104,14 +105,20 @@ describe('malformed multipart bodies', () => {
     expect(await hanging).not.toBe('no answer');
   });
 
-  it('removes the temporary files a crash left behind when it starts', async () => {
+  it('removes the temporary files a crash left behind when it starts, not those another process may be writing', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'courier-leftover-'));
-    mkdirSync(join(dataDir, 'uploads'), { recursive: true });
-    writeFileSync(join(dataDir, 'uploads', '.part-0123456789abcdef01234567'), 'half a picture');
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    for (const dir of ['uploads', 'incoming']) {
+      mkdirSync(join(dataDir, dir), { recursive: true });
+      writeFileSync(join(dataDir, dir, '.part-0123456789abcdef01234567'), 'half a picture');
+      utimesSync(join(dataDir, dir, '.part-0123456789abcdef01234567'), anHourAgo, anHourAgo);
+    }
+    // Fresh: a sibling process sharing the folder is receiving it right now.
+    writeFileSync(join(dataDir, 'incoming', '.part-89abcdef0123456701234567'), 'arriving');
     writeFileSync(join(dataDir, 'uploads', '0123456789abcdef01234567.jpg'), 'a stored picture');
     try {
-      s = await startCourierServer({ dataDir });
-      expect(uploads()).toEqual(['0123456789abcdef01234567.jpg']);
+      s = await startCourierServer({ dataDir, limits: { requestTimeoutMs: 60_000 } });
+      expect(uploads()).toEqual(['0123456789abcdef01234567.jpg', '.part-89abcdef0123456701234567']);
     } finally {
       await s.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
-import { createReadStream, createWriteStream, readdirSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { rename, stat, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -13,6 +13,7 @@ import { canReadTravel, findPhotoByName, findTravel, insertPhoto, photoUsage } f
 import { HttpError, httpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { travelPhotoPath, UPLOADS_PATH } from '../public-paths.js';
+import type { UploadStore } from '../storage/upload-store.js';
 
 export { travelPhotoPath, uploadPublicPath } from '../public-paths.js';
 export const TITLE_MAX_LENGTH = 200;
@@ -41,22 +42,17 @@ export function pictureKind(head: Buffer) {
 }
 
 export interface ReceivedFile {
-  /** Temporary path inside the uploads folder. */
+  /** Temporary path inside this process's folder of incoming files. */
   path: string;
   head: Buffer;
   size: number;
   truncated: boolean;
 }
 
-/** Temporary files of uploads being received; any found at start are left-overs of a crash. */
+/** Temporary files of uploads being received. */
 const PART_PREFIX = '.part-';
 
 export const TRUNCATED = 'The multipart body ended before its last part was complete';
-
-/** Removes the temporary files a crashed run left in the uploads folder. */
-export function removeLeftoverParts(dir: string): void {
-  for (const name of readdirSync(dir)) if (name.startsWith(PART_PREFIX)) rmSync(join(dir, name), { force: true });
-}
 
 type PartStream = Readable & { truncated?: boolean };
 
@@ -103,17 +99,22 @@ export async function receive(dir: string, raw: IncomingMessage, stream: PartStr
   return { path, head, size, truncated: stream.truncated === true };
 }
 
+/** Moves a received file into the store under `name`; the temporary file is the caller's to remove. */
+export function keep(uploads: UploadStore, file: ReceivedFile, name: string): Promise<void> {
+  return uploads.put(name, createReadStream(file.path));
+}
+
 /** Streams a stored picture read-only; 404 for a name the server never chose or a missing file. */
-export async function sendStoredPicture(reply: FastifyReply, uploadsDir: string, name: string, cache = 'private, max-age=31536000, immutable') {
+export async function sendStoredPicture(reply: FastifyReply, uploads: UploadStore, name: string, cache = 'private, max-age=31536000, immutable') {
   const kind = STORED_NAME.exec(name) && PICTURES.find((p) => name.endsWith(`.${p.ext}`));
-  const path = join(uploadsDir, name);
-  if (!kind || !(await stat(path).then((s) => s.isFile(), () => false))) throw httpError(404, 'No such file');
+  const stream = kind ? await uploads.get(name) : null;
+  if (!kind || !stream) throw httpError(404, 'No such file');
   return reply
     .type(kind.type)
     .header('cache-control', cache)
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; sandbox")
-    .send(createReadStream(path));
+    .send(stream);
 }
 
 /**
@@ -121,9 +122,8 @@ export async function sendStoredPicture(reply: FastifyReply, uploadsDir: string,
  * server-chosen name, and `files/uploads/<name>` serves it back read-only.
  */
 export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, limits } = ctx;
-  const { uploadsDir, uploadMaxBytes } = ctx.settings;
-  removeLeftoverParts(uploadsDir);
+  const { db, clock, limits, uploads } = ctx;
+  const { incomingDir, uploadMaxBytes } = ctx.settings;
 
   return async (app) => {
     await app.register(fastifyMultipart, {
@@ -147,7 +147,7 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
           // The parser's own limits (a second file, too many parts) end here with their 413.
           for await (const part of request.parts()) {
             if (part.type === 'file') {
-              if (part.fieldname === 'file') file = await receive(uploadsDir, request.raw, part.file);
+              if (part.fieldname === 'file') file = await receive(incomingDir, request.raw, part.file);
               else {
                 fault ??= `body/${part.fieldname}: the picture goes in the part named file`;
                 part.file.resume();
@@ -181,9 +181,7 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
 
           const sizeBytes = file.size;
           const fileName = `${newId()}.${kind.ext}`;
-          const target = join(uploadsDir, fileName);
-          await rename(file.path, target);
-          file = undefined;
+          await keep(uploads, file, fileName);
           try {
             await insertPhoto(db, {
               travelId,
@@ -194,7 +192,7 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
               sizeBytes,
             });
           } catch (error) {
-            await unlink(target).catch(() => {});
+            await uploads.delete(fileName).catch(() => {});
             throw error;
           }
           return { message: 'The photo was added', photo: { publicPath: travelPhotoPath(fileName) } };
@@ -211,7 +209,7 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}/:name`, { config: { public: true } }, async (request, reply) => {
       const { name } = request.params;
       if (await findPhotoByName(db, name)) throw httpError(404, 'No such file');
-      return sendStoredPicture(reply, uploadsDir, name);
+      return sendStoredPicture(reply, uploads, name);
     });
 
     app.get<{ Params: { name: string } }>('/travel-photos/:name', async (request, reply) => {
@@ -219,7 +217,7 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
       const travel = photo && (await findTravel(db, photo.travelId));
       // Someone else's photo answers like a missing one.
       if (!travel || !canReadTravel(travel, caller(request).id)) throw httpError(404, 'No such file');
-      return sendStoredPicture(reply, uploadsDir, photo.fileName, 'private, max-age=86400');
+      return sendStoredPicture(reply, uploads, photo.fileName, 'private, max-age=86400');
     });
   };
 }

@@ -133,6 +133,9 @@ export class RealtimeChannel {
 
   private async open(): Promise<LiveSocket> {
     const socket = await this.factory(this.url, {
+      // WebSocket from the start: polling requests would have to reach the same server process each
+      // time, which a load balancer in front of several processes does not promise.
+      transports: ['websocket'],
       // Read at every (re)connect, so a reconnect after a network loss carries the stored token.
       auth: (cb) => {
         this.store
