@@ -155,7 +155,8 @@ describe('MarkerRegistry', () => {
     s.channel.serverEmit('changePosition', { id: ids[0], location: { lat: 41.9, lng: 29.9 } });
     expect(s.frames.requested).toBe(2);
     vi.restoreAllMocks();
-  });
+    // 250 markers in the test DOM take seconds on a busy machine; the test is about frames, not time.
+  }, 30_000);
 
   it('applies a relay frame of many positions in one animation frame, skipping entries it cannot use', () => {
     const s = setup();
