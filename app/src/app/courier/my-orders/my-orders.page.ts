@@ -38,16 +38,16 @@ type Role = 'employer' | 'courier';
 const TOAST: ToastOptions = { duration: 4000 };
 /** Error `code` of a delivery refused for a missing or wrong hand-over code. */
 export const HANDOVER_CODE_WRONG = 4031;
-const CONFIRM_MESSAGE = 'Onaylamak istedinize emin misiniz?';
+const CONFIRM_MESSAGE = 'ORDERS.confirm';
 const CONFIRM_HEADER: Record<ListStatusChange, string> = {
-  remove: 'Gönderi iptal edilecektir',
-  call: 'Gönderi iptal edilecek ve havuza geri dönecektir',
-  finished: 'Gönderi teslim edilecektir.',
+  remove: 'ORDERS.confirmRemove',
+  call: 'ORDERS.confirmCall',
+  finished: 'ORDERS.confirmFinished',
 };
 const CHANGED: Record<ListStatusChange, string> = {
-  finished: 'Gönderi teslim edildi',
-  call: 'Gönderi havuza yönlendirildi',
-  remove: 'Gönderi iptal edildi',
+  finished: 'ORDERS.changedFinished',
+  call: 'ORDERS.changedCall',
+  remove: 'ORDERS.changedRemove',
 };
 const VEHICLE_PICTURES: Record<string, string> = {
   motor: '/api/files/vehicles/motor.svg',
@@ -280,15 +280,15 @@ export class MyOrdersPage {
   /** Delivering also asks for the hand-over code the recipient gives. */
   protected confirmStatus(travel: Travel, status: ListStatusChange): void {
     void this.overlays.alert({
-      header: CONFIRM_HEADER[status],
-      message: CONFIRM_MESSAGE,
+      header: this.translate.instant(CONFIRM_HEADER[status]),
+      message: this.translate.instant(CONFIRM_MESSAGE),
       inputs:
         status === 'finished'
           ? [{ name: 'code', type: 'number', inputmode: 'numeric', placeholder: this.translate.instant('SHIPMENT.codePrompt') }]
           : undefined,
       buttons: [
-        { text: 'Hayır', role: 'cancel' },
-        { text: 'Evet', handler: (values) => void this.changeStatus(travel._id, status, values?.['code']?.trim()) },
+        { text: this.translate.instant('COMMON.no'), role: 'cancel' },
+        { text: this.translate.instant('COMMON.yes'), handler: (values) => void this.changeStatus(travel._id, status, values?.['code']?.trim()) },
       ],
     });
   }
@@ -301,7 +301,7 @@ export class MyOrdersPage {
       void this.toast(this.refusalText(error));
       return;
     }
-    void this.toast(CHANGED[status]);
+    void this.toast(this.translate.instant(CHANGED[status]));
     await this.loadCurrent();
   }
 
@@ -310,7 +310,7 @@ export class MyOrdersPage {
     const code = error instanceof HttpErrorResponse ? (error.error as { code?: unknown } | null)?.code : undefined;
     if (status === 403 && code === HANDOVER_CODE_WRONG) return this.translate.instant('SHIPMENT.codeWrong');
     if (status === 429) return this.translate.instant('SHIPMENT.codeLocked');
-    return 'Tekrar deneyiniz';
+    return this.translate.instant('ALERT.tryAgain');
   }
 
   /** A failed report shows nothing. */
@@ -321,7 +321,7 @@ export class MyOrdersPage {
       console.warn('at-the-adress failed', error);
       return;
     }
-    void this.toast('Adres bildirimi yapıldı');
+    void this.toast(this.translate.instant('ORDERS.atAddressReported'));
   }
 
   // ---- delivery photo ----
@@ -362,7 +362,7 @@ export class MyOrdersPage {
       await this.api.addTravelPhoto(travelId, file, fileNameOf(location));
     } catch (error) {
       const text = this.failureText(error);
-      await this.overlays.alert({ message: text, buttons: [{ text: 'Hayır', role: 'cancel' }] }).catch(() => undefined);
+      await this.overlays.alert({ message: text, buttons: [{ text: this.translate.instant('COMMON.no'), role: 'cancel' }] }).catch(() => undefined);
       await uploading.dismiss();
       void this.toast(text);
       return;

@@ -43,7 +43,7 @@ async function setup() {
     el.querySelectorAll('ion-select')[index]!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     await render();
   };
-  const callButton = () => [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.includes('Araç Çağır'))!;
+  const callButton = () => [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.includes('VEHICLE_CALL.call'))!;
   return { platform, fixture, el, render, select, callButton, http: TestBed.inject(HttpTestingController) };
 }
 
@@ -52,7 +52,7 @@ describe('VehicleCallPage', () => {
     const s = await setup();
     s.callButton().click();
     await s.render();
-    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['Varış mahallesi seçmediniz']);
+    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['VEHICLE_CALL.noDestination']);
     s.http.expectNone(`${TEST_SERVER}/create-new-trevel`);
   });
 
@@ -76,6 +76,6 @@ describe('VehicleCallPage', () => {
     expect(s.callButton().textContent).not.toContain('₺');
     s.callButton().click();
     await s.render();
-    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['Varış mahallesi seçmediniz']);
+    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['VEHICLE_CALL.noDestination']);
   });
 });

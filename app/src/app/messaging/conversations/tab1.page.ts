@@ -63,7 +63,7 @@ export function otherParticipant(conv: Pick<Conversation, 'user1' | 'user2'>, me
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title><img class="logo" src="assets/images/logo.svg" alt="Courier" /></ion-title>
+        <ion-title><img class="logo" src="assets/images/logo.svg" [alt]="'APP.logoCourier' | translate" /></ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="openRequests()" [attr.aria-label]="'TAB2.receivedreqs' | translate">
             <ion-icon slot="icon-only" name="hand-right-outline" />

@@ -8,18 +8,19 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { locationOutline, trashOutline } from 'ionicons/icons';
 import { SavedAddressBook } from './picker-shared';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** "Adreslerimden seç" and the saved addresses, each chosen by its icon or text and deleted by its trash icon. */
 @Component({
   selector: 'app-saved-addresses',
-  imports: [IonListHeader, IonItem, IonIcon, IonLabel, IonButton],
+  imports: [IonListHeader, IonItem, IonIcon, IonLabel, IonButton, TranslatePipe],
   template: `
-    <ion-list-header>Adreslerimden seç</ion-list-header>
+    <ion-list-header>{{ 'PICKER.savedAddresses' | translate }}</ion-list-header>
     @for (a of book().entries(); track a._id) {
       <ion-item>
         <ion-icon name="location-outline" slot="start" aria-hidden="true" (click)="picked.emit(a)" />
         <ion-label class="saved-address" (click)="picked.emit(a)">{{ a.address }}</ion-label>
-        <ion-button class="delete" slot="end" fill="clear" color="danger" aria-label="Sil" (click)="book().remove(a)">
+        <ion-button class="delete" slot="end" fill="clear" color="danger" [attr.aria-label]="'PICKER.delete' | translate" (click)="book().remove(a)">
           <ion-icon slot="icon-only" name="trash-outline" />
         </ion-button>
       </ion-item>

@@ -6,15 +6,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { StatusCheck } from './status-check';
+import { TranslatePipe } from '@ngx-translate/core';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
 /** The employer rates the courier of a delivered shipment; the home tab shows it while rating is due. */
 @Component({
   selector: 'app-rating-panel',
-  imports: [IonCard, IonCardContent, IonButton, IonIcon],
+  imports: [IonCard, IonCardContent, IonButton, IonIcon, TranslatePipe],
   template: `
-    <ion-card class="rating-panel" role="region" aria-label="Kurye değerlendirmesi">
+    <ion-card class="rating-panel" role="region" [attr.aria-label]="'RATING.panel' | translate">
       <ion-card-content>
         <p class="courier">
           <span class="name">{{ courier()?.name }}</span>
@@ -26,7 +27,7 @@ const STARS = [1, 2, 3, 4, 5] as const;
               fill="clear"
               class="star"
               [class.filled]="k <= chosen()"
-              [attr.aria-label]="k + ' yıldız'"
+              [attr.aria-label]="'RATING.star' | translate: { k }"
               [attr.aria-pressed]="k <= chosen()"
               (click)="rate(k)"
             >
@@ -37,8 +38,8 @@ const STARS = [1, 2, 3, 4, 5] as const;
         @if (average(); as avg) {
           <p class="average">{{ avg }}</p>
         }
-        <p class="count">Toplam değerlendirme sayısı {{ courier()?.ratecount }}</p>
-        <p class="thanks">Değerlendirmelerinize önem veriyor ve her zaman göz önünde tutuyoruz. Teşekkür ederiz</p>
+        <p class="count">{{ 'RATING.count' | translate: { count: courier()?.ratecount } }}</p>
+        <p class="thanks">{{ 'RATING.thanks' | translate }}</p>
       </ion-card-content>
     </ion-card>
   `,

@@ -14,6 +14,7 @@ import { PushChannel, PushPort } from '../../platform/push.port';
 import { RealtimeChannel } from '../../realtime/realtime-channel';
 import { decodeToken, TOKEN_KEY } from '../../session/token-claims';
 import { UserService } from '../../session/user.service';
+import { TranslatePipe } from '@ngx-translate/core';
 
 const CHANNEL_DEFAULTS = { importance: 3, visibility: -1, lights: true, lightColor: '#3bc2ca', vibration: true } as const;
 
@@ -32,21 +33,21 @@ export const NOTIFICATION_CHANNELS: readonly PushChannel[] = [
  */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="tab3">
           <ion-icon name="home-outline" aria-hidden="true" />
-          <ion-label>Anasayfa</ion-label>
+          <ion-label>{{ 'TABS.home' | translate }}</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="my-orders">
           <ion-icon name="list-outline" aria-hidden="true" />
-          <ion-label>Gönderiler</ion-label>
+          <ion-label>{{ 'TABS.orders' | translate }}</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="tab5">
           <ion-icon name="person-outline" aria-hidden="true" />
-          <ion-label>Ayarlar</ion-label>
+          <ion-label>{{ 'TABS.settings' | translate }}</ion-label>
         </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
