@@ -18,7 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline, cardOutline, cashOutline, logoWhatsapp } from 'ionicons/icons';
+import { arrowBackOutline, cardOutline, cashOutline, checkmarkDoneOutline, cubeOutline, logoWhatsapp } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
 import { CAMERA_CANCELLED, CameraPicture, CameraPort } from '../../core/platform/camera.port';
 import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
@@ -29,6 +29,8 @@ import { FormatDatePipe, FormatDateTimePipe, FormatTimePipe } from '../../shared
 import { PrivateSrcDirective } from '../../shared/images/private-src.directive';
 import { MoneyPipe } from '../../shared/money';
 import { serverAddress } from '../../shared/server-address';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
 import { ListStatusChange, MyOrdersApi, SavedAddress, Travel, TravelListReply } from './my-orders-api';
 
@@ -90,6 +92,8 @@ export function failureKey(error: unknown): string {
     FormatDateTimePipe,
     TranslatePipe,
     PrivateSrcDirective,
+    EmptyStateComponent,
+    LoadFailedComponent,
   ],
   templateUrl: './my-orders.page.html',
   styleUrl: './my-orders.page.scss',
@@ -114,6 +118,10 @@ export class MyOrdersPage {
   readonly current = signal<Travel[]>([]);
   /** Shown under "finished". */
   readonly completed = signal<Travel[]>([]);
+  /** A list has been read at least once, so an empty one really is empty. */
+  readonly loaded = { current: signal(false), completed: signal(false) };
+  /** The latest read of a list failed. */
+  readonly failed = { current: signal(false), completed: signal(false) };
 
   private claims: CurrentUser = {};
   private entered = false;
@@ -121,7 +129,7 @@ export class MyOrdersPage {
   private readonly asked = { current: 0, completed: 0 };
 
   constructor() {
-    addIcons({ arrowBackOutline, cashOutline, cardOutline, logoWhatsapp });
+    addIcons({ arrowBackOutline, cashOutline, cardOutline, checkmarkDoneOutline, cubeOutline, logoWhatsapp });
     this.followClaims();
   }
 
@@ -197,11 +205,23 @@ export class MyOrdersPage {
       console.warn(`Could not load the ${list} list`, error);
     }
     await loading.dismiss();
+    if (ticket === this.asked[list]) this.failed[list].set(!travels);
     if (!travels) {
       void this.toast(this.translate.instant('ALERT.fail'));
       return;
     }
-    if (ticket === this.asked[list]) this[list].set(travels);
+    if (ticket === this.asked[list]) {
+      this[list].set(travels);
+      this.loaded[list].set(true);
+    }
+  }
+
+  protected retryCurrent(): void {
+    void this.loadCurrent();
+  }
+
+  protected retryCompleted(): void {
+    void this.loadCompleted();
   }
 
   protected goHome(): void {

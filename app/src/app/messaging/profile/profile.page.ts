@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { banOutline, calendarOutline, callOutline, chatbubbleOutline, chatbubblesOutline, lockOpenOutline, mailOutline, maleFemaleOutline, star, videocamOutline } from 'ionicons/icons';
 import { KeyValueStore } from '../../core/platform/key-value-store.port';
 import { decodeToken, TOKEN_KEY } from '../../core/session/token-claims';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
 import { failureText } from '../failure-text';
@@ -37,7 +38,7 @@ export function averageRating(rating: unknown, count: unknown): string | null {
 /** Another user (or oneself) by id: who they are, and what one can do with them. */
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonSpinner, AvatarComponent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonSpinner, AvatarComponent, TranslatePipe, LoadFailedComponent],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
@@ -52,6 +53,7 @@ export class ProfilePage {
   protected readonly id = this.route.snapshot.paramMap.get('id') ?? '';
   protected readonly myId = signal('');
   protected readonly profile = signal<ProfileReply | null>(null);
+  protected readonly failed = signal(false);
   protected readonly states = signal<Record<string, RequestState>>(Object.fromEntries(PROFILE_REQUEST_TYPES.map((t) => [t, 'notSent'])));
   protected readonly products = signal<unknown[]>([]);
   protected readonly blockedByMe = signal(false);
@@ -69,15 +71,21 @@ export class ProfilePage {
     return this.myId() !== '' && this.myId() === this.id;
   }
 
+  protected retry(): void {
+    void this.create();
+  }
+
   private async create(): Promise<void> {
     const own = this.store
       .get(TOKEN_KEY)
       .then((token) => (token ? decodeToken(token).id : ''))
       .catch(() => '');
     let profile: ProfileReply;
+    this.failed.set(false);
     try {
       profile = await this.api.profile(this.id);
     } catch (error) {
+      this.failed.set(true);
       void this.overlays.toast(failureText(error), TOAST);
       return;
     }

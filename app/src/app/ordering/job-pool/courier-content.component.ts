@@ -4,10 +4,11 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { cardOutline, cashOutline } from 'ionicons/icons';
+import { cardOutline, cashOutline, fileTrayOutline } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
 import { addressPoint } from '../composer/composer.store';
 import { HOME_TOAST } from '../home/home-toast';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
 import { FormatDatePipe, FormatTimePipe } from '../../shared/dates';
 import { MoneyPipe } from '../../shared/money';
 import { Overlays } from '../../shared/overlays/overlays';
@@ -31,7 +32,7 @@ const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
  */
 @Component({
   selector: 'app-courier-content',
-  imports: [IonCard, IonCardContent, IonButton, IonIcon, MoneyPipe, FormatDatePipe, FormatTimePipe, TranslatePipe],
+  imports: [IonCard, IonCardContent, IonButton, IonIcon, MoneyPipe, FormatDatePipe, FormatTimePipe, TranslatePipe, EmptyStateComponent],
   template: `
     <section class="standing">
       <p class="work-count">{{ 'POOL.workCount' | translate }} {{ profile()?.workCount }}</p>
@@ -79,6 +80,8 @@ const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
             }
           </ion-card-content>
         </ion-card>
+      } @empty {
+        <app-empty-state icon="file-tray-outline" [text]="'POOL.empty' | translate" />
       }
     </section>
   `,
@@ -103,7 +106,7 @@ export class CourierContentComponent {
   protected readonly indicators = computed(() => standingIndicators(this.profile()));
 
   constructor() {
-    addIcons({ cardOutline, cashOutline });
+    addIcons({ cardOutline, cashOutline, fileTrayOutline });
   }
 
   // Lists as the server sends them; a malformed record shows empty rather than breaking the card.
