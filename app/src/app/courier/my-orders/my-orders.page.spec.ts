@@ -180,6 +180,36 @@ describe('MyOrdersPage', () => {
     vi.restoreAllMocks();
   });
 
+  describe('empty and failed lists', () => {
+    it.each([
+      ['an employer', employerClaims, 'my-pending-travells', 'ORDERS.done', 'my-finished-travells', ['ORDERS.emptyOngoing', 'ORDERS.emptyDone']],
+      ['a courier', courierClaims, 'my-cap-ongoing-travells', 'ORDERS.doneJobs', 'my-cap-finished-travells', ['ORDERS.emptyTaken', 'ORDERS.emptyDoneJobs']],
+    ])('%s sees each empty segment say so in its own words', async (_who, who, currentPath, doneTab, donePath, lines) => {
+      const s = await setup(who);
+      await s.enter();
+      expect(s.el.querySelector('app-empty-state')).toBeNull();
+      await s.answer(currentPath, { t: [] });
+      await s.answer(donePath, { t: [] });
+      const shown = [s.text(s.el.querySelector('app-empty-state'))];
+      s.button(doneTab)!.click();
+      await s.answer(donePath, { t: [] });
+      shown.push(s.text(s.el.querySelector('app-empty-state')));
+      expect(shown).toEqual(lines);
+    });
+
+    it('a failed load says so instead of the empty state, and its retry loads the list', async () => {
+      const s = await setup(employerClaims);
+      await s.enter();
+      await s.fail('my-pending-travells');
+      expect(s.el.querySelector('app-empty-state')).toBeNull();
+      expect(s.text(s.el.querySelector('app-load-failed p'))).toBe('ORDERS.loadFailed');
+      (s.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
+      await s.answer('my-pending-travells', { t: [travel()] });
+      expect(s.el.querySelector('app-load-failed')).toBeNull();
+      expect(s.rows()).toHaveLength(1);
+    });
+  });
+
   describe('entering', () => {
     it.each([
       ['an employer', employerClaims, ['GET my-pending-travells'], ['ORDERS.ongoing', 'ORDERS.done']],

@@ -59,6 +59,14 @@ describe('CourierContentComponent', () => {
       expect(s.text(s.el.querySelector('h2'))).toBe('Havuza Gelen İşler');
     });
 
+    it('an empty pool says so, a pool with a job does not', async () => {
+      const empty = await setup(profile(), []);
+      expect(empty.text(empty.el.querySelector('app-empty-state'))).toBe('POOL.empty');
+      TestBed.resetTestingModule();
+      const full = await setup(profile(), [job()]);
+      expect(full.el.querySelector('app-empty-state')).toBeNull();
+    });
+
     it('shows no indicators before the standing has been read', async () => {
       const s = await setup(null, []);
       expect(s.el.querySelectorAll('ion-button.indicator')).toHaveLength(0);
