@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test';
+import { signupAndLogin } from '../support/api';
+import { randomSpot } from '../support/courier';
+import { expect, storeToken, test } from '../support/fixtures';
+import { shownTexts, turkishAmong } from '../support/language-check';
+import { accountTypeScreen } from '../support/screens';
+import { en } from '../support/texts';
+import { newCourier, newEmployer } from '../support/users';
+
+type Role = 'employer' | 'courier' | null;
+
+/** The main screens, who opens them, what shows once they are up, and what to open on them. */
+const screens: { name: string; url: string; role: Role; ready: string; open?: (page: Page) => Promise<void> }[] = [
+  { name: 'login', url: '/login', role: null, ready: 'app-login ion-button' },
+  { name: 'account type', url: '/account-type', role: null, ready: 'app-account-type ion-radio' },
+  { name: 'employer sign-up', url: '/signup', role: null, ready: 'app-signup ion-button' },
+  { name: 'courier sign-up', url: '/signup2', role: null, ready: 'app-signup2 ion-button' },
+  { name: 'password reset', url: '/forgot-password', role: null, ready: 'app-forgot-password ion-button' },
+  { name: 'composer', url: '/tabs/tab3', role: 'employer', ready: 'app-composer ion-list' },
+  {
+    name: 'composer extra services',
+    url: '/tabs/tab3',
+    role: 'employer',
+    ready: 'app-composer ion-list',
+    open: (page) => page.locator('app-composer .sheet-row').last().click(),
+  },
+  { name: 'courier home', url: '/tabs/tab3', role: 'courier', ready: 'app-courier-content' },
+  { name: 'employer shipments', url: '/tabs/my-orders', role: 'employer', ready: 'app-my-orders ion-segment' },
+  {
+    name: 'employer completed shipments',
+    url: '/tabs/my-orders',
+    role: 'employer',
+    ready: 'app-my-orders ion-segment',
+    open: (page) => page.locator('app-my-orders ion-segment-button').last().click(),
+  },
+  { name: 'courier jobs', url: '/tabs/my-orders', role: 'courier', ready: 'app-my-orders ion-segment' },
+  { name: 'settings', url: '/tabs/tab5', role: 'employer', ready: 'app-tab5 ion-item' },
+  { name: 'courier settings', url: '/tabs/tab5', role: 'courier', ready: 'app-tab5 ion-item' },
+  { name: 'help', url: '/help', role: 'courier', ready: 'app-help ion-item' },
+  { name: 'agreements', url: '/agreements', role: 'courier', ready: 'app-agreements ion-item' },
+  { name: 'chat list', url: '/tabs/tab1', role: 'employer', ready: 'app-tab1 ion-content' },
+  { name: 'contact requests', url: '/tabs/tab2', role: 'employer', ready: 'app-tab2 ion-segment' },
+  { name: 'blocked users', url: '/blocked-users', role: 'employer', ready: 'app-blocked-users ion-content' },
+  { name: 'languages', url: '/languages', role: 'employer', ready: 'app-languages ion-radio' },
+];
+
+async function openInEnglish(page: Page, url: string, role: Role): Promise<void> {
+  const spot = randomSpot();
+  await page.context().setGeolocation({ latitude: spot.lat, longitude: spot.lng });
+  await page.addInitScript(() => localStorage.setItem('SELECTED_LANGUAGE', 'en'));
+  if (role) await storeToken(page, await signupAndLogin(role === 'employer' ? newEmployer() : newCourier()));
+  await page.goto(url);
+}
+
+/** Ionic's page transition and the first loads settle before the page is read. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(600);
+}
+
+test.use({ permissions: ['geolocation'], locale: 'en-GB' });
+
+test.describe('in English no Turkish text shows outside names and addresses', () => {
+  for (const screen of screens) {
+    test(screen.name, async ({ page }, testInfo) => {
+      await openInEnglish(page, screen.url, screen.role);
+      await expect(page.locator(screen.ready).first()).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+      await settled(page);
+      if (screen.open) {
+        await screen.open(page);
+        await settled(page);
+      }
+      await page.screenshot({ path: testInfo.outputPath('screen.png') });
+      const texts = await shownTexts(page);
+      expect(texts.length).toBeGreaterThan(0);
+      expect(turkishAmong(texts)).toEqual([]);
+    });
+  }
+});
+
+test.describe('empty lists say so', () => {
+  test('the shipments of each segment, for both roles', async ({ page, secondPage }) => {
+    await openInEnglish(page, '/tabs/my-orders', 'employer');
+    const employer = page.locator('app-my-orders');
+    await expect(employer.locator('app-empty-state')).toHaveText(en('ORDERS.emptyOngoing'));
+    await employer.locator('ion-segment-button').last().click();
+    await expect(employer.locator('app-empty-state')).toHaveText(en('ORDERS.emptyDone'));
+
+    await openInEnglish(secondPage, '/tabs/my-orders', 'courier');
+    const courier = secondPage.locator('app-my-orders');
+    await expect(courier.locator('app-empty-state')).toHaveText(en('ORDERS.emptyTaken'));
+    await courier.locator('ion-segment-button').last().click();
+    await expect(courier.locator('app-empty-state')).toHaveText(en('ORDERS.emptyDoneJobs'));
+  });
+
+  test('conversations, both pages of contact requests and blocked users', async ({ page }) => {
+    await openInEnglish(page, '/tabs/tab1', 'employer');
+    await expect(page.locator('app-tab1 app-empty-state')).toHaveText(en('TAB1.empty'));
+
+    await page.goto('/tabs/tab2');
+    const pages = page.locator('app-tab2 section.page');
+    await expect(pages.nth(0).locator('app-empty-state')).toHaveText(en('TAB2.noRequests'));
+    await page.locator('app-tab2 ion-segment-button').last().click();
+    await expect(pages.nth(1).locator('app-empty-state')).toBeVisible();
+    await expect(pages.nth(1).locator('app-empty-state')).toHaveText(en('TAB2.noSent'));
+
+    await page.goto('/blocked-users');
+    await expect(page.locator('app-blocked-users app-empty-state')).toHaveText(en('BLOCKED_USERS.empty'));
+  });
+
+  test('the pool of a courier with no job nearby', async ({ page }) => {
+    await openInEnglish(page, '/tabs/tab3', 'courier');
+    await expect(page.locator('app-courier-content app-empty-state')).toBeVisible();
+  });
+});
+
+test.describe('upper-cased controls follow the language', () => {
+  for (const [lang, expected] of [
+    ['tr', 'GİRİŞ YAP'],
+    ['en', 'LOG IN'],
+  ] as const) {
+    test(`the account type screen's login button reads "${expected}" in ${lang}`, async ({ page }) => {
+      await page.addInitScript((l) => localStorage.setItem('SELECTED_LANGUAGE', l), lang);
+      await page.goto('/account-type');
+      const login = accountTypeScreen(page, lang).root.locator('ion-button[routerLink="/login"]');
+      await expect(login).toBeVisible();
+      // innerText is the text as drawn, after the button's text-transform.
+      expect(await login.innerText()).toBe(expected);
+    });
+  }
+});
