@@ -24,7 +24,7 @@ export function paymentDialog(page: Page) {
     due: root.locator('ion-card.due'),
     complete: root.locator('ion-button').filter({ hasText: /^\s*Siparişi Tamamla\s*$/ }),
     pay: root.locator('ion-button').filter({ hasText: /^\s*Ödeme yap\s*$/ }),
-    field: (label: string) => root.locator(`ion-input[label="${label}"] input`),
+    field: (label: string) => root.locator('ion-input input').and(root.getByLabel(label, { exact: true })),
   };
 }
 

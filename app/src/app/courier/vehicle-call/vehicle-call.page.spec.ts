@@ -11,7 +11,14 @@ import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { createTestPlatform, expectRequest, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
 import { VehicleCallPage } from './vehicle-call.page';
 
-async function setup() {
+const STARTS = {
+  products: [
+    { _id: 'moda-kadikoy', from: 'Moda, Kadıköy' },
+    { _id: 'bebek-besiktas', from: 'Bebek, Beşiktaş' },
+  ],
+};
+
+async function setup(startsFail = false) {
   const platform = createTestPlatform();
   const channel = new FakeRealtimeChannel();
   TestBed.configureTestingModule({
@@ -26,12 +33,9 @@ async function setup() {
     ],
   });
   const fixture = TestBed.createComponent(VehicleCallPage);
-  (await expectRequest('get-from-list', 'GET')).flush({
-    products: [
-      { _id: 'moda-kadikoy', from: 'Moda, Kadıköy' },
-      { _id: 'bebek-besiktas', from: 'Bebek, Beşiktaş' },
-    ],
-  });
+  const starts = await expectRequest('get-from-list', 'GET');
+  if (startsFail) starts.flush({ message: 'down' }, { status: 500, statusText: 'Error' });
+  else starts.flush(STARTS);
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
     await settle();
@@ -48,6 +52,19 @@ async function setup() {
 }
 
 describe('VehicleCallPage', () => {
+  it('says when the neighbourhoods could not be read, and its retry offers them', async () => {
+    const s = await setup(true);
+    expect(s.el.querySelector('app-load-failed p')?.textContent?.trim()).toBe('VEHICLE_CALL.placesFailed');
+    (s.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
+    (await expectRequest('get-from-list', 'GET')).flush(STARTS);
+    await s.render();
+    expect(s.el.querySelector('app-load-failed')).toBeNull();
+    expect([...s.el.querySelectorAll('ion-select')[0]!.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual([
+      'Moda, Kadıköy',
+      'Bebek, Beşiktaş',
+    ]);
+  });
+
   it('says "Varış mahallesi seçmediniz" and sends nothing when called without a destination', async () => {
     const s = await setup();
     s.callButton().click();

@@ -17,6 +17,7 @@ import { telUrl } from '../../core/platform/tel-url';
 import type { LatLng } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { CurrentUser, UserService } from '../../core/session/user.service';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { Overlays } from '../../shared/overlays/overlays';
 import { LiveLocationWatch } from '../../shared/location/live-location-watch';
 import { MarkerRegistry } from '../../shared/maps/marker-registry';
@@ -38,7 +39,7 @@ interface Place {
  */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonItem, IonSelect, IonSelectOption, IonButton, IonNote, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonItem, IonSelect, IonSelectOption, IonButton, IonNote, TranslatePipe, LoadFailedComponent],
   providers: [CallFlow, PositionReport, LiveLocationWatch, MarkerRegistry],
   template: `
     <ion-header>
@@ -55,6 +56,9 @@ interface Place {
           <h2>{{ 'VEHICLE_CALL.chooseDestination' | translate }}</h2>
           <p class="label">{{ 'VEHICLE_CALL.chooseFrom' | translate }}</p>
           <ion-note>{{ 'VEHICLE_CALL.fromHint' | translate }}</ion-note>
+          @if (startsFailed()) {
+            <app-load-failed [text]="'VEHICLE_CALL.placesFailed' | translate" (retry)="loadStarts()" />
+          }
           <ion-item>
             <ion-select [attr.aria-label]="'VEHICLE_CALL.chooseFrom' | translate" [placeholder]="'VEHICLE_CALL.neighbourhood' | translate"
               [okText]="'COMMON.ok' | translate" [cancelText]="'COMMON.cancel' | translate"
@@ -143,6 +147,7 @@ export class VehicleCallPage {
   protected readonly flow = inject(CallFlow);
 
   protected readonly starts = signal<Place[]>([]);
+  protected readonly startsFailed = signal(false);
   protected readonly destinations = signal<Place[]>([]);
   protected readonly fromId = signal<string | null>(null);
   protected readonly toId = signal<string | null>(null);
@@ -186,12 +191,14 @@ export class VehicleCallPage {
     this.watch.stop();
   }
 
-  private async loadStarts(): Promise<void> {
+  protected async loadStarts(): Promise<void> {
+    this.startsFailed.set(false);
     try {
       const reply = await this.api.fromList();
       this.starts.set((reply?.products ?? []).map((p) => ({ _id: p._id, name: p.from })));
     } catch {
-      // shows nothing
+      // Without the neighbourhoods nothing can be called: the form says so and offers a retry.
+      this.startsFailed.set(true);
     }
   }
 

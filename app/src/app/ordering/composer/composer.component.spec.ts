@@ -130,6 +130,20 @@ describe('ComposerComponent', () => {
     expect(save().disabled).toBe(true);
   });
 
+  it('says when the vehicle types could not be read, and its retry lists them', async () => {
+    const s = await setup(ComposerComponent);
+    const failing = s.store.loadVehicleTypes();
+    (await expectRequest('list-items-app', 'GET')).flush({ message: 'down' }, { status: 500, statusText: 'Error' });
+    await failing;
+    await s.render();
+    expect(s.el.querySelector('.vehicles app-load-failed p')?.textContent?.trim()).toBe('COMPOSER.vehiclesFailed');
+    (s.el.querySelector('.vehicles app-load-failed ion-button.retry') as HTMLElement).click();
+    (await expectRequest('list-items-app', 'GET')).flush(VEHICLES);
+    await s.render();
+    expect(s.el.querySelector('app-load-failed')).toBeNull();
+    expect(s.el.querySelectorAll('ion-item.vehicle')).toHaveLength(2);
+  });
+
   it('offers the two sheets as rows of the composer', async () => {
     const s = await setup(ComposerComponent);
     await s.render();

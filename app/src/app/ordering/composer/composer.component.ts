@@ -13,6 +13,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { MoneyPipe } from '../../shared/money';
 import type { VehicleItem } from '../ordering-api';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -64,6 +65,7 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
     IonModal,
     DeliveryTimeSheetComponent,
     ExtraServicesSheetComponent,
+    LoadFailedComponent,
     TranslatePipe,
   ],
   template: `
@@ -126,6 +128,9 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
 
     <ion-list class="vehicles" lines="full">
       <ion-list-header role="listitem"><h2>{{ 'COMPOSER.vehicle' | translate }}</h2></ion-list-header>
+      @if (store.vehiclesFailed()) {
+        <app-load-failed [text]="'COMPOSER.vehiclesFailed' | translate" (retry)="store.loadVehicleTypes()" />
+      }
       @for (item of store.vehicles(); track item._id) {
         <ion-item
           button

@@ -41,6 +41,7 @@ export class ComposerStore {
   private readonly dispatch = inject(AutoDispatch);
 
   private readonly _vehicles = signal<VehicleItem[]>([]);
+  private readonly _vehiclesFailed = signal(false);
   private readonly _services = signal<ExtraService[]>([]);
   private readonly _pickup = signal<SavedAddress | null>(null);
   private readonly _destinations = signal<SavedAddress[]>([]);
@@ -57,6 +58,8 @@ export class ComposerStore {
   private readonly _saving = signal(false);
 
   readonly vehicles = this._vehicles.asReadonly();
+  /** The latest read of the vehicle types failed: the composer offers a retry. */
+  readonly vehiclesFailed = this._vehiclesFailed.asReadonly();
   readonly services = this._services.asReadonly();
   readonly pickup = this._pickup.asReadonly();
   readonly destinations = this._destinations.asReadonly();
@@ -89,13 +92,15 @@ export class ComposerStore {
   /** Bumped when the route is cleared; measurements of an earlier route are then dropped. */
   private route = 0;
 
-  /** The vehicle types; a failure leaves the list empty, so nothing can be saved. */
+  /** The vehicle types; a failure leaves the list empty, so nothing can be saved until a retry. */
   async loadVehicleTypes(): Promise<void> {
     try {
       const list = await this.api.vehicleTypes();
       this._vehicles.set(Array.isArray(list) ? list : []);
+      this._vehiclesFailed.set(false);
     } catch (error) {
       console.warn('Could not load the vehicle types', error);
+      this._vehiclesFailed.set(true);
     }
   }
 
