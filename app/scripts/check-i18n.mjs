@@ -139,7 +139,7 @@ export function findTemplateLiterals(template) {
     const words = t.match(/\p{L}+/gu) ?? [];
     if (words.some((w) => !LANGUAGE_NEUTRAL.has(w))) found.push({ text: t, index });
   };
-  const src = template.replace(/<!--[\s\S]*?-->/g, (c) => ' '.repeat(c.length));
+  const src = blankBlockHeads(template.replace(/<!--[\s\S]*?-->/g, (c) => ' '.repeat(c.length)));
   let i = 0;
   while (i < src.length) {
     const lt = src.indexOf('<', i);
@@ -159,6 +159,23 @@ export function findTemplateLiterals(template) {
     }
   }
   return found;
+}
+
+// The conditions of Angular's blocks (@if (a < b) {, @for (…) {) and @let declarations may hold
+// "<" and words; they are code, so they are blanked before the markup is read.
+function blankBlockHeads(src) {
+  let out = src;
+  for (const m of src.matchAll(/@(?:if|else\s+if|for|switch|case|defer)\s*\(/g)) {
+    let depth = 0;
+    let end = m.index + m[0].length - 1;
+    for (; end < src.length; end++) {
+      if (src[end] === '(') depth++;
+      else if (src[end] === ')' && --depth === 0) break;
+    }
+    out = out.slice(0, m.index) + ' '.repeat(end + 1 - m.index) + out.slice(end + 1);
+  }
+  for (const m of src.matchAll(/@let\s[^;]*;/g)) out = out.slice(0, m.index) + ' '.repeat(m[0].length) + out.slice(m.index + m[0].length);
+  return out;
 }
 
 function readTag(src, at) {

@@ -40,6 +40,7 @@ test('translated and language-neutral templates pass', () => {
     ['an empty alt for a decorative picture', '<img src="a.svg" alt="" />'],
     ['styles and comments', '<style>.a { color: red; }</style><!-- Türkçe açıklama -->'],
     ['a @let declaration', `@let photos = photoAddresses(t);\n<p>{{ photos.length }}</p>`],
+    ['a block condition comparing with "<"', `@if (photos().length < max) {\n  <ion-button>{{ 'USER_PHOTOS.add' | translate }}</ion-button>\n}`],
   ];
   for (const [name, template] of cases) assert.deepEqual(texts(template), [], name);
 });

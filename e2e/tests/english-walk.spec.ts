@@ -42,6 +42,12 @@ const screens: { name: string; url: string; role: Role; ready: string; open?: (p
   { name: 'contact requests', url: '/tabs/tab2', role: 'employer', ready: 'app-tab2 ion-segment' },
   { name: 'blocked users', url: '/blocked-users', role: 'employer', ready: 'app-blocked-users ion-content' },
   { name: 'languages', url: '/languages', role: 'employer', ready: 'app-languages ion-radio' },
+  { name: 'account', url: '/edit-account', role: 'employer', ready: 'app-edit-account ion-item' },
+  { name: 'profile editing', url: '/edit-profile', role: 'courier', ready: 'app-edit-profile ion-input' },
+  { name: 'e-mail change', url: '/edit-email', role: 'employer', ready: 'app-edit-email ion-button' },
+  { name: 'password change', url: '/edit-password', role: 'employer', ready: 'app-edit-password ion-button' },
+  { name: 'address book', url: '/address', role: 'employer', ready: 'app-address app-empty-state' },
+  { name: 'documents', url: '/user-photos', role: 'courier', ready: 'app-user-photos app-empty-state' },
 ];
 
 async function openInEnglish(page: Page, url: string, role: Role): Promise<void> {
@@ -107,6 +113,13 @@ test.describe('empty lists say so', () => {
 
     await page.goto('/blocked-users');
     await expect(page.locator('app-blocked-users app-empty-state')).toHaveText(en('BLOCKED_USERS.empty'));
+  });
+
+  test('the address book and the documents', async ({ page, secondPage }) => {
+    await openInEnglish(page, '/address', 'employer');
+    await expect(page.locator('app-address app-empty-state')).toHaveText(en('ADDRESS.noAccount'));
+    await openInEnglish(secondPage, '/user-photos', 'courier');
+    await expect(secondPage.locator('app-user-photos app-empty-state')).toHaveText(en('USER_PHOTOS.empty'));
   });
 
   test('the pool of a courier with no job nearby', async ({ page }) => {

@@ -61,7 +61,7 @@ export const PLATFORMS: readonly { label: string; key: string }[] = [
         <ion-buttons slot="start"><ion-back-button defaultHref="/social-accounts" text="" /></ion-buttons>
         <ion-title>{{ 'SOCIAL_ACCOUNTS.ADD.editTitle' | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Kaydet" (click)="save()"><ion-icon slot="icon-only" name="checkmark-outline" /></ion-button>
+          <ion-button [attr.aria-label]="'COMMON.save' | translate" (click)="save()"><ion-icon slot="icon-only" name="checkmark-outline" /></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
