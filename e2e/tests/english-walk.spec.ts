@@ -128,6 +128,22 @@ test.describe('empty lists say so', () => {
   });
 });
 
+test('a list whose load failed says so, and its retry loads it', async ({ page }) => {
+  await openInEnglish(page, '/tabs/tab5', 'employer');
+  let refuse = true;
+  await page.route('**/api/my-pending-travells', (route) =>
+    refuse ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }) : route.continue(),
+  );
+  await page.goto('/tabs/my-orders');
+  const shipments = page.locator('app-my-orders');
+  await expect(shipments.locator('app-load-failed')).toContainText(en('ORDERS.loadFailed'));
+  await expect(shipments.locator('app-empty-state')).toHaveCount(0);
+  refuse = false;
+  await shipments.locator('app-load-failed ion-button').click();
+  await expect(shipments.locator('app-load-failed')).toHaveCount(0);
+  await expect(shipments.locator('app-empty-state')).toHaveText(en('ORDERS.emptyOngoing'));
+});
+
 test.describe('upper-cased controls follow the language', () => {
   for (const [lang, expected] of [
     ['tr', 'GİRİŞ YAP'],
