@@ -25,6 +25,10 @@
 // 4. No string in the TypeScript sources carries a Turkish-only letter: such
 //    a text would reach the screen untranslated. Comments are not scanned;
 //    TURKISH_ALLOWED lists the strings that are Turkish on purpose.
+// 5. No TypeScript source upper-cases with toUpperCase(): it ignores the
+//    language, so Turkish "i" would come out as "I" instead of "İ". Code that
+//    must upper-case uses toLocaleUpperCase(language); CSS text-transform
+//    follows the document's lang attribute by itself.
 //
 // A few keys are meant to be absent from every catalogue (the screens then
 // show the key itself); they are exempt from (2) and must not appear in (1).
@@ -321,6 +325,12 @@ export function findTurkishStrings(source) {
   return found;
 }
 
+/** Calls of the language-blind toUpperCase() in a TypeScript source, comments left out. */
+export function findBlindUpperCasing(source) {
+  const code = source.replace(/\/\/[^\n]*|\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' '));
+  return [...code.matchAll(/\.toUpperCase\s*\(/g)].map((m) => m.index);
+}
+
 function lineOf(text, index) {
   let line = 1;
   for (let i = 0; i < index; i++) if (text.charCodeAt(i) === 10) line++;
@@ -401,6 +411,7 @@ export function check(appDir) {
       }
       if (file.endsWith('.ts') && !/\.fixtures\.ts$/.test(file)) {
         for (const l of findTurkishStrings(source)) literals.push(`"${l.text}"  (${where(l.index)}, a Turkish string in code)`);
+        for (const at of findBlindUpperCasing(source)) literals.push(`toUpperCase()  (${where(at)}, use toLocaleUpperCase(language))`);
       }
     }
     if (literals.length) problems.push(`texts shown without a translation (${literals.length}):\n    ${literals.join('\n    ')}`);

@@ -5,7 +5,7 @@ import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { check, findTemplateLiterals, findTurkishStrings, templatesOf } from './check-i18n.mjs';
+import { check, findBlindUpperCasing, findTemplateLiterals, findTurkishStrings, templatesOf } from './check-i18n.mjs';
 
 const texts = (template) => findTemplateLiterals(template).map((l) => l.text);
 
@@ -50,6 +50,11 @@ test('inline templates are read out of components; Turkish strings out of code',
   const [inline] = templatesOf('a.component.ts', source);
   assert.deepEqual(texts(inline.text), ['Gönderi süresi']);
   assert.deepEqual(findTurkishStrings(source).map((s) => s.text), ['Adres seçmediniz']);
+});
+
+test('upper-casing that ignores the language is found, the locale-aware kind is not', () => {
+  const source = "const a = label.toUpperCase();\n// not .toUpperCase() here\nconst b = label.toLocaleUpperCase(lang);";
+  assert.equal(findBlindUpperCasing(source).length, 1);
 });
 
 test('an app folder with a literal in a template fails the check, and passes once translated', () => {
