@@ -24,6 +24,13 @@ const screens: { name: string; url: string; role: Role; ready: string; open?: (p
     ready: 'app-composer ion-list',
     open: (page) => page.locator('app-composer .sheet-row').last().click(),
   },
+  {
+    name: 'composer delivery time',
+    url: '/tabs/tab3',
+    role: 'employer',
+    ready: 'app-composer ion-list',
+    open: (page) => page.locator('app-composer .sheet-row').first().click(),
+  },
   { name: 'courier home', url: '/tabs/tab3', role: 'courier', ready: 'app-courier-content' },
   { name: 'employer shipments', url: '/tabs/my-orders', role: 'employer', ready: 'app-my-orders ion-segment' },
   {
@@ -38,6 +45,7 @@ const screens: { name: string; url: string; role: Role; ready: string; open?: (p
   { name: 'courier settings', url: '/tabs/tab5', role: 'courier', ready: 'app-tab5 ion-item' },
   { name: 'help', url: '/help', role: 'courier', ready: 'app-help ion-item' },
   { name: 'agreements', url: '/agreements', role: 'courier', ready: 'app-agreements ion-item' },
+  { name: 'an agreement text', url: '/info/terms', role: 'courier', ready: 'app-info-document p' },
   { name: 'chat list', url: '/tabs/tab1', role: 'employer', ready: 'app-tab1 ion-content' },
   { name: 'contact requests', url: '/tabs/tab2', role: 'employer', ready: 'app-tab2 ion-segment' },
   { name: 'blocked users', url: '/blocked-users', role: 'employer', ready: 'app-blocked-users ion-content' },
