@@ -1,7 +1,7 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
+import type { UploadEndpoints, UploadPath } from '@courier/contract';
 import { TranslateService } from '@ngx-translate/core';
 import { CameraPicture, CameraPort } from '../../core/platform/camera.port';
-import type { UploadEndpoints, UploadPath } from '@courier/contract';
 import { fileNameOf, FileUploadPort } from '../../core/platform/file-upload.port';
 import { scalePicture } from '../../shared/images/scale-picture';
 import { Overlays, ToastOptions, withLoading } from '../../shared/overlays/overlays';

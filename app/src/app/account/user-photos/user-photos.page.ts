@@ -13,14 +13,14 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addOutline, cameraOutline, closeCircle, documentsOutline, imageOutline } from 'ionicons/icons';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AccountApi, DocumentPhoto } from '../account-api';
 import { PictureError, PictureSource, PictureUploader, messageOf } from '../pictures/picture-source';
-import { LoadFailedComponent } from '../../shared/states/load-failed.component';
-import { EmptyStateComponent } from '../../shared/states/empty-state.component';
 import { Overlays } from '../../shared/overlays/overlays';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 
 /** As many documents as the page lets a user keep (the server holds the same limit). */
 export const MAX_DOCUMENTS = 6;

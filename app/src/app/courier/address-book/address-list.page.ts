@@ -15,9 +15,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addOutline, homeOutline } from 'ionicons/icons';
-import { LoadFailedComponent } from '../../shared/states/load-failed.component';
-import { EmptyStateComponent } from '../../shared/states/empty-state.component';
 import { Overlays } from '../../shared/overlays/overlays';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { AddressBookApi, StoredAddress } from './address-book-api';
 
 const TOAST = { duration: 2000 } as const;

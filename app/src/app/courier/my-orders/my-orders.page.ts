@@ -15,8 +15,8 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Router } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, cardOutline, cashOutline, checkmarkDoneOutline, cubeOutline, logoWhatsapp } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
@@ -29,9 +29,9 @@ import { FormatDatePipe, FormatDateTimePipe, FormatTimePipe } from '../../shared
 import { PrivateSrcDirective } from '../../shared/images/private-src.directive';
 import { MoneyPipe } from '../../shared/money';
 import { serverAddress } from '../../shared/server-address';
+import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
 import { EmptyStateComponent } from '../../shared/states/empty-state.component';
 import { LoadFailedComponent } from '../../shared/states/load-failed.component';
-import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
 import { ListStatusChange, MyOrdersApi, SavedAddress, Travel, TravelListReply } from './my-orders-api';
 
 export type Segment = 'pending' | 'finished';

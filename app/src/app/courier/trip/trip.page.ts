@@ -10,6 +10,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locateOutline } from 'ionicons/icons';
 import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
@@ -22,7 +23,6 @@ import { failureMessage } from '../../shared/failure-message';
 import { isPoint } from '../../shared/location/position';
 import { RETRY_KEY } from '../vehicle-call/call-flow';
 import { VehicleCallApi } from '../vehicle-call/vehicle-call-api';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 /** Google Maps' directions address: the app on a phone, the site in a browser. */
 export function directionsUrl(from: LatLng, to: LatLng): string {

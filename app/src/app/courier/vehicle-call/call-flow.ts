@@ -1,7 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { LatLng } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
-import { TranslateService } from '@ngx-translate/core';
 import { Overlays } from '../../shared/overlays/overlays';
 import { VehicleCallApi } from './vehicle-call-api';
 

@@ -12,20 +12,20 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
 import { telUrl } from '../../core/platform/tel-url';
 import type { LatLng } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { CurrentUser, UserService } from '../../core/session/user.service';
-import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { Overlays } from '../../shared/overlays/overlays';
 import { LiveLocationWatch } from '../../shared/location/live-location-watch';
 import { MarkerRegistry } from '../../shared/maps/marker-registry';
 import { claimsPosition, UNSHARED_CENTRE } from '../../shared/location/position';
 import { PositionReport } from '../../shared/location/position-report';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { CALL_TOAST, CallFlow, mask, RETRY_KEY } from './call-flow';
 import { VehicleCallApi } from './vehicle-call-api';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 interface Place {
   _id: string;

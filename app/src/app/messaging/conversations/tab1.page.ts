@@ -25,10 +25,10 @@ import { ChatCounts, NotificationCounterService } from '../../core/notifications
 import { KeyValueStore } from '../../core/platform/key-value-store.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { decodeToken, TOKEN_KEY } from '../../core/session/token-claims';
-import { EmptyStateComponent } from '../../shared/states/empty-state.component';
-import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { dateParts } from '../chat/chat-timeline';
 import { MessagingApi } from '../messaging-api';
 

@@ -25,10 +25,10 @@ import {
 } from 'ionicons/icons';
 import { glob } from '../../core/notifications/glob';
 import { NotificationCounterService } from '../../core/notifications/notification-counter.service';
-import { EmptyStateComponent } from '../../shared/states/empty-state.component';
-import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { dateParts } from '../chat/chat-timeline';
 import { MessagingApi } from '../messaging-api';
 

@@ -1,10 +1,10 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { TranslateService } from '@ngx-translate/core';
 import type { KnownAddress, SavedAddress, StoredAddress } from '../ordering-api';
 import { OrderingApi } from '../ordering-api';
 import { Overlays } from '../../shared/overlays/overlays';
-import { TranslateService } from '@ngx-translate/core';
 
 /** How the picker and its map variant show their messages. */
 export const PICKER_TOAST = { duration: 2000, position: 'bottom' } as const;

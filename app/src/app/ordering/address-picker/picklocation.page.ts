@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { LatLng, MapProvider, PlacePrediction } from '../../core/platform/map-provider.port';
 import { UserService } from '../../core/session/user.service';
@@ -16,7 +17,6 @@ import type { AddAddressRequest, StoredAddress } from '../ordering-api';
 import { OrderingApi } from '../ordering-api';
 import { fromKnownPlace, PICKER_TOAST, pickerResult, PickerExit, SavedAddressBook } from './picker-shared';
 import { SavedAddressesComponent } from './saved-addresses.component';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 /**
  * The address picker: a place search (limited to Turkey) and the user's saved addresses. A

@@ -1,14 +1,14 @@
 import { Component, input, output } from '@angular/core';
-import type { StoredAddress } from '../ordering-api';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locationOutline, trashOutline } from 'ionicons/icons';
+import type { StoredAddress } from '../ordering-api';
 import { SavedAddressBook } from './picker-shared';
-import { TranslatePipe } from '@ngx-translate/core';
 
 /** "Adreslerimden seç" and the saved addresses, each chosen by its icon or text and deleted by its trash icon. */
 @Component({

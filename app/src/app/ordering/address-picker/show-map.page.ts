@@ -8,6 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline, locateOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -19,7 +20,6 @@ import { Overlays } from '../../shared/overlays/overlays';
 import type { SavedAddress, StoredAddress } from '../ordering-api';
 import { PICKER_TOAST, pickerResult, PickerExit, SavedAddressBook } from './picker-shared';
 import { SavedAddressesComponent } from './saved-addresses.component';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 /** Centre of the map until the first fix arrives, when the user has no stored position. */
 const TURKEY: LatLng = { lat: 39.0, lng: 35.0 };

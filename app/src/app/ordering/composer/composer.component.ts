@@ -10,13 +10,12 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
-import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { MoneyPipe } from '../../shared/money';
 import type { VehicleItem } from '../ordering-api';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Overlays } from '../../shared/overlays/overlays';
 import { HOME_TOAST } from '../home/home-toast';
 import { ModalPaymentDialog, PaymentDialog } from '../payment/payment-dialog';
@@ -24,6 +23,7 @@ import { addressPoint, ComposerStore, DeliveryTimeOption } from './composer.stor
 import { DeliveryTimeSheetComponent } from './delivery-time-sheet.component';
 import { ExtraServicesSheetComponent } from './extra-services-sheet.component';
 import { FormatDateTimePipe } from '../../shared/dates';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 
 interface TimeOptionButton {
   value: DeliveryTimeOption;

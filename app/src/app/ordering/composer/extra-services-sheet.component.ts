@@ -9,9 +9,9 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MoneyPipe } from '../../shared/money';
 import { ComposerStore } from './composer.store';
-import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * The extra-services sheet: services to switch on, the sums, the shared note and the way on to

@@ -3,19 +3,19 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cardOutline, cashOutline, fileTrayOutline } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
 import { addressPoint } from '../composer/composer.store';
 import { HOME_TOAST } from '../home/home-toast';
-import { EmptyStateComponent } from '../../shared/states/empty-state.component';
 import { FormatDatePipe, FormatTimePipe } from '../../shared/dates';
 import { MoneyPipe } from '../../shared/money';
 import { Overlays } from '../../shared/overlays/overlays';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
 import { JobPoolApi, ProfileSummary, SavedAddress, Travel } from './job-pool-api';
 import { OngoingJobs } from './ongoing-jobs';
 import { standingIndicators } from './standing-indicators';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 /** A courier holds at most this many jobs at a time. */
 export const JOB_LIMIT = 4;

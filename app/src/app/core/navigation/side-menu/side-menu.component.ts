@@ -9,10 +9,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
-import { TranslatePipe } from '@ngx-translate/core';
 
 interface MenuEntry {
   title: string;

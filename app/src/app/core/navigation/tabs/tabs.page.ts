@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { homeOutline, listOutline, personOutline } from 'ionicons/icons';
 import { ApiClient } from '../../api/api-client';
@@ -14,7 +15,6 @@ import { PushChannel, PushPort } from '../../platform/push.port';
 import { RealtimeChannel } from '../../realtime/realtime-channel';
 import { decodeToken, TOKEN_KEY } from '../../session/token-claims';
 import { UserService } from '../../session/user.service';
-import { TranslatePipe } from '@ngx-translate/core';
 
 const CHANNEL_DEFAULTS = { importance: 3, visibility: -1, lights: true, lightColor: '#3bc2ca', vibration: true } as const;
 
