@@ -20,8 +20,9 @@
 //    (placeholder, aria-label, title, alt, label, header, message, text, the
 //    ionic *-text / *Text inputs) holding words instead of a translation, or
 //    a quoted text in an interpolation or such a binding that is not piped
-//    through translate. LANGUAGE_NEUTRAL lists the few words that read the
-//    same in every language.
+//    through translate, or an ion-back-button left with the toolkit's English
+//    label. LANGUAGE_NEUTRAL lists the few words that read the same in every
+//    language.
 // 4. No string in the TypeScript sources carries a Turkish-only letter: such
 //    a text would reach the screen untranslated. Comments are not scanned;
 //    TURKISH_ALLOWED lists the strings that are Turkish on purpose.
@@ -156,6 +157,10 @@ export function findTemplateLiterals(template) {
       continue;
     }
     for (const a of tag.attributes) scanAttribute(a, flag);
+    // Without a label of its own the toolkit's back button is announced as "back" in every language.
+    if (!tag.closing && tag.name === 'ion-back-button' && !tag.attributes.some((a) => /^\[?(attr\.)?aria-label\]?$/.test(a.name))) {
+      flag('back (the default label of ion-back-button)', lt);
+    }
     i = tag.end;
     if (!tag.closing && /^(style|script)$/i.test(tag.name)) {
       const close = src.toLowerCase().indexOf(`</${tag.name.toLowerCase()}`, i);

@@ -4,7 +4,7 @@ import { randomSpot } from '../support/courier';
 import { expect, storeToken, test } from '../support/fixtures';
 import { shownTexts, turkishAmong } from '../support/language-check';
 import { accountTypeScreen } from '../support/screens';
-import { en } from '../support/texts';
+import { en, tr } from '../support/texts';
 import { newCourier, newEmployer } from '../support/users';
 
 type Role = 'employer' | 'courier' | null;
@@ -166,4 +166,12 @@ test.describe('upper-cased controls follow the language', () => {
       expect(await login.innerText()).toBe(expected);
     });
   }
+});
+
+test("the toolkit's back button is announced in the language in use", async ({ page }) => {
+  await storeToken(page, await signupAndLogin(newEmployer()));
+  await page.addInitScript(() => localStorage.setItem('SELECTED_LANGUAGE', 'tr'));
+  await page.goto('/tabs/tab5');
+  await page.goto('/languages');
+  await expect(page.locator('app-languages ion-back-button').getByRole('button', { name: tr('COMMON.back'), exact: true })).toBeVisible();
 });

@@ -36,7 +36,7 @@ export const ACCOUNT_ENTRIES: readonly AccountEntry[] = [
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" text="" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/tabs/tab5" text="" /></ion-buttons>
         <ion-title><img class="header-logo" src="assets/images/logo.svg" [alt]="'APP.logo' | translate" /></ion-title>
       </ion-toolbar>
     </ion-header>

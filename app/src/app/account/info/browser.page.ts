@@ -14,7 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/tabs/tab1" /></ion-buttons>
         <ion-title>{{ 'INFO.browser' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

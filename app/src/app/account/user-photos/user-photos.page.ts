@@ -44,7 +44,7 @@ export function failureText(error: unknown): string {
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" text="" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/tabs/tab5" text="" /></ion-buttons>
         <ion-title><img class="header-logo" src="assets/images/logo.svg" [alt]="'APP.logo' | translate" /></ion-title>
         @if (photos().length < max) {
           <ion-buttons slot="end">

@@ -29,7 +29,7 @@ const TOAST = { duration: 2000 } as const;
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" text="" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/tabs/tab5" text="" /></ion-buttons>
         <ion-title><img class="header-logo" src="assets/images/logo.svg" [alt]="'APP.logo' | translate" /></ion-title>
         <ion-buttons slot="end">
           <ion-button class="add" routerLink="/address/add" [attr.aria-label]="'ADDRESS.ADD.title' | translate">

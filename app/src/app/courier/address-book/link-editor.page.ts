@@ -58,7 +58,7 @@ export const PLATFORMS: readonly { label: string; key: string }[] = [
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/social-accounts" text="" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/social-accounts" text="" /></ion-buttons>
         <ion-title>{{ 'SOCIAL_ACCOUNTS.ADD.editTitle' | translate }}</ion-title>
         <ion-buttons slot="end">
           <ion-button [attr.aria-label]="'COMMON.save' | translate" (click)="save()"><ion-icon slot="icon-only" name="checkmark-outline" /></ion-button>

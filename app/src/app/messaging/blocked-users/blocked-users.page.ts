@@ -31,7 +31,7 @@ const TOAST = { duration: 2000, position: 'bottom' } as const;
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/tabs/tab5" /></ion-buttons>
         <ion-title><img class="logo" src="assets/images/logo.svg" [alt]="'BLOCKED_USERS.title' | translate" /></ion-title>
       </ion-toolbar>
     </ion-header>
