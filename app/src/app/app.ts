@@ -8,6 +8,7 @@ import { LanguageService } from './core/i18n/language.service';
 import { hideLaunchScreenOnFirstScreen } from './core/navigation/launch-screen';
 import { SideMenuComponent } from './core/navigation/side-menu/side-menu.component';
 import { hideUnlabelledIcons } from './shared/a11y/decorative-icons';
+import { followToolkitLabels } from './shared/a11y/toolkit-labels';
 
 /**
  * The root frame: the side menu beside the area where screens appear. The menu is loaded once the
@@ -37,7 +38,9 @@ export class App {
 
   constructor() {
     hideLaunchScreenOnFirstScreen();
-    hideUnlabelledIcons(inject(DOCUMENT).body);
+    const body = inject(DOCUMENT).body;
+    hideUnlabelledIcons(body);
+    followToolkitLabels(body);
     void inject(Platform)
       .ready()
       .then(() => this.language.setInitialAppLanguage());
