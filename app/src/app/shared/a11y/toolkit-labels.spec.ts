@@ -2,6 +2,7 @@ import { followToolkitLabels } from './toolkit-labels';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
+// Stand-ins with names of their own: the real controls may be defined by other specs of the run.
 /** A loaded toolkit button: the label it took at load sits on its inner button. */
 function loadedButton(tag: string, label: string) {
   const host = document.createElement(tag) as HTMLElement & { inheritedAttributes: Record<string, string> };
@@ -16,8 +17,8 @@ function loadedButton(tag: string, label: string) {
 describe('followToolkitLabels', () => {
   it('hands a label bound after load on to the inner button, for later renders too', async () => {
     const root = document.createElement('div');
-    const back = loadedButton('ion-back-button', 'COMMON.back');
-    const icon = loadedButton('ion-button', 'Kaydet');
+    const back = loadedButton('ion-probe-back', 'COMMON.back');
+    const icon = loadedButton('ion-probe-button', 'Kaydet');
     root.append(back.host, icon.host);
     const observer = followToolkitLabels(root);
 
@@ -34,12 +35,12 @@ describe('followToolkitLabels', () => {
 
   it('leaves a control that has not loaded yet to take its label itself, and other elements alone', async () => {
     const root = document.createElement('div');
-    root.innerHTML = '<ion-back-button></ion-back-button><div role="region"></div>';
+    root.innerHTML = '<ion-probe-back></ion-probe-back><div role="region"></div>';
     const observer = followToolkitLabels(root);
-    root.querySelector('ion-back-button')!.setAttribute('aria-label', 'Geri');
+    root.querySelector('ion-probe-back')!.setAttribute('aria-label', 'Geri');
     root.querySelector('div')!.setAttribute('aria-label', 'Harita');
     await flush();
-    expect(root.querySelector('ion-back-button')!.getAttribute('aria-label')).toBe('Geri');
+    expect(root.querySelector('ion-probe-back')!.getAttribute('aria-label')).toBe('Geri');
     expect(root.querySelector('div')!.getAttribute('aria-label')).toBe('Harita');
     observer.disconnect();
   });
