@@ -63,3 +63,8 @@ export function turkishAmong(texts: string[]): string[] {
     (t) => TURKISH_LETTERS.test(t) || (t.toLocaleLowerCase('tr').match(/\p{L}+/gu) ?? []).some((w) => words.has(w)),
   );
 }
+
+/** The texts among `texts` that are catalogue keys, shown because their translation was missing. */
+export function keysAmong(texts: string[]): string[] {
+  return texts.filter((t) => /^[A-Z][A-Z0-9_]*(\.[A-Za-z0-9_]+)+$/.test(t));
+}

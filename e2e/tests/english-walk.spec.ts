@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { signupAndLogin } from '../support/api';
 import { randomSpot } from '../support/courier';
 import { expect, storeToken, test } from '../support/fixtures';
-import { shownTexts, turkishAmong } from '../support/language-check';
+import { keysAmong, shownTexts, turkishAmong } from '../support/language-check';
 import { accountTypeScreen } from '../support/screens';
 import { en, tr } from '../support/texts';
 import { newCourier, newEmployer } from '../support/users';
@@ -89,6 +89,7 @@ test.describe('in English no Turkish text shows outside names and addresses', ()
       const texts = await shownTexts(page);
       expect(texts.length).toBeGreaterThan(0);
       expect(turkishAmong(texts)).toEqual([]);
+      expect(keysAmong(texts)).toEqual([]);
     });
   }
 });
