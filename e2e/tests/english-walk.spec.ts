@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { signupAndLogin } from '../support/api';
+import { claimsOf, signupAndLogin } from '../support/api';
 import { randomSpot } from '../support/courier';
 import { expect, storeToken, test } from '../support/fixtures';
 import { keysAmong, shownTexts, turkishAmong } from '../support/language-check';
@@ -54,6 +54,8 @@ const screens: { name: string; url: string; role: Role; ready: string; open?: (p
   { name: 'profile editing', url: '/edit-profile', role: 'courier', ready: 'app-edit-profile ion-input' },
   { name: 'e-mail change', url: '/edit-email', role: 'employer', ready: 'app-edit-email ion-button' },
   { name: 'password change', url: '/edit-password', role: 'employer', ready: 'app-edit-password ion-button' },
+  { name: 'vehicle call', url: '/home', role: 'employer', ready: 'app-home ion-select' },
+  { name: 'live map', url: '/tab4', role: 'courier', ready: 'app-tab4 ion-content' },
   { name: 'address book', url: '/address', role: 'employer', ready: 'app-address app-empty-state' },
   { name: 'documents', url: '/user-photos', role: 'courier', ready: 'app-user-photos app-empty-state' },
 ];
@@ -135,6 +137,17 @@ test.describe('empty lists say so', () => {
     await openInEnglish(page, '/tabs/tab3', 'courier');
     await expect(page.locator('app-courier-content app-empty-state')).toBeVisible();
   });
+});
+
+test("in English another user's profile shows no Turkish text outside their name", async ({ page }) => {
+  const other = claimsOf(await signupAndLogin(newCourier())).id;
+  await openInEnglish(page, `/profile/${other}`, 'employer');
+  await expect(page.locator('app-profile .requests')).toBeVisible();
+  await settled(page);
+  // The profile's heading is the other user's name.
+  const texts = (await shownTexts(page)).filter((t) => t !== newCourier().name);
+  expect(turkishAmong(texts)).toEqual([]);
+  expect(keysAmong(texts)).toEqual([]);
 });
 
 test('a list whose load failed says so, and its retry loads it', async ({ page }) => {
