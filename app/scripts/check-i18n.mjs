@@ -20,8 +20,8 @@
 //    (placeholder, aria-label, title, alt, label, header, message, text, the
 //    ionic *-text / *Text inputs) holding words instead of a translation, or
 //    a quoted text in an interpolation or such a binding that is not piped
-//    through translate, or an ion-back-button left with the toolkit's English
-//    label. LANGUAGE_NEUTRAL lists the few words that read the same in every
+//    through translate, or an ion-back-button or ion-select left with the
+//    toolkit's English label or buttons. LANGUAGE_NEUTRAL lists the few words that read the same in every
 //    language.
 // 4. No string in the TypeScript sources carries a Turkish-only letter: such
 //    a text would reach the screen untranslated. Comments are not scanned;
@@ -157,6 +157,10 @@ export function findTemplateLiterals(template) {
       continue;
     }
     for (const a of tag.attributes) scanAttribute(a, flag);
+    // A select that opens the toolkit's alert or action sheet shows its English "Cancel" unless told.
+    if (!tag.closing && tag.name === 'ion-select' && !tag.attributes.some((a) => a.name === 'interface' && a.value === 'popover')) {
+      if (!tag.attributes.some((a) => /^\[?(cancelText|cancel-text)\]?$/.test(a.name))) flag('Cancel (the default of ion-select)', lt);
+    }
     // Without a label of its own the toolkit's back button is announced as "back" in every language.
     if (!tag.closing && tag.name === 'ion-back-button' && !tag.attributes.some((a) => /^\[?(attr\.)?aria-label\]?$/.test(a.name))) {
       flag('back (the default label of ion-back-button)', lt);

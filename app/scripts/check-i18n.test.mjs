@@ -21,6 +21,7 @@ test('literals a user would read are found', () => {
     ['a quoted text bound as aria attribute', `<ion-button [attr.aria-label]="k + ' yıldız'"></ion-button>`, ['yıldız']],
     ['both branches of a ternary in an interpolation', `<b>{{ a ? 'Devam eden' : 'Aldığım İşler' }}</b>`, ['Devam eden', 'Aldığım İşler']],
     ['a back button with the toolkit\'s English label', '<ion-back-button defaultHref="/tabs/tab5" />', ['back (the default label of ion-back-button)']],
+    ['a select with the toolkit\'s English buttons', '<ion-select [label]="x"></ion-select>', ['Cancel (the default of ion-select)']],
     ['text inside control flow', `@if (x) {\n  <span>Yükleniyor</span>\n} @else {\n  Hata\n}`, ['Yükleniyor', 'Hata']],
   ];
   for (const [name, template, expected] of cases) assert.deepEqual(texts(template), expected, name);
@@ -29,6 +30,7 @@ test('literals a user would read are found', () => {
 test('translated and language-neutral templates pass', () => {
   const cases = [
     ['a back button with a translated label', `<ion-back-button [attr.aria-label]="'COMMON.back' | translate" />`],
+    ['a popover select, which has no buttons', `<ion-select interface="popover" [label]="'SIGNUP.gender' | translate"></ion-select>`],
     ['a piped key', `<ion-button>{{ 'COMPOSER.save' | translate }}</ion-button>`],
     ['a piped key with parameters', `<p>{{ 'POOL.destination' | translate: { n: i + 1 } }}</p>`],
     ['a bound translated placeholder', `<ion-input [placeholder]="'COMPOSER.price' | translate" />`],

@@ -189,3 +189,12 @@ test("the toolkit's back button is announced in the language in use", async ({ p
   await page.goto('/languages');
   await expect(page.locator('app-languages ion-back-button').getByRole('button', { name: tr('COMMON.back'), exact: true })).toBeVisible();
 });
+
+test("a select's toolkit buttons speak the language in use", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('SELECTED_LANGUAGE', 'tr'));
+  await page.goto('/signup2');
+  await page.locator('app-signup2 ion-select').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByRole('button', { name: tr('COMMON.cancel'), exact: true })).toBeVisible();
+  await expect(alert.getByRole('button', { name: tr('COMMON.ok'), exact: true })).toBeVisible();
+});

@@ -70,6 +70,8 @@ export const PLATFORMS: readonly { label: string; key: string }[] = [
         <ion-list lines="full">
           <ion-item>
             <ion-select
+              [cancelText]="'COMMON.cancel' | translate"
+              [okText]="'COMMON.ok' | translate"
               formControlName="type"
              
               [label]="'SOCIAL_ACCOUNTS.ADD.category' | translate"
