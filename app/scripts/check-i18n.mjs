@@ -30,6 +30,8 @@
 //    language, so Turkish "i" would come out as "I" instead of "İ". Code that
 //    must upper-case uses toLocaleUpperCase(language); CSS text-transform
 //    follows the document's lang attribute by itself.
+// 6. en.json holds no Turkish-only letter: a text copied over from the
+//    Turkish catalogue is not a translation.
 //
 // A few keys are meant to be absent from every catalogue (the screens then
 // show the key itself); they are exempt from (2) and must not appear in (1).
@@ -77,6 +79,14 @@ export function flatten(catalogue, problems) {
     }
   }
   return keys;
+}
+
+/** Every [dotted key, text] of a catalogue. */
+export function* leaves(node, prefix = '') {
+  for (const [k, v] of Object.entries(node ?? {})) {
+    if (typeof v === 'string') yield [prefix + k, v];
+    else if (isPlainObject(v)) yield* leaves(v, `${prefix}${k}.`);
+  }
 }
 
 function isPlainObject(v) {
@@ -372,6 +382,11 @@ export function check(appDir) {
     }
     const shape = [];
     catalogues[lang] = { keys: flatten(parsed, shape), sections: new Set(Object.keys(parsed)) };
+    if (lang === 'en') {
+      for (const [key, text] of leaves(parsed)) {
+        if (TURKISH_LETTER.test(text)) shape.push(`"${key}" reads as Turkish: "${text}"`);
+      }
+    }
     for (const p of shape) problems.push(`${lang}.json: ${p}`);
   }
 

@@ -78,6 +78,9 @@ test('an app folder with a literal in a template fails the check, and passes onc
 
     writeFileSync(page, `<ion-button>{{ 'HOME.save' | translate }}</ion-button>`);
     assert.deepEqual(check(dir).problems, []);
+
+    writeFileSync(join(dir, 'src', 'assets', 'i18n', 'en.json'), JSON.stringify({ HOME: { save: 'Kaydet değil' } }));
+    assert.deepEqual(check(dir).problems, ['en.json: "HOME.save" reads as Turkish: "Kaydet değil"']);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
