@@ -3,6 +3,7 @@ import { claimsOf, signupAndLogin } from '../support/api';
 import { randomSpot } from '../support/courier';
 import { expect, storeToken, test } from '../support/fixtures';
 import { keysAmong, shownTexts, turkishAmong } from '../support/language-check';
+import { composeAndOpenPayment, paymentDialog } from '../support/payment';
 import { accountTypeScreen } from '../support/screens';
 import { en, tr } from '../support/texts';
 import { newCourier, newEmployer } from '../support/users';
@@ -146,6 +147,19 @@ test("in English another user's profile shows no Turkish text outside their name
   await settled(page);
   // The profile's heading is the other user's name.
   const texts = (await shownTexts(page)).filter((t) => t !== newCourier().name);
+  expect(turkishAmong(texts)).toEqual([]);
+  expect(keysAmong(texts)).toEqual([]);
+});
+
+test('in English the payment dialog shows no Turkish text', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('SELECTED_LANGUAGE', 'en'));
+  const pickup = randomSpot();
+  const destination = { ...randomSpot(), lat: pickup.lat + 0.05, lng: pickup.lng + 0.05 };
+  await composeAndOpenPayment(page, await signupAndLogin(newEmployer()), pickup, destination, 'en');
+  const dialog = paymentDialog(page, 'en');
+  await dialog.cash.click();
+  await expect(dialog.complete).toBeVisible();
+  const texts = await shownTexts(page);
   expect(turkishAmong(texts)).toEqual([]);
   expect(keysAmong(texts)).toEqual([]);
 });
