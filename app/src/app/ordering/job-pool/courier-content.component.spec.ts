@@ -7,18 +7,19 @@ import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER, useCatalo
 import { CourierContentComponent } from './courier-content.component';
 import { job, profile } from './job-pool.fixtures';
 import type { ProfileSummary, Travel } from './job-pool-api';
+import type { PoolEmptyReason } from './pool-empty-reason';
 
 @Component({ template: '' })
 class Blank {}
 
 const DANGER_TOP = { duration: 3000, position: 'top', color: 'danger' };
 
-async function setup(standing: ProfileSummary | null, pool: Travel[], catalogue?: 'tr') {
+async function setup(standing: ProfileSummary | null, pool: Travel[], emptyReason: PoolEmptyReason | null = null, catalogue?: 'tr') {
   const platform = createTestPlatform();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideRouter([{ path: 'my-orders', component: Blank }]),
+      provideRouter([{ path: 'my-orders', component: Blank }, { path: 'location-settings', component: Blank }]),
       ...provideTestPlatform(platform),
     ],
   });
@@ -26,6 +27,7 @@ async function setup(standing: ProfileSummary | null, pool: Travel[], catalogue?
   const fixture = TestBed.createComponent(CourierContentComponent);
   fixture.componentRef.setInput('profile', standing);
   fixture.componentRef.setInput('pool', pool);
+  fixture.componentRef.setInput('emptyReason', emptyReason);
   fixture.detectChanges();
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
@@ -44,10 +46,12 @@ async function setup(standing: ProfileSummary | null, pool: Travel[], catalogue?
 describe('CourierContentComponent', () => {
   describe('standing', () => {
     it('shows the job count, the service points and the indicators in their colours', async () => {
-      const s = await setup(profile({ workCount: 2, zedeCoins: 17, vip: 'yes', express: 'no', sistem: 'no', automatic: 'no' }), [], 'tr');
+      const s = await setup(profile({ workCount: 2, zedeCoins: 17, vip: 'yes', express: 'no', sistem: 'no', automatic: 'no' }), [], null, 'tr');
       expect(s.text(s.el.querySelector('.work-count'))).toBe('Elimdeki İş Sayısı : 2');
       expect(s.text(s.el.querySelector('.coins'))).toBe('Hizmet Puanım : 17');
-      const shown = [...s.el.querySelectorAll('ion-button.indicator')].map((b) => [s.text(b), b.getAttribute('color')]);
+      // Chips, not buttons: nothing about them invites a tap.
+      expect(s.el.querySelectorAll('.indicators ion-button, .indicators button')).toHaveLength(0);
+      const shown = [...s.el.querySelectorAll('.indicator')].map((b) => [s.text(b), b.getAttribute('data-colour')]);
       expect(shown).toEqual([
         ['VIP', 'success'],
         ['Exp', 'medium'],
@@ -59,24 +63,44 @@ describe('CourierContentComponent', () => {
       expect(s.text(s.el.querySelector('h2'))).toBe('Havuza Gelen İşler');
     });
 
-    it('an empty pool says so, a pool with a job does not', async () => {
-      const empty = await setup(profile(), []);
-      expect(empty.text(empty.el.querySelector('app-empty-state'))).toBe('POOL.empty');
-      TestBed.resetTestingModule();
-      const full = await setup(profile(), [job()]);
-      expect(full.el.querySelector('app-empty-state')).toBeNull();
-    });
-
     it('shows no indicators before the standing has been read', async () => {
       const s = await setup(null, []);
-      expect(s.el.querySelectorAll('ion-button.indicator')).toHaveLength(0);
+      expect(s.el.querySelectorAll('.indicator')).toHaveLength(0);
       expect(s.text(s.el.querySelector('.work-count'))).toBe('POOL.workCount');
+    });
+  });
+
+  describe('empty pool', () => {
+    it.each([
+      ['sharingOff', true],
+      ['positionDenied', false],
+      ['intakeClosed', false],
+      ['searching', false],
+      ['noneNearby', false],
+    ] as const)('says why for %s, in one line', async (reason, leadsToSettings) => {
+      const s = await setup(profile(), [], reason);
+      const empty = s.el.querySelector('.pool-empty');
+      expect(s.text(empty?.querySelector('p'))).toBe(`POOL.empty.${reason}`);
+      expect(!!empty?.querySelector('.open-location-settings')).toBe(leadsToSettings);
+    });
+
+    it('says nothing once jobs are listed', async () => {
+      const s = await setup(profile(), [job()], 'noneNearby');
+      expect(s.el.querySelector('.pool-empty')).toBeNull();
+      expect(s.cards()).toHaveLength(1);
+    });
+
+    it('leads a courier who does not share to the location settings', async () => {
+      const s = await setup(profile(), [], 'sharingOff');
+      (s.el.querySelector('.open-location-settings') as HTMLElement).click();
+      await s.fixture.whenStable();
+      expect(s.router.url).toBe('/location-settings');
     });
   });
 
   describe('pool cards', () => {
     it('shows a job with its time, payment, price, services and numbered destinations', async () => {
-      const s = await setup(profile(), [job()], 'tr');
+      const s = await setup(profile(), [job()], null, 'tr');
       const [card] = s.cards();
       const native = card.shadowRoot?.querySelector('button');
       expect(native?.getAttribute('aria-label')).toBe('Havuzdaki iş: Moda Cad. 5, Kadıköy');
