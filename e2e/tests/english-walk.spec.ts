@@ -136,7 +136,11 @@ test.describe('empty lists say so', () => {
 
   test('the pool of a courier with no job nearby', async ({ page }) => {
     await openInEnglish(page, '/tabs/tab3', 'courier');
-    await expect(page.locator('app-courier-content app-empty-state')).toBeVisible();
+    const empty = page.locator('app-courier-content .pool-empty');
+    await expect(empty).toBeVisible();
+    // The line names why the pool is empty; in English whichever the reason.
+    const reason = await empty.getAttribute('data-reason');
+    await expect(empty.locator('p')).toHaveText(en(`POOL.empty.${reason}`));
   });
 });
 
