@@ -31,19 +31,7 @@ import { EmptyStateComponent } from '../../shared/states/empty-state.component';
 import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { dateParts } from '../chat/chat-timeline';
 import { MessagingApi } from '../messaging-api';
-
-/** The icon of a request type; social networks have pictures, of which none ship yet. */
-export function requestIcon(type: string): string | null {
-  const icons: Record<string, string> = {
-    email: 'mail-outline',
-    mobile: 'call-outline',
-    messaging: 'chatbubbles-outline',
-    callvideo: 'videocam-outline',
-    callvoice: 'call-outline',
-    birthday: 'calendar-outline',
-  };
-  return icons[type] ?? null;
-}
+import { requestIcon } from './request-icon';
 
 type Page = 0 | 1;
 
