@@ -51,14 +51,14 @@ export function editPasswordScreen(page: Page, lang: Lang = 'tr') {
   };
 }
 
-export function documentsScreen(page: Page) {
+export function documentsScreen(page: Page, lang: Lang = 'tr') {
   const root = page.locator('app-user-photos');
   return {
     root,
     add: root.getByRole('button', { name: 'Evrak ekle' }),
     documents: root.locator('.document'),
     pictures: root.locator('.document img'),
-    empty: root.getByText('Eklenmiş evrağınız bulunmuyır'),
+    empty: root.getByText(text(lang, 'USER_PHOTOS.empty')),
   };
 }
 

@@ -12,6 +12,9 @@ import type {
 } from '@courier/contract';
 import type { Locator, Page } from '@playwright/test';
 import { call } from './api';
+import { text } from './texts';
+
+type Lang = 'tr' | 'en';
 
 /** Sultanahmet: where the emulated phone is while an employer composes a shipment. */
 export const ISTANBUL = { latitude: 41.0054, longitude: 28.9768 };
@@ -77,43 +80,43 @@ export function priceFor(vehicle: { initialKm: number; initialPrice: number; add
  * picker has closed, Ionic may leave the tab hidden from the accessibility tree, which the walk
  * checks on its own.
  */
-export function composerScreen(page: Page) {
+export function composerScreen(page: Page, lang: Lang = 'tr') {
   const root = page.locator('app-tab3');
   const section = (heading: string) =>
     root.locator('ion-list').filter({ has: page.locator('ion-list-header').getByText(heading, { exact: true }) });
-  const pickup = section('Alınacak Bölge');
-  const destinations = section('Teslimat Bölgesi');
-  const vehicles = section('Araç Seçimi');
+  const pickup = section(text(lang, 'COMPOSER.pickup'));
+  const destinations = section(text(lang, 'COMPOSER.destination'));
+  const vehicles = section(text(lang, 'COMPOSER.vehicle'));
   const button = (text: string | RegExp) => root.locator('ion-button').filter({ hasText: text }).locator('button');
   return {
     root,
-    title: root.getByText('GÖNDERİ OLUŞTUR', { exact: true }),
+    title: root.getByText(text(lang, 'TAB3.createShipment'), { exact: true }),
     pickup,
-    choosePickup: pickup.getByText('Seçiniz', { exact: true }),
+    choosePickup: pickup.getByText(text(lang, 'COMPOSER.choose'), { exact: true }),
     destinations,
-    chooseFirstDestination: destinations.getByText('Seçiniz', { exact: true }),
-    addDestination: destinations.getByText('Yeni konum ekle', { exact: true }),
+    chooseFirstDestination: destinations.getByText(text(lang, 'COMPOSER.choose'), { exact: true }),
+    addDestination: destinations.getByText(text(lang, 'COMPOSER.addDestination'), { exact: true }),
     vehicles,
     vehicle: (cType: string) => vehicles.locator('ion-item').filter({ hasText: cType }),
     /** The time option buttons carry their value and its unit on two lines. */
     timeOption: (value: string, unit: string) => button(new RegExp(`^\\s*${value}\\s+${unit}\\s*$`)),
     chosenTimeOption: root.locator('ion-button.chosen'),
-    extraServices: root.getByText('Ek hizmetler', { exact: true }),
-    note: root.locator('app-composer > ion-item textarea').and(root.getByPlaceholder('Notunuzu yazınız')),
-    price: root.locator('input').and(root.getByPlaceholder('Fiyat gir')),
-    save: button(/^\s*Kaydet\s*$/),
+    extraServices: root.getByText(text(lang, 'COMPOSER.services'), { exact: true }),
+    note: root.locator('app-composer > ion-item textarea').and(root.getByPlaceholder(text(lang, 'COMPOSER.note'))),
+    price: root.locator('input').and(root.getByPlaceholder(text(lang, 'COMPOSER.price'))),
+    save: button(new RegExp(`^\\s*${text(lang, 'COMPOSER.save')}\\s*$`)),
   };
 }
 
 /** The address picker sheet. */
-export function pickerSheet(page: Page) {
+export function pickerSheet(page: Page, lang: Lang = 'tr') {
   const root = page.locator('ion-modal app-picklocation');
-  const deleteButton = page.getByRole('button', { name: 'Sil' });
+  const deleteButton = page.getByRole('button', { name: text(lang, 'PICKER.delete') });
   return {
     root,
-    search: root.locator('input').and(root.getByPlaceholder('Konum araması yapın')),
-    close: root.getByRole('button', { name: 'Kapat', exact: true }),
-    savedHeading: root.getByText('Adreslerimden seç', { exact: true }),
+    search: root.locator('input').and(root.getByPlaceholder(text(lang, 'PICKER.search'))),
+    close: root.getByRole('button', { name: text(lang, 'COMMON.close'), exact: true }),
+    savedHeading: root.getByText(text(lang, 'PICKER.savedAddresses'), { exact: true }),
     /** A place suggestion (its rows, unlike saved addresses, have no delete button). */
     suggestion: (description: string): Locator =>
       root.locator('ion-item').filter({ hasText: description }).filter({ hasNot: deleteButton }),
@@ -122,15 +125,15 @@ export function pickerSheet(page: Page) {
 }
 
 /** The extra-services sheet of the composer. */
-export function extraServicesSheet(page: Page) {
+export function extraServicesSheet(page: Page, lang: Lang = 'tr') {
   const root = page.locator('ion-modal app-extra-services-sheet');
   const sum = (label: string) => root.locator('ion-item').filter({ hasText: label });
   return {
     root,
-    title: root.getByText('Ek hizmetler', { exact: true }),
+    title: root.getByText(text(lang, 'COMPOSER.services'), { exact: true }),
     service: (name: string) => root.getByRole('switch', { name: new RegExp(`^\\s*${name}`) }),
-    extraSum: sum('Ek hizmet toplamı'),
-    vehicleSum: sum('Taşıma hizmetleri toplamı'),
-    total: sum('Toplam fiyat'),
+    extraSum: sum(text(lang, 'COMPOSER.servicesSum')),
+    vehicleSum: sum(text(lang, 'COMPOSER.transportSum')),
+    total: sum(text(lang, 'COMPOSER.total')),
   };
 }

@@ -12,19 +12,25 @@ import {
   priceFor,
   vehicleTypes,
 } from './ordering';
+import { text } from './texts';
+
+type Lang = 'tr' | 'en';
+
+/** Matches an element whose whole text is `label`. */
+const exactly = (label: string) => new RegExp(`^\\s*${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 
 /** The payment dialog over the home tab. */
-export function paymentDialog(page: Page) {
+export function paymentDialog(page: Page, lang: Lang = 'tr') {
   const root = page.locator('ion-modal app-payment');
   return {
     root,
-    title: root.getByText('Ödeme yöntemi seçiniz', { exact: true }),
-    cash: root.locator('ion-card').filter({ hasText: /^\s*Nakit Ödeme\s*$/ }),
-    card: root.locator('ion-card').filter({ hasText: /^\s*Kredi kartı ile ödeme\s*$/ }),
+    title: root.getByText(text(lang, 'PAYMENT.title'), { exact: true }),
+    cash: root.locator('ion-card').filter({ hasText: exactly(text(lang, 'PAYMENT.cash')) }),
+    card: root.locator('ion-card').filter({ hasText: exactly(text(lang, 'PAYMENT.card')) }),
     due: root.locator('ion-card.due'),
-    complete: root.locator('ion-button').filter({ hasText: /^\s*Siparişi Tamamla\s*$/ }),
-    pay: root.locator('ion-button').filter({ hasText: /^\s*Ödeme yap\s*$/ }),
-    field: (label: string) => root.locator(`ion-input[label="${label}"] input`),
+    complete: root.locator('ion-button').filter({ hasText: exactly(text(lang, 'PAYMENT.complete')) }),
+    pay: root.locator('ion-button').filter({ hasText: exactly(text(lang, 'PAYMENT.pay')) }),
+    field: (label: string) => root.locator('ion-input input').and(root.getByLabel(label, { exact: true })),
   };
 }
 
@@ -32,7 +38,7 @@ export function paymentDialog(page: Page) {
  * Composes pickup → destination from the address book, the first vehicle type priced by the route
  * and one extra service, then opens the payment dialog; returns the amount the server must charge.
  */
-export async function composeAndOpenPayment(page: Page, token: string, pickup: Place, destination: Place): Promise<number> {
+export async function composeAndOpenPayment(page: Page, token: string, pickup: Place, destination: Place, lang: Lang = 'tr'): Promise<number> {
   await addAddress(token, addressOf(pickup));
   await addAddress(token, addressOf(destination));
   const metres = await drivingDistance(token, pickup, destination);
@@ -42,8 +48,8 @@ export async function composeAndOpenPayment(page: Page, token: string, pickup: P
 
   await storeToken(page, token);
   await page.goto('/tabs/tab3');
-  const composer = composerScreen(page);
-  const picker = pickerSheet(page);
+  const composer = composerScreen(page, lang);
+  const picker = pickerSheet(page, lang);
   await composer.choosePickup.click();
   await picker.saved(pickup.description).click();
   await expect(picker.root).toHaveCount(0);
@@ -55,11 +61,11 @@ export async function composeAndOpenPayment(page: Page, token: string, pickup: P
     await expect(composer.vehicle(vehicle.cType)).toContainText(lira(priceFor(vehicle, metres)), { timeout: 1_000 });
   }).toPass();
   await composer.extraServices.click();
-  const sheet = extraServicesSheet(page);
+  const sheet = extraServicesSheet(page, lang);
   await sheet.service(service.name).click();
   await expect(sheet.total).toContainText(lira(quote));
-  await sheet.root.locator('ion-button').filter({ hasText: /^\s*Ödeme yap\s*$/ }).click();
-  await expect(paymentDialog(page).title).toBeVisible();
+  await sheet.root.locator('ion-button').filter({ hasText: exactly(text(lang, 'COMPOSER.pay')) }).click();
+  await expect(paymentDialog(page, lang).title).toBeVisible();
   return quote;
 }
 

@@ -17,8 +17,8 @@ export function accountTypeScreen(page: Page, lang: Lang = 'tr') {
   const root = page.locator('app-account-type');
   return {
     root,
-    employer: root.getByText('İş veren olarak kullanıcam'),
-    courier: root.getByText('Kurye olarak kullanıcam'),
+    employer: root.getByText(text(lang, 'ACCOUNT_TYPE.employer')),
+    courier: root.getByText(text(lang, 'ACCOUNT_TYPE.courier')),
     continue: root.getByRole('button', { name: text(lang, 'ACCOUNT_TYPE.continue') }),
   };
 }
@@ -28,7 +28,7 @@ export function employerSignupScreen(page: Page, lang: Lang = 'tr') {
   const screen = {
     root,
     name: field(root, text(lang, 'SIGNUP.name')),
-    mobile: field(root, 'Mobil numaranız'),
+    mobile: field(root, text(lang, 'SIGNUP.mobile')),
     email: field(root, text(lang, 'SIGNUP.email')),
     password: field(root, text(lang, 'SIGNUP.password')),
     gender: root.locator('ion-select'),
@@ -50,9 +50,9 @@ export function courierSignupScreen(page: Page, lang: Lang = 'tr') {
   const screen = {
     root,
     name: field(root, text(lang, 'EDIT_PROFILE.name')),
-    plate: field(root, 'Plaka giriniz'),
-    mobile: field(root, 'Mobil numaranız'),
-    email: field(root, 'Email adresiniz'),
+    plate: field(root, text(lang, 'SIGNUP2.plate')),
+    mobile: field(root, text(lang, 'SIGNUP.mobile')),
+    email: field(root, text(lang, 'SIGNUP2.email')),
     category: root.locator('ion-select'),
     password: field(root, text(lang, 'SIGNUP.password')),
     submit: root.getByRole('button', { name: text(lang, 'SIGNUP.signup') }),
@@ -61,7 +61,7 @@ export function courierSignupScreen(page: Page, lang: Lang = 'tr') {
       await screen.plate.fill(user.pluq);
       await screen.mobile.fill(user.mobile);
       await screen.email.fill(user.email);
-      await chooseOption(page, screen.category, 'Kurye');
+      await chooseOption(page, screen.category, text(lang, 'SIGNUP2.categoryCourier'));
       await screen.password.fill(user.password);
     },
   };
@@ -76,8 +76,8 @@ export function loginScreen(page: Page, lang: Lang = 'tr') {
     password: field(root, text(lang, 'LOGIN.password')),
     submit: root.getByRole('button', { name: text(lang, 'LOGIN.title') }),
     passwordToggle: root.locator('ion-input-password-toggle'),
-    signupLink: root.getByText('Şimdi kayıt ol'),
-    forgotLink: root.getByText('Şifremi unuttum'),
+    signupLink: root.getByText(text(lang, 'LOGIN.signupNow')),
+    forgotLink: root.getByText(text(lang, 'LOGIN.forgotPassword')),
     async login(email: string, password: string) {
       await screen.email.fill(email);
       await screen.password.fill(password);
@@ -100,13 +100,13 @@ export function forgotPasswordScreen(page: Page, lang: Lang = 'tr') {
 }
 
 /** The tab bar of the tabs frame. */
-export function tabBar(page: Page) {
+export function tabBar(page: Page, lang: Lang = 'tr') {
   const root = page.locator('ion-tab-bar');
   return {
     root,
-    home: root.getByRole('tab', { name: 'Anasayfa' }),
-    shipments: root.getByRole('tab', { name: 'Gönderiler' }),
-    settings: root.getByRole('tab', { name: 'Ayarlar' }),
+    home: root.getByRole('tab', { name: text(lang, 'TABS.home') }),
+    shipments: root.getByRole('tab', { name: text(lang, 'TABS.orders') }),
+    settings: root.getByRole('tab', { name: text(lang, 'TABS.settings') }),
   };
 }
 
@@ -115,8 +115,8 @@ export function settingsTab(page: Page, lang: Lang = 'tr') {
   return {
     root,
     addresses: root.getByText(text(lang, 'TAB5.location'), { exact: true }),
-    documents: root.getByText('Evraklarım', { exact: true }),
-    help: root.getByText('Yardım', { exact: true }),
+    documents: root.getByText(text(lang, 'TAB5.documents'), { exact: true }),
+    help: root.getByText(text(lang, 'TAB5.help'), { exact: true }),
     languages: root.getByText(text(lang, 'LANGUAGES.title'), { exact: true }),
     logout: root.getByText(text(lang, 'TAB5.logout'), { exact: true }),
   };

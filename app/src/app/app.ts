@@ -9,6 +9,7 @@ import { hideLaunchScreenOnFirstScreen, onFirstScreen } from './core/navigation/
 import { SideMenuComponent } from './core/navigation/side-menu/side-menu.component';
 import { registerServiceWorkerWhenIdle } from './core/offline/service-worker';
 import { hideUnlabelledIcons } from './shared/a11y/decorative-icons';
+import { followToolkitLabels } from './shared/a11y/toolkit-labels';
 
 /**
  * The root frame: the side menu beside the area where screens appear. The menu is loaded once the
@@ -46,7 +47,9 @@ export class App {
       this.firstScreenShown.set(true);
       registerServiceWorkerWhenIdle();
     });
-    hideUnlabelledIcons(inject(DOCUMENT).body);
+    const body = inject(DOCUMENT).body;
+    hideUnlabelledIcons(body);
+    followToolkitLabels(body);
     void inject(Platform)
       .ready()
       .then(() => this.language.setInitialAppLanguage());

@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavigationExtras, provideRouter, Router } from '@angular/router';
 import { UserService } from '../core/session/user.service';
 import { vi } from 'vitest';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER, TestPlatform } from './test-providers';
+import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER, TestPlatform, useCatalogue } from './test-providers';
 
 export interface PageHarnessOptions {
   /** Claims of the stored session token; without them no token is stored. */
@@ -15,6 +15,8 @@ export interface PageHarnessOptions {
   componentProviders?: Provider[];
   /** Records router navigations instead of performing them. */
   recordNavigation?: boolean;
+  /** Shows the texts of this real catalogue instead of the keys. */
+  catalogue?: 'tr' | 'en';
 }
 
 export interface PageHarness<T> {
@@ -65,6 +67,7 @@ export async function renderPage<T>(component: Type<T>, options: PageHarnessOpti
   if (options.componentProviders) TestBed.overrideComponent(component, { set: { providers: options.componentProviders } });
   const router = TestBed.inject(Router);
   const navigate = options.recordNavigation ? vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true) : null;
+  if (options.catalogue) useCatalogue(options.catalogue);
   if (options.claims) await TestBed.inject(UserService).syncToken();
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(component);

@@ -2,7 +2,9 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import en from '../../assets/i18n/en.json';
+import tr from '../../assets/i18n/tr.json';
 import { SERVER_CONFIG } from '../core/api/server-config';
 import { tokenInterceptor } from '../core/api/token.interceptor';
 import { DeviceInfo } from '../core/platform/device-info.port';
@@ -50,6 +52,18 @@ export function provideTestPlatform(platform: TestPlatform): (Provider | Environ
     provideHttpClientTesting(),
     provideTranslateService(),
   ];
+}
+
+const CATALOGUES = { en, tr } as const;
+
+/**
+ * Puts a real catalogue in use, for the specs that read finished texts (interpolated values,
+ * casing, the English screen). Other specs see the keys themselves.
+ */
+export function useCatalogue(lang: keyof typeof CATALOGUES): void {
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation(lang, CATALOGUES[lang]);
+  translate.use(lang);
 }
 
 /** Lets pending promise chains (storage reads, interceptor) run. */

@@ -36,8 +36,8 @@ export const ACCOUNT_ENTRIES: readonly AccountEntry[] = [
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" text="" /></ion-buttons>
-        <ion-title><img class="header-logo" src="assets/images/logo.svg" alt="Logo" /></ion-title>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/tabs/tab5" text="" /></ion-buttons>
+        <ion-title><img class="header-logo" src="assets/images/logo.svg" [alt]="'APP.logo' | translate" /></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

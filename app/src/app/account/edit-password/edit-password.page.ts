@@ -47,7 +47,7 @@ import { Overlays, withLoading } from '../../shared/overlays/overlays';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/edit-account" text="" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/edit-account" text="" /></ion-buttons>
         <ion-title>{{ 'EDIT_PASSWORD.title' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -171,7 +171,7 @@ describe('personal information screen', () => {
   });
 
   it.each([
-    ['the library is cancelled', 'library', 'cancel', 'Resim Seçmediniz'],
+    ['the library is cancelled', 'library', 'cancel', 'USER_PHOTOS.noPicture'],
     ['the camera fails', 'camera', 'camera', 'No camera'],
     ['the reply carries no token', 'library', 'no-token', 'ALERT.fail'],
     ['the upload fails', 'library', 'upload', 'ALERT.fail'],

@@ -4,12 +4,12 @@ import { InfoEntry, InfoListComponent } from './info-list.component';
 @Component({
   selector: 'app-agreements',
   imports: [InfoListComponent],
-  template: `<app-info-list title="Yardım" backTo="/help" [entries]="entries" />`,
+  template: `<app-info-list [title]="'INFO.help'" backTo="/help" [entries]="entries" />`,
 })
 export class AgreementsPage {
   protected readonly entries: readonly InfoEntry[] = [
-    { text: 'Kullanım sözleşmesi', url: '/info/terms' },
-    { text: 'Gizlilik', url: '/info/privacy' },
-    { text: 'Kişisel verierin korunması', url: '/info/personal-data' },
+    { text: 'INFO.terms', url: '/info/terms' },
+    { text: 'INFO.privacy', url: '/info/privacy' },
+    { text: 'INFO.personalData', url: '/info/personal-data' },
   ];
 }

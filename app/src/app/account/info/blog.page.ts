@@ -12,6 +12,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 
@@ -32,26 +33,27 @@ import { arrowBackOutline } from 'ionicons/icons';
     IonCardSubtitle,
     IonCardContent,
     RouterLink,
+    TranslatePipe,
   ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button routerLink="/tabs/tab3" routerDirection="back" aria-label="Geri">
+          <ion-button routerLink="/tabs/tab3" routerDirection="back" [attr.aria-label]="'COMMON.back' | translate">
             <ion-icon slot="icon-only" name="arrow-back-outline" />
           </ion-button>
         </ion-buttons>
-        <ion-title>Kampanyalar</ion-title>
+        <ion-title>{{ 'BLOG.title' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-card>
-        <img alt="Silhouette of mountains" src="assets/images/campaign.svg" />
+        <img [alt]="'BLOG.picture' | translate" src="assets/images/campaign.svg" />
         <ion-card-header>
-          <ion-card-title>%20 indirim</ion-card-title>
-          <ion-card-subtitle>İlk kullanıma özel</ion-card-subtitle>
+          <ion-card-title>{{ 'BLOG.offer' | translate }}</ion-card-title>
+          <ion-card-subtitle>{{ 'BLOG.firstUse' | translate }}</ion-card-subtitle>
         </ion-card-header>
-        <ion-card-content>İlk gönderinizde Kurye ile tüm teslimatlarda %20 indirim kazanın.</ion-card-content>
+        <ion-card-content>{{ 'BLOG.text' | translate }}</ion-card-content>
       </ion-card>
     </ion-content>
   `,

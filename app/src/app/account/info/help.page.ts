@@ -4,12 +4,12 @@ import { InfoEntry, InfoListComponent } from './info-list.component';
 @Component({
   selector: 'app-help',
   imports: [InfoListComponent],
-  template: `<app-info-list title="Yardım" backTo="/tabs/tab3" [entries]="entries" />`,
+  template: `<app-info-list [title]="'INFO.help'" backTo="/tabs/tab3" [entries]="entries" />`,
 })
 export class HelpPage {
   protected readonly entries: readonly InfoEntry[] = [
-    { text: 'Sıkça sorulan sorular', url: '/info/faq' },
-    { text: 'Sözleşmeler', url: '/agreements' },
-    { text: 'Bize ulaşın', url: '/info/contact' },
+    { text: 'INFO.faq', url: '/info/faq' },
+    { text: 'INFO.agreements', url: '/agreements' },
+    { text: 'INFO.contact', url: '/info/contact' },
   ];
 }

@@ -41,7 +41,7 @@ export function parseInfoDocument(text: string): InfoDocument {
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button [defaultHref]="backTo()" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" [defaultHref]="backTo()" /></ion-buttons>
         <ion-title>{{ document()?.title }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -10,6 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 
@@ -21,22 +22,22 @@ export interface InfoEntry {
 /** A titled page of plain entries with a back control to a fixed place (help, agreements). */
 @Component({
   selector: 'app-info-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, RouterLink],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, RouterLink, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button [routerLink]="backTo()" routerDirection="back" aria-label="Geri">
+          <ion-button [routerLink]="backTo()" routerDirection="back" [attr.aria-label]="'COMMON.back' | translate">
             <ion-icon slot="icon-only" name="arrow-back-outline" />
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title>{{ title() | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-list lines="full">
         @for (entry of entries(); track entry.text) {
-          <ion-item button detail [routerLink]="entry.url"><ion-label>{{ entry.text }}</ion-label></ion-item>
+          <ion-item button detail [routerLink]="entry.url"><ion-label>{{ entry.text | translate }}</ion-label></ion-item>
         }
       </ion-list>
     </ion-content>

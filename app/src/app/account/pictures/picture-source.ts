@@ -1,6 +1,7 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { CameraPicture, CameraPort } from '../../core/platform/camera.port';
 import type { UploadEndpoints, UploadPath } from '@courier/contract';
+import { TranslateService } from '@ngx-translate/core';
+import { CameraPicture, CameraPort } from '../../core/platform/camera.port';
 import { fileNameOf, FileUploadPort } from '../../core/platform/file-upload.port';
 import { scalePicture } from '../../shared/images/scale-picture';
 import { Overlays, ToastOptions, withLoading } from '../../shared/overlays/overlays';
@@ -14,7 +15,7 @@ export const PICTURE_SCALER = new InjectionToken<(file: Blob) => Promise<Blob>>(
 export type PictureSource = 'camera' | 'library';
 
 /** Shown when the photo library gives no picture. */
-export const NO_PICTURE_CHOSEN = 'Resim Seçmediniz';
+export const NO_PICTURE_CHOSEN = 'USER_PHOTOS.noPicture';
 
 /** A failure whose message the page shows as it is. */
 export class PictureError extends Error {}
@@ -28,6 +29,7 @@ export class PictureUploader {
   private readonly camera = inject(CameraPort);
   private readonly files = inject(FileUploadPort);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly scale = inject(PICTURE_SCALER);
 
   /**
@@ -39,7 +41,7 @@ export class PictureUploader {
     try {
       picture = await this.camera.takePicture(source === 'camera' ? 'camera' : 'photos');
     } catch (error) {
-      const text = source === 'camera' ? messageOf(error) : NO_PICTURE_CHOSEN;
+      const text = source === 'camera' ? messageOf(error) : this.translate.instant(NO_PICTURE_CHOSEN);
       await this.overlays.toast(text, toast);
       return null;
     }

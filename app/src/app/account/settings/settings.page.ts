@@ -29,27 +29,26 @@ import { AuthService } from '../../core/session/auth.service';
 import { CurrentUser, UserService } from '../../core/session/user.service';
 
 export interface SettingsEntry {
-  /** Catalogue key or literal text. */
+  /** Catalogue key. */
   label: string;
-  translate: boolean;
   icon: string;
   url: string;
 }
 
 const ALL: readonly SettingsEntry[] = [
-  { label: 'TAB5.editAccount', translate: true, icon: 'person-circle-outline', url: '/edit-profile' },
-  { label: 'Konum ayarları', translate: false, icon: 'location-outline', url: '/location-settings' },
-  { label: 'Email değiştir', translate: false, icon: 'mail-outline', url: '/edit-email' },
-  { label: 'Şifremi değiştir', translate: false, icon: 'key-outline', url: '/edit-password' },
+  { label: 'TAB5.editAccount', icon: 'person-circle-outline', url: '/edit-profile' },
+  { label: 'TAB5.locationSettings', icon: 'location-outline', url: '/location-settings' },
+  { label: 'TAB5.changeEmail', icon: 'mail-outline', url: '/edit-email' },
+  { label: 'TAB5.changePassword', icon: 'key-outline', url: '/edit-password' },
 ];
 const COURIER: readonly SettingsEntry[] = [
-  { label: 'Evraklarım', translate: false, icon: 'documents-outline', url: '/user-photos' },
-  { label: 'Yardım', translate: false, icon: 'help-circle-outline', url: '/help' },
+  { label: 'TAB5.documents', icon: 'documents-outline', url: '/user-photos' },
+  { label: 'TAB5.help', icon: 'help-circle-outline', url: '/help' },
 ];
 const EMPLOYER: readonly SettingsEntry[] = [
-  { label: 'TAB5.location', translate: true, icon: 'home-outline', url: '/address' },
+  { label: 'TAB5.location', icon: 'home-outline', url: '/address' },
 ];
-const LANGUAGES: SettingsEntry = { label: 'LANGUAGES.title', translate: true, icon: 'language-outline', url: '/languages' };
+const LANGUAGES: SettingsEntry = { label: 'LANGUAGES.title', icon: 'language-outline', url: '/languages' };
 
 /** Menu entries for the published claims; role entries only once real claims (with an e-mail) arrived. */
 export function settingsEntries(user: CurrentUser): SettingsEntry[] {

@@ -18,8 +18,8 @@ export function signupFailureKey(error: unknown): string {
 
 /** The mobile field's error lines, the same on both sign-up forms. */
 export const MOBILE_LINES: readonly ErrorLine[] = [
-  { rule: 'required', text: 'Mobil telefon girmediniz' },
-  { rule: 'minLength', text: 'Telefon numranızı başında sıfır olarak giriniz' },
+  { rule: 'required', key: 'SIGNUP.mobileReq' },
+  { rule: 'minLength', key: 'SIGNUP.mobileZero' },
 ];
 
 /**

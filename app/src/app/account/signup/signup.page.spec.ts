@@ -98,12 +98,12 @@ describe('SignupPage', () => {
       ['a name with a full stop', { name: 'A. Veli' }, false, ['SIGNUP.symbolNotAllowed']],
       ["a name with an apostrophe", { name: "O'Neil" }, false, ['SIGNUP.symbolNotAllowed']],
       ['a name of 51 letters', { name: 'a'.repeat(51) }, false, []],
-      ['a mobile of 10 characters', { mobile: '5321234567' }, false, ['Telefon numranızı başında sıfır olarak giriniz']],
+      ['a mobile of 10 characters', { mobile: '5321234567' }, false, ['SIGNUP.mobileZero']],
       ['a mobile of 11 characters of any kind', { mobile: 'abc-def-ghi' }, true, []],
       ['an e-mail without an at sign', { email: 'ayse.example.com' }, false, ['SIGNUP.emailExample']],
       ['a password of 5 characters', { password: '12345' }, false, ['SIGNUP.minPass']],
       ['a cleared name', { name: '' }, false, ['SIGNUP.nameReq']],
-      ['a cleared mobile', { mobile: '' }, false, ['Mobil telefon girmediniz']],
+      ['a cleared mobile', { mobile: '' }, false, ['SIGNUP.mobileReq']],
       ['a mobile of 18 characters, past what the server takes', { mobile: '0'.repeat(18) }, false, []],
     ])('%s: valid %s, lines %j', async (_case, fields, valid, lines) => {
       const { page, fill, errorText } = setup();

@@ -64,13 +64,13 @@ export class Signup2Page {
     { rule: 'name', key: 'EDIT_PROFILE.symbolsNotAllowed' },
   ];
   protected readonly pluqLines: readonly ErrorLine[] = [
-    { rule: 'required', text: 'Plaka giriniz' },
-    { rule: 'minLength', text: 'Plaka giriniz.' },
+    { rule: 'required', key: 'SIGNUP2.plate' },
+    { rule: 'minLength', key: 'SIGNUP2.plateMin' },
   ];
   protected readonly mobileLines = MOBILE_LINES;
   protected readonly emailLines: readonly ErrorLine[] = [
-    { rule: 'required', text: 'Email adresiniz' },
-    { rule: 'minLength', text: 'Email adresiniz' },
+    { rule: 'required', key: 'SIGNUP2.email' },
+    { rule: 'minLength', key: 'SIGNUP2.email' },
   ];
   protected readonly categoryLines: readonly ErrorLine[] = [{ rule: 'required', key: 'EDIT_PROFILE.businessCatReq' }];
 

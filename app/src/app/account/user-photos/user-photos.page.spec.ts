@@ -58,23 +58,28 @@ async function setup() {
 
 describe('documents page', () => {
   it.each([
-    [0, true, ' Eklenmiş evrağınız bulunmuyır '],
+    [0, true, 'USER_PHOTOS.empty'],
     [5, true, null],
     [6, false, null],
   ])('with %i documents: add control %s, empty text %j', async (count, addShown, empty) => {
     const env = await setup();
     await env.answerList(docs(count));
     expect(env.el.querySelector('ion-button.add') !== null).toBe(addShown);
-    expect(env.el.querySelector('.empty')?.textContent ?? null).toBe(empty);
+    expect(env.el.querySelector('app-empty-state')?.textContent?.trim() ?? null).toBe(empty);
     expect(env.el.querySelectorAll('.document')).toHaveLength(count);
     expect(env.el.querySelector('ion-spinner[name="crescent"]')).toBeNull();
   });
 
-  it('keeps the spinner and shows the message when the list cannot be loaded', async () => {
+  it('says so with a retry instead of a lasting spinner when the list cannot be loaded, and shows the message', async () => {
     const env = await setup();
     await env.answerList('fail');
-    expect(env.el.querySelector('ion-spinner[name="crescent"]')).not.toBeNull();
+    expect(env.el.querySelector('ion-spinner[name="crescent"]')).toBeNull();
+    expect(env.el.querySelector('app-load-failed p')?.textContent?.trim()).toBe('USER_PHOTOS.loadFailed');
     expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['Database down']);
+    (env.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
+    await env.answerList(docs(2));
+    expect(env.el.querySelector('app-load-failed')).toBeNull();
+    expect(env.el.querySelectorAll('.document')).toHaveLength(2);
   });
 
   it('adds a picture from the library, reloads the list and tells so; a cancelled choice uploads nothing', async () => {
@@ -83,13 +88,13 @@ describe('documents page', () => {
     env.camera.queue.push(FakeCamera.cancelled());
     await env.page.addFrom('library');
     expect(env.files.uploads).toEqual([]);
-    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['Resim Seçmediniz']);
+    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['USER_PHOTOS.noPicture']);
 
     const adding = env.page.addFrom('library');
     await env.answerList(docs(6));
     await adding;
     expect(env.files.uploads.map((u) => [u.path, u.upload.field, u.upload.contentType])).toEqual([['photos/add', 'file', 'image/jpeg']]);
-    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['Resim Seçmediniz', 'Photo Added Successfully']);
+    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['USER_PHOTOS.noPicture', 'MESSAGING.photoAdded']);
     expect(env.el.querySelector('ion-button.add')).toBeNull();
     expect(env.platform.overlays.openLoadings).toBe(0);
   });
@@ -113,7 +118,7 @@ describe('documents page', () => {
     expect(request.request.body).toEqual({ id: doc(1)._id });
     request.flush({ message: 'deleted' });
     await env.answerList(docs(6).slice(1));
-    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['Photo Deleted Successfully']);
+    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['USER_PHOTOS.deleted']);
     expect(env.el.querySelector('ion-button.add')).not.toBeNull();
   });
 });

@@ -13,11 +13,14 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addOutline, cameraOutline, closeCircle, imageOutline } from 'ionicons/icons';
+import { addOutline, cameraOutline, closeCircle, documentsOutline, imageOutline } from 'ionicons/icons';
 import { AccountApi, DocumentPhoto } from '../account-api';
 import { PictureError, PictureSource, PictureUploader, messageOf } from '../pictures/picture-source';
 import { Overlays } from '../../shared/overlays/overlays';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 
 /** As many documents as the page lets a user keep (the server holds the same limit). */
 export const MAX_DOCUMENTS = 6;
@@ -36,16 +39,16 @@ export function failureText(error: unknown): string {
 /** "Evraklarım": the courier's document pictures, added from the camera or the library. */
 @Component({
   selector: 'app-user-photos',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonIcon, IonContent, IonSpinner, IonGrid, IonRow, IonCol, IonCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonIcon, IonContent, IonSpinner, IonGrid, IonRow, IonCol, IonCard, TranslatePipe, EmptyStateComponent, LoadFailedComponent],
   providers: [PictureUploader],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" text="" /></ion-buttons>
-        <ion-title><img class="header-logo" src="assets/images/logo.svg" alt="Logo" /></ion-title>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/tabs/tab5" text="" /></ion-buttons>
+        <ion-title><img class="header-logo" src="assets/images/logo.svg" [alt]="'APP.logo' | translate" /></ion-title>
         @if (photos().length < max) {
           <ion-buttons slot="end">
-            <ion-button class="add" aria-label="Evrak ekle" (click)="add()">
+            <ion-button class="add" [attr.aria-label]="'USER_PHOTOS.add' | translate" (click)="add()">
               <ion-icon slot="icon-only" name="add-outline" />
             </ion-button>
           </ion-buttons>
@@ -53,10 +56,12 @@ export function failureText(error: unknown): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (loading()) {
+      @if (failed()) {
+        <app-load-failed [text]="'USER_PHOTOS.loadFailed' | translate" (retry)="load()" />
+      } @else if (loading()) {
         <div class="center"><ion-spinner name="crescent" /></div>
       } @else if (!photos().length) {
-        <p class="empty"> Eklenmiş evrağınız bulunmuyır </p>
+        <app-empty-state icon="documents-outline" [text]="'USER_PHOTOS.empty' | translate" />
       } @else {
         <ion-grid>
           <ion-row>
@@ -64,11 +69,11 @@ export function failureText(error: unknown): string {
               <ion-col size="6">
                 <ion-card class="document">
                   @if (sources()[photo._id]; as src) {
-                    <img [src]="src" alt="Evrak" />
+                    <img [src]="src" [alt]="'USER_PHOTOS.document' | translate" />
                   } @else {
                     <div class="center"><ion-spinner name="dots" /></div>
                   }
-                  <ion-button class="delete" fill="clear" color="danger" aria-label="Sil" (click)="remove(photo)">
+                  <ion-button class="delete" fill="clear" color="danger" [attr.aria-label]="'USER_PHOTOS.delete' | translate" (click)="remove(photo)">
                     <ion-icon slot="icon-only" name="close-circle" />
                   </ion-button>
                 </ion-card>
@@ -91,18 +96,21 @@ export function failureText(error: unknown): string {
 export class UserPhotosPage {
   private readonly api = inject(AccountApi);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly pictures = inject(PictureUploader);
 
   protected readonly max = MAX_DOCUMENTS;
   protected readonly photos = signal<DocumentPhoto[]>([]);
-  /** Set while the first list load runs; a failed load leaves it set. */
+  /** Set until the first list load has answered. */
   protected readonly loading = signal(true);
+  /** The latest list load failed: the page says so and offers a retry. */
+  protected readonly failed = signal(false);
   /** Object addresses of the fetched pictures, by document id. */
   protected readonly sources = signal<Record<string, string>>({});
   private destroyed = false;
 
   constructor() {
-    addIcons({ addOutline, cameraOutline, closeCircle, imageOutline });
+    addIcons({ addOutline, cameraOutline, closeCircle, documentsOutline, imageOutline });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       for (const url of Object.values(this.sources())) URL.revokeObjectURL(url);
@@ -112,10 +120,12 @@ export class UserPhotosPage {
 
   async load(): Promise<void> {
     let list: DocumentPhoto[];
+    this.failed.set(false);
     try {
       const reply = await this.api.photos();
       list = Array.isArray(reply) ? reply : [];
     } catch (error) {
+      this.failed.set(true);
       await this.overlays.toast(failureText(error), TOAST);
       return;
     }
@@ -126,10 +136,10 @@ export class UserPhotosPage {
 
   protected add(): Promise<void> {
     return this.overlays.actionSheet({
-      header: 'Photos',
+      header: this.translate.instant('MESSAGING.photos'),
       buttons: [
-        { text: 'Take New Photo', icon: 'camera-outline', handler: () => void this.addFrom('camera') },
-        { text: 'Choose From Gallery', icon: 'image-outline', handler: () => void this.addFrom('library') },
+        { text: this.translate.instant('USER_PHOTOS.takeNew'), icon: 'camera-outline', handler: () => void this.addFrom('camera') },
+        { text: this.translate.instant('USER_PHOTOS.fromGallery'), icon: 'image-outline', handler: () => void this.addFrom('library') },
       ],
     });
   }
@@ -146,7 +156,7 @@ export class UserPhotosPage {
       return;
     }
     await this.load();
-    await this.overlays.toast('Photo Added Successfully', TOAST);
+    await this.overlays.toast(this.translate.instant('MESSAGING.photoAdded'), TOAST);
     await loading.dismiss();
   }
 
@@ -158,7 +168,7 @@ export class UserPhotosPage {
       return;
     }
     await this.load();
-    await this.overlays.toast('Photo Deleted Successfully', TOAST);
+    await this.overlays.toast(this.translate.instant('USER_PHOTOS.deleted'), TOAST);
   }
 
   /** Documents are private, so each picture is fetched with the session token. */

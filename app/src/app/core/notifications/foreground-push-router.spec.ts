@@ -99,9 +99,9 @@ describe('ForegroundPushRouter', () => {
     pushRouter.route(push('message', 'c1'));
     await Promise.resolve();
     const alert = platform.overlays.alerts[0];
-    expect(alert.header).toBe('Mesajınız var!');
+    expect(alert.header).toBe('NOTIFICATION.newMessage');
     const oku = alert.buttons?.[0];
-    expect(typeof oku === 'object' && oku.text).toBe('Oku');
+    expect(typeof oku === 'object' && oku.text).toBe('NOTIFICATION.read');
     if (typeof oku === 'object') oku.handler?.();
     expect(navigate).toHaveBeenCalledWith(`chat/${PEER}?convId=c1&name=`);
   });

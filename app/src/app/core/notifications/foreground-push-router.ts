@@ -76,8 +76,8 @@ export class ForegroundPushRouter {
   private messageAlert(convId: string): Promise<void> {
     const target = `chat/${this.settings.supportPeerId}?convId=${encodeURIComponent(convId)}&name=`;
     return this.overlays.alert({
-      header: 'Mesajınız var!',
-      buttons: [{ text: 'Oku', handler: () => void this.router.navigateByUrl(target) }],
+      header: this.translate.instant('NOTIFICATION.newMessage'),
+      buttons: [{ text: this.translate.instant('NOTIFICATION.read'), handler: () => void this.router.navigateByUrl(target) }],
     });
   }
 

@@ -33,14 +33,27 @@ describe('address list', () => {
   it('shows title and text per entry, the empty text for none, and reloads on every entry', async () => {
     const env = setup(AddressListPage);
     await env.answerList([]);
-    expect(env.el.querySelector('.empty')?.textContent).toBe('ADDRESS.noAccount');
+    expect(env.el.querySelector('app-empty-state')?.textContent?.trim()).toBe('ADDRESS.noAccount');
     (env.page as AddressListPage).ionViewWillEnter();
     await env.answerList([entry(1), entry(2)]);
     expect([...env.el.querySelectorAll('.address')].map((e) => [e.querySelector('h2')?.textContent, e.querySelector('p')?.textContent])).toEqual([
       ['Ev 1', 'Sokak 1, İstanbul'],
       ['Ev 2', 'Sokak 2, İstanbul'],
     ]);
-    expect(env.el.querySelector('.empty')).toBeNull();
+    expect(env.el.querySelector('app-empty-state')).toBeNull();
+  });
+
+  it('a failed load says so with a retry instead of a lasting spinner, and the retry lists the addresses', async () => {
+    const env = setup(AddressListPage);
+    await settle();
+    env.http.expectOne(`${TEST_SERVER}/get-address`).flush({ message: 'down' }, { status: 500, statusText: 'Error' });
+    await env.render();
+    expect(env.el.querySelector('ion-spinner')).toBeNull();
+    expect(env.el.querySelector('app-load-failed p')?.textContent?.trim()).toBe('ADDRESS.loadFailed');
+    (env.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
+    await env.answerList([entry(1)]);
+    expect(env.el.querySelector('app-load-failed')).toBeNull();
+    expect(env.el.querySelectorAll('.address')).toHaveLength(1);
   });
 
   it.each([

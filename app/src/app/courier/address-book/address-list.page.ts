@@ -14,8 +14,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addOutline } from 'ionicons/icons';
+import { addOutline, homeOutline } from 'ionicons/icons';
 import { Overlays } from '../../shared/overlays/overlays';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { AddressBookApi, StoredAddress } from './address-book-api';
 
 const TOAST = { duration: 2000 } as const;
@@ -23,12 +25,12 @@ const TOAST = { duration: 2000 } as const;
 /** The address book: the saved addresses, each removable; the same book the address picker uses. */
 @Component({
   selector: 'app-address',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonIcon, IonContent, IonList, IonItem, IonLabel, IonSpinner, RouterLink, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonIcon, IonContent, IonList, IonItem, IonLabel, IonSpinner, RouterLink, TranslatePipe, EmptyStateComponent, LoadFailedComponent],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" text="" /></ion-buttons>
-        <ion-title><img class="header-logo" src="assets/images/logo.svg" alt="Logo" /></ion-title>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/tabs/tab5" text="" /></ion-buttons>
+        <ion-title><img class="header-logo" src="assets/images/logo.svg" [alt]="'APP.logo' | translate" /></ion-title>
         <ion-buttons slot="end">
           <ion-button class="add" routerLink="/address/add" [attr.aria-label]="'ADDRESS.ADD.title' | translate">
             <ion-icon slot="icon-only" name="add-outline" />
@@ -37,10 +39,12 @@ const TOAST = { duration: 2000 } as const;
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (loading()) {
+      @if (failed()) {
+        <app-load-failed [text]="'ADDRESS.loadFailed' | translate" (retry)="load()" />
+      } @else if (loading()) {
         <div class="center"><ion-spinner name="crescent" /></div>
       } @else if (!addresses().length) {
-        <p class="empty">{{ 'ADDRESS.noAccount' | translate }}</p>
+        <app-empty-state icon="home-outline" [text]="'ADDRESS.noAccount' | translate" />
       }
       <ion-list lines="full">
         @for (a of addresses(); track a._id) {
@@ -67,9 +71,10 @@ export class AddressListPage {
 
   protected readonly addresses = signal<StoredAddress[]>([]);
   protected readonly loading = signal(false);
+  protected readonly failed = signal(false);
 
   constructor() {
-    addIcons({ addOutline });
+    addIcons({ addOutline, homeOutline });
     void this.load();
   }
 
@@ -77,16 +82,18 @@ export class AddressListPage {
     void this.load();
   }
 
-  /** A failed load keeps the previous list, with the spinner still turning. */
+  /** A failed load keeps the previous list and offers a retry. */
   async load(): Promise<void> {
     this.loading.set(true);
     try {
       const reply = await this.api.list();
       this.addresses.set(Array.isArray(reply?.data) ? reply.data : []);
-      this.loading.set(false);
+      this.failed.set(false);
     } catch (error) {
       console.warn('Could not load the address book', error);
+      this.failed.set(true);
     }
+    this.loading.set(false);
   }
 
   protected openActions(address: StoredAddress): Promise<void> {

@@ -58,10 +58,10 @@ export const PLATFORMS: readonly { label: string; key: string }[] = [
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/social-accounts" text="" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/social-accounts" text="" /></ion-buttons>
         <ion-title>{{ 'SOCIAL_ACCOUNTS.ADD.editTitle' | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Kaydet" (click)="save()"><ion-icon slot="icon-only" name="checkmark-outline" /></ion-button>
+          <ion-button [attr.aria-label]="'COMMON.save' | translate" (click)="save()"><ion-icon slot="icon-only" name="checkmark-outline" /></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -70,6 +70,8 @@ export const PLATFORMS: readonly { label: string; key: string }[] = [
         <ion-list lines="full">
           <ion-item>
             <ion-select
+              [cancelText]="'COMMON.cancel' | translate"
+              [okText]="'COMMON.ok' | translate"
               formControlName="type"
              
               [label]="'SOCIAL_ACCOUNTS.ADD.category' | translate"

@@ -40,10 +40,10 @@ export const PICKER_TOAST: ToastOptions = { duration: 3000, position: 'bottom' }
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="cancel" (click)="cancel()">İptal</ion-button>
+          <ion-button class="cancel" (click)="cancel()">{{ 'COMMON.cancel' | translate }}</ion-button>
         </ion-buttons>
         <ion-buttons slot="end">
-          <ion-button class="confirm" [strong]="true" (click)="confirm()">Tamam</ion-button>
+          <ion-button class="confirm" [strong]="true" (click)="confirm()">{{ 'COMMON.ok' | translate }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-footer>

@@ -49,7 +49,7 @@ export const LOADING_PICTURE = 'assets/images/loading.svg';
     <ion-content [scrollY]="false">
       <div class="map-area" [class.hidden]="report.unavailable()">
         <div class="map" #map></div>
-        <ion-button class="my-location" shape="round" aria-label="Konumum" (click)="myLocation()">
+        <ion-button class="my-location" shape="round" [attr.aria-label]="'LIVE_MAP.myLocation' | translate" (click)="myLocation()">
           <ion-icon slot="icon-only" name="locate-outline" />
         </ion-button>
       </div>
@@ -64,11 +64,11 @@ export const LOADING_PICTURE = 'assets/images/loading.svg';
         </div>
       }
       <div class="bottom-panel">
-        <ion-button class="payment-method" expand="block" fill="outline">Ödeme Yöntemi</ion-button>
-        <ion-button class="call-taxi" expand="block" (click)="callTaxi()">Taksi Çağır</ion-button>
+        <ion-button class="payment-method" expand="block" fill="outline">{{ 'LIVE_MAP.paymentMethod' | translate }}</ion-button>
+        <ion-button class="call-taxi" expand="block" (click)="callTaxi()">{{ 'LIVE_MAP.callTaxi' | translate }}</ion-button>
       </div>
       @if (callingTaxi()) {
-        <div class="loading-overlay" role="progressbar" aria-label="Taksi Çağır" aria-busy="true">
+        <div class="loading-overlay" role="progressbar" [attr.aria-label]="'LIVE_MAP.callTaxi' | translate" aria-busy="true">
           <img [src]="loadingPicture" alt="" />
         </div>
       }

@@ -74,8 +74,8 @@ function pickedPoint(lat: number | null, lng: number | null): LatLng | null {
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/account-type" text="" /></ion-buttons>
-        <img class="logo" src="assets/images/logo.svg" alt="Logo" />
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/account-type" text="" /></ion-buttons>
+        <img class="logo" src="assets/images/logo.svg" [alt]="'APP.logo' | translate" />
         <ion-buttons slot="end">
           <ion-button class="save" [attr.aria-label]="'LOCATION_SETTINGS.locationSet' | translate" (click)="save()">
             <ion-icon slot="icon-only" name="checkmark-outline" />

@@ -15,7 +15,7 @@ import { FakeFileUpload } from '../../core/platform/fake-file-upload';
 import { FileUploadPort } from '../../core/platform/file-upload.port';
 import { UserService } from '../../core/session/user.service';
 import { AlertButtonSpec } from '../../shared/overlays/overlays';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER, useCatalogue } from '../../testing/test-providers';
 import type { Travel } from './my-orders-api';
 import { MyOrdersPage } from './my-orders.page';
 
@@ -180,10 +180,40 @@ describe('MyOrdersPage', () => {
     vi.restoreAllMocks();
   });
 
+  describe('empty and failed lists', () => {
+    it.each([
+      ['an employer', employerClaims, 'my-pending-travells', 'ORDERS.done', 'my-finished-travells', ['ORDERS.emptyOngoing', 'ORDERS.emptyDone']],
+      ['a courier', courierClaims, 'my-cap-ongoing-travells', 'ORDERS.doneJobs', 'my-cap-finished-travells', ['ORDERS.emptyTaken', 'ORDERS.emptyDoneJobs']],
+    ])('%s sees each empty segment say so in its own words', async (_who, who, currentPath, doneTab, donePath, lines) => {
+      const s = await setup(who);
+      await s.enter();
+      expect(s.el.querySelector('app-empty-state')).toBeNull();
+      await s.answer(currentPath, { t: [] });
+      await s.answer(donePath, { t: [] });
+      const shown = [s.text(s.el.querySelector('app-empty-state'))];
+      s.button(doneTab)!.click();
+      await s.answer(donePath, { t: [] });
+      shown.push(s.text(s.el.querySelector('app-empty-state')));
+      expect(shown).toEqual(lines);
+    });
+
+    it('a failed load says so instead of the empty state, and its retry loads the list', async () => {
+      const s = await setup(employerClaims);
+      await s.enter();
+      await s.fail('my-pending-travells');
+      expect(s.el.querySelector('app-empty-state')).toBeNull();
+      expect(s.text(s.el.querySelector('app-load-failed p'))).toBe('ORDERS.loadFailed');
+      (s.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
+      await s.answer('my-pending-travells', { t: [travel()] });
+      expect(s.el.querySelector('app-load-failed')).toBeNull();
+      expect(s.rows()).toHaveLength(1);
+    });
+  });
+
   describe('entering', () => {
     it.each([
-      ['an employer', employerClaims, ['GET my-pending-travells'], ['Devam eden', 'Tamamlanan']],
-      ['a courier', courierClaims, ['GET my-cap-ongoing-travells', 'GET my-cap-finished-travells'], ['Aldığım İşler', 'Tamamlanan İşler']],
+      ['an employer', employerClaims, ['GET my-pending-travells'], ['ORDERS.ongoing', 'ORDERS.done']],
+      ['a courier', courierClaims, ['GET my-cap-ongoing-travells', 'GET my-cap-finished-travells'], ['ORDERS.taken', 'ORDERS.doneJobs']],
     ])('loads the lists of %s, each under its own loading indicator', async (_who, who, requests, segments) => {
       const s = await setup(who);
       expect(s.openPaths()).toEqual([]);
@@ -233,8 +263,8 @@ describe('MyOrdersPage', () => {
 
   describe('segments', () => {
     it.each([
-      ['employer', employerClaims, 'Tamamlanan', 'my-finished-travells', 'Devam eden', 'my-pending-travells'],
-      ['courier', courierClaims, 'Tamamlanan İşler', 'my-cap-finished-travells', 'Aldığım İşler', 'my-cap-ongoing-travells'],
+      ['employer', employerClaims, 'ORDERS.done', 'my-finished-travells', 'ORDERS.ongoing', 'my-pending-travells'],
+      ['courier', courierClaims, 'ORDERS.doneJobs', 'my-cap-finished-travells', 'ORDERS.taken', 'my-cap-ongoing-travells'],
     ])('%s: each tap selects its segment and loads its list, also when tapped again', async (_who, who, second, secondPath, first, firstPath) => {
       const s = await setup(who);
       await s.enter();
@@ -266,7 +296,7 @@ describe('MyOrdersPage', () => {
       expect(s.page.segment()).toBe('finished');
       expect(s.openPaths()).toEqual(['GET my-finished-travells']);
 
-      s.button('Devam eden')!.click();
+      s.button('ORDERS.ongoing')!.click();
       change('pending');
       await s.render();
       expect(s.openPaths()).toEqual(['GET my-pending-travells']);
@@ -275,7 +305,7 @@ describe('MyOrdersPage', () => {
     it('keeps the list as it was when a load fails, and says so', async () => {
       const kept = travel({ notes: 'önceki' });
       const s = await employerWith([kept]);
-      s.button('Devam eden')!.click();
+      s.button('ORDERS.ongoing')!.click();
       await s.fail('my-pending-travells');
 
       expect(s.platform.overlays.toasts).toEqual([{ message: FAIL, options: TOAST }]);
@@ -285,7 +315,7 @@ describe('MyOrdersPage', () => {
 
     it('treats a reply without a list as a failure', async () => {
       const s = await employerWith([travel()]);
-      s.button('Devam eden')!.click();
+      s.button('ORDERS.ongoing')!.click();
       await s.answer('my-pending-travells', { message: 'ok' });
       expect(s.toasts()).toEqual([FAIL]);
       expect(s.rows()).toHaveLength(1);
@@ -294,7 +324,7 @@ describe('MyOrdersPage', () => {
     it('shows the latest request\'s list when replies arrive out of order', async () => {
       const s = await setup(employerClaims);
       await s.enter();
-      s.button('Devam eden')!.click();
+      s.button('ORDERS.ongoing')!.click();
       await s.render();
       const [older, newer] = TestBed.inject(HttpTestingController).match(`${TEST_SERVER}/my-pending-travells`) as TestRequest[];
       newer.flush({ t: [travel({ notes: 'yeni' })] });
@@ -346,9 +376,9 @@ describe('MyOrdersPage', () => {
       const [waiting, taken] = s.rows();
       expect(waiting.classList.contains('waiting')).toBe(true);
       expect(taken.classList.contains('waiting')).toBe(false);
-      expect(s.buttons('İptal Et', waiting)).toHaveLength(1);
-      expect(s.buttons('İptal Et', taken)).toHaveLength(0);
-      expect(s.buttons('Fotoğraf çek')).toHaveLength(0);
+      expect(s.buttons('ORDERS.cancel', waiting)).toHaveLength(1);
+      expect(s.buttons('ORDERS.cancel', taken)).toHaveLength(0);
+      expect(s.buttons('ORDERS.takePhoto')).toHaveLength(0);
     });
 
     it('shows the employer the courier lines, and no blank block while no courier holds the shipment', async () => {
@@ -357,8 +387,8 @@ describe('MyOrdersPage', () => {
       const [held, waiting] = s.rows();
       expect(lines(held)).toEqual(['Mehmet', '34 ABC 123', '+90 555 111 22 33']);
       expect(waiting.querySelector('.courier')).toBeNull();
-      expect(s.buttons('Whatsappdan Yaz', held)[0].hasAttribute('disabled')).toBe(false);
-      expect(s.buttons('Whatsappdan Yaz', waiting)[0].getAttribute('disabled')).not.toBeNull();
+      expect(s.buttons('ORDERS.whatsapp', held)[0].hasAttribute('disabled')).toBe(false);
+      expect(s.buttons('ORDERS.whatsapp', waiting)[0].getAttribute('disabled')).not.toBeNull();
     });
 
     it.each([
@@ -373,7 +403,7 @@ describe('MyOrdersPage', () => {
       const pending = segment === 'pending' ? [row] : [];
       const s = role === 'employer' ? await employerWith(pending) : await courierWith(pending);
       if (segment === 'finished') {
-        s.button(role === 'employer' ? 'Tamamlanan' : 'Tamamlanan İşler')!.click();
+        s.button(role === 'employer' ? 'ORDERS.done' : 'ORDERS.doneJobs')!.click();
         await s.answer(role === 'employer' ? 'my-finished-travells' : 'my-cap-finished-travells', { t: [row] });
       }
       expect(s.rows().map((r) => s.text(r.querySelector('.state')))).toEqual([words]);
@@ -385,11 +415,11 @@ describe('MyOrdersPage', () => {
       const s = await courierWith([own, travel(), travel({ capId: undefined })]);
       const [mine, other, unnamed] = s.rows();
       expect(mine.querySelector('.courier')).toBeNull();
-      expect(s.buttons('Whatsappdan Yaz', mine)).toHaveLength(0);
+      expect(s.buttons('ORDERS.whatsapp', mine)).toHaveLength(0);
       expect(other.querySelector('.courier')).not.toBeNull();
       expect(unnamed.querySelector('.courier')).toBeNull();
-      s.buttons('Whatsappdan Yaz', other)[0].click();
-      s.buttons('Whatsappdan Yaz', unnamed)[0].click();
+      s.buttons('ORDERS.whatsapp', other)[0].click();
+      s.buttons('ORDERS.whatsapp', unnamed)[0].click();
       expect(s.launcher.opened).toEqual(['https://wa.me/905320000001', 'https://wa.me/905320000001']);
     });
 
@@ -397,10 +427,10 @@ describe('MyOrdersPage', () => {
       const s = await courierWith([travel({ status: 'call' }), travel({ status: 'ongoing', startDate: '2030-02-03T14:05:00' })]);
       for (const row of s.rows()) {
         expect([...row.querySelectorAll('.actions ion-button')].map((b) => s.text(b))).toEqual([
-          'Havuza Gönder',
-          'Teslim et',
-          'Adresteyim',
-          'Fotoğraf çek',
+          'ORDERS.toPool',
+          'ORDERS.deliver',
+          'ORDERS.atAddress',
+          'ORDERS.takePhoto',
         ]);
       }
       expect(s.text(s.rows()[1].querySelector('.start-date'))).toBe('03/02/2030 14:05');
@@ -410,6 +440,8 @@ describe('MyOrdersPage', () => {
       const s = await employerWith([
         travel({ to: [address('Birinci'), address('İkinci'), address('Üçüncü')], price: 1234.5, paymentType: 'cc', carType: 'panelvan' }),
       ]);
+      useCatalogue('tr');
+      await s.render();
       const row = s.rows()[0];
       expect(s.text(row.querySelector('.date'))).toBe('Tarih : 05/01/2030');
       expect(s.text(row.querySelector('.time'))).toBe('Saat : 09:07');
@@ -498,30 +530,30 @@ describe('MyOrdersPage', () => {
         price: 0,
       });
       const s = await courierWith([], [done]);
-      s.button('Tamamlanan İşler')!.click();
+      s.button('ORDERS.doneJobs')!.click();
       await s.answer('my-cap-finished-travells', { t: [done] });
       const card = s.rows()[0];
 
       expect([...card.querySelectorAll('.destination')].map((d) => s.parts(d))).toEqual([
-        ['0', 'Varış Adresi', 'Birinci'],
-        ['1', 'Varış Adresi', 'İkinci'],
-        ['2', 'Varış Adresi', 'Üçüncü'],
+        ['0', 'ORDERS.destinationAddress', 'Birinci'],
+        ['1', 'ORDERS.destinationAddress', 'İkinci'],
+        ['2', 'ORDERS.destinationAddress', 'Üçüncü'],
       ]);
       expect(card.querySelector('.destination ion-badge')?.tagName).toBe('ION-BADGE');
-      expect(card.querySelector('.destination .label')?.textContent).toBe(' Varış Adresi');
+      expect(s.text(card.querySelector('.destination .label'))).toBe('ORDERS.destinationAddress');
       expect(s.text(card.querySelector('.when'))).toBe('05/01/2030 09:07');
       expect(s.text(card.querySelector('.price'))).toBe('0.00 ₺');
       expect(s.text(card.querySelector('.services'))).toBe('["Sigorta"]');
-      expect([s.text(card.querySelector('.label')), s.text(card.querySelector('.pickup'))]).toEqual(['Alış Adresi', 'Kadıköy, İstanbul']);
+      expect([s.text(card.querySelector('.label')), s.text(card.querySelector('.pickup'))]).toEqual(['ORDERS.pickupAddress', 'Kadıköy, İstanbul']);
       expect(card.querySelectorAll('ion-button')).toHaveLength(0);
     });
   });
 
   describe('status changes', () => {
     it.each([
-      ['employer', 'İptal Et', 'Gönderi iptal edilecektir', 'remove', 'Gönderi iptal edildi', 'my-pending-travells'],
-      ['courier', 'Havuza Gönder', 'Gönderi iptal edilecek ve havuza geri dönecektir', 'call', 'Gönderi havuza yönlendirildi', 'my-cap-ongoing-travells'],
-      ['courier', 'Teslim et', 'Gönderi teslim edilecektir.', 'finished', 'Gönderi teslim edildi', 'my-cap-ongoing-travells'],
+      ['employer', 'ORDERS.cancel', 'ORDERS.confirmRemove', 'remove', 'ORDERS.changedRemove', 'my-pending-travells'],
+      ['courier', 'ORDERS.toPool', 'ORDERS.confirmCall', 'call', 'ORDERS.changedCall', 'my-cap-ongoing-travells'],
+      ['courier', 'ORDERS.deliver', 'ORDERS.confirmFinished', 'finished', 'ORDERS.changedFinished', 'my-cap-ongoing-travells'],
     ])('%s "%s": confirmed with "Evet", sends the status and reloads the own list', async (role, control, header, status, toast, reload) => {
       const job = travel({ status: role === 'employer' ? 'call' : 'ongoing' });
       const s = role === 'employer' ? await employerWith([job]) : await courierWith([job]);
@@ -530,11 +562,11 @@ describe('MyOrdersPage', () => {
 
       const alert = s.platform.overlays.alerts.at(-1)!;
       expect(alert.header).toBe(header);
-      expect(alert.message).toBe('Onaylamak istedinize emin misiniz?');
-      expect(alert.buttons!.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Hayır', 'Evet']);
+      expect(alert.message).toBe('ORDERS.confirm');
+      expect(alert.buttons!.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['COMMON.no', 'COMMON.yes']);
       expect(s.openPaths()).toEqual([]);
 
-      alertButton(s, 'Evet').handler!();
+      alertButton(s, 'COMMON.yes').handler!();
       const [request] = await s.answer('update-travel-status', {}, 'POST');
       expect(request.request.body).toEqual({ status, trevelId: job._id });
       expect(s.platform.overlays.toasts).toEqual([{ message: toast, options: TOAST }]);
@@ -545,9 +577,9 @@ describe('MyOrdersPage', () => {
 
     it('"Hayır" sends nothing', async () => {
       const s = await employerWith([travel({ status: 'call' })]);
-      s.buttons('İptal Et')[0].click();
+      s.buttons('ORDERS.cancel')[0].click();
       await s.render();
-      const no = alertButton(s, 'Hayır');
+      const no = alertButton(s, 'COMMON.no');
       expect(no.role).toBe('cancel');
       no.handler?.();
       await s.render();
@@ -559,16 +591,16 @@ describe('MyOrdersPage', () => {
       ['the typed hand-over code goes with the delivery', '4821', 200, {}, null],
       ['a wrong code says so', '1111', 403, { code: 4031, message: 'wrong' }, 'SHIPMENT.codeWrong'],
       ['too many wrong codes say to wait', '1111', 429, { message: 'later' }, 'SHIPMENT.codeLocked'],
-      ['another refusal of a delivery says "Tekrar deneyiniz"', '4821', 403, { message: 'not yours' }, 'Tekrar deneyiniz'],
+      ['another refusal of a delivery says "Tekrar deneyiniz"', '4821', 403, { message: 'not yours' }, 'ALERT.tryAgain'],
     ])('"Teslim et": %s', async (_case, code, status, reply, toast) => {
       const job = travel();
       const s = await courierWith([job]);
-      s.buttons('Teslim et')[0].click();
+      s.buttons('ORDERS.deliver')[0].click();
       await s.render();
       expect(s.platform.overlays.alerts.at(-1)!.inputs).toEqual([
         { name: 'code', type: 'number', inputmode: 'numeric', placeholder: 'SHIPMENT.codePrompt' },
       ]);
-      alertButton(s, 'Evet').handler!({ code: ` ${code} ` });
+      alertButton(s, 'COMMON.yes').handler!({ code: ` ${code} ` });
       await settle();
       const [request] = s.http.match(`${TEST_SERVER}/update-travel-status`);
       expect(request!.request.body).toEqual({ status: 'finished', trevelId: job._id, code });
@@ -576,19 +608,19 @@ describe('MyOrdersPage', () => {
       else request!.flush(reply, { status, statusText: 'Refused' });
       await s.render();
       if (toast) expect(s.toasts()).toEqual([toast]);
-      else expect(s.toasts()).toEqual(['Gönderi teslim edildi']);
+      else expect(s.toasts()).toEqual(['ORDERS.changedFinished']);
       s.openPaths();
     });
 
     it('a refused change says "Tekrar deneyiniz" and reloads nothing', async () => {
       const job = travel();
       const s = await courierWith([job]);
-      s.buttons('Teslim et')[0].click();
+      s.buttons('ORDERS.deliver')[0].click();
       await s.render();
-      alertButton(s, 'Evet').handler!();
+      alertButton(s, 'COMMON.yes').handler!();
       await s.fail('update-travel-status', 'POST', 409);
 
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'Tekrar deneyiniz', options: TOAST }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'ALERT.tryAgain', options: TOAST }]);
       expect(s.openPaths()).toEqual([]);
       expect(s.rows()).toHaveLength(1);
     });
@@ -600,7 +632,7 @@ describe('MyOrdersPage', () => {
       const s = await employerWith([job]);
       const router = TestBed.inject(Router);
       const go = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
-      s.buttons('İptal Et')[0].click();
+      s.buttons('ORDERS.cancel')[0].click();
       expect(go).not.toHaveBeenCalled();
       (s.rows()[0].querySelector('.pickup') as HTMLElement).click();
       expect(go).toHaveBeenCalledWith(`/shipment/${job._id}`);
@@ -622,17 +654,17 @@ describe('MyOrdersPage', () => {
     it('reports the row without confirmation or reload', async () => {
       const job = travel();
       const s = await courierWith([job]);
-      s.buttons('Adresteyim')[0].click();
+      s.buttons('ORDERS.atAddress')[0].click();
       const [request] = await s.answer('at-the-adress', { message: 'ok' }, 'POST');
       expect(request.request.body).toEqual({ trevelId: job._id, adressType: 'yes' });
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'Adres bildirimi yapıldı', options: TOAST }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'ORDERS.atAddressReported', options: TOAST }]);
       expect(s.platform.overlays.alerts).toEqual([]);
       expect(s.openPaths()).toEqual([]);
     });
 
     it('shows nothing when the report fails', async () => {
       const s = await courierWith([travel()]);
-      s.buttons('Adresteyim')[0].click();
+      s.buttons('ORDERS.atAddress')[0].click();
       await s.fail('at-the-adress', 'POST');
       expect(s.toasts()).toEqual([]);
     });
@@ -644,13 +676,13 @@ describe('MyOrdersPage', () => {
         capId: { _id: OTHER_COURIER, name: 'M', pluq: 'P', mobile: ' +90 (555) 123-4567/../../evil?text=hi#x', rating: 0, ratecount: 0 },
       });
       const s = await employerWith([hostile]);
-      s.buttons('Whatsappdan Yaz')[0].click();
+      s.buttons('ORDERS.whatsapp')[0].click();
       expect(s.launcher.opened).toEqual(['https://wa.me/905551234567']);
     });
 
     it('opens nothing for a shipment no courier holds yet', async () => {
       const s = await employerWith([travel({ status: 'call', capId: undefined })]);
-      s.buttons('Whatsappdan Yaz')[0].click();
+      s.buttons('ORDERS.whatsapp')[0].click();
       expect(s.launcher.opened).toEqual([]);
     });
   });
@@ -666,7 +698,7 @@ describe('MyOrdersPage', () => {
       s.files.files.set(`${LOCATION}?v=2`, blob);
 
       const before = s.platform.overlays.loadingsShown;
-      s.buttons('Fotoğraf çek')[0].click();
+      s.buttons('ORDERS.takePhoto')[0].click();
       await s.render();
 
       expect(s.files.uploads).toEqual([
@@ -687,7 +719,7 @@ describe('MyOrdersPage', () => {
       await s.answer('my-cap-finished-travells', { t: [] });
       s.camera.answer = { path: LOCATION, webPath: 'http://localhost/_capacitor_file_/ignored.jpg' };
 
-      s.buttons('Fotoğraf çek')[0].click();
+      s.buttons('ORDERS.takePhoto')[0].click();
       await s.render();
       const [request] = TestBed.inject(HttpTestingController).match(`${TEST_SERVER}/travel/add`);
       const form = request.request.body as FormData;
@@ -720,7 +752,7 @@ describe('MyOrdersPage', () => {
       arrange(s);
       const before = s.platform.overlays.loadingsShown;
 
-      s.buttons('Fotoğraf çek')[0].click();
+      s.buttons('ORDERS.takePhoto')[0].click();
       await s.render();
 
       expect(s.toasts()).toEqual(messages);
@@ -736,10 +768,10 @@ describe('MyOrdersPage', () => {
       s.files.files.set(LOCATION, new Blob(['x']));
       s.files.failUpload = new HttpErrorResponse({ status: 413, error: { statusCode: 413, error: 'Payload Too Large', message: 'The photo is too large' } });
 
-      s.buttons('Fotoğraf çek')[0].click();
+      s.buttons('ORDERS.takePhoto')[0].click();
       await s.render();
 
-      expect(s.platform.overlays.alerts).toEqual([{ message: 'ALERT.fail', buttons: [{ text: 'Hayır', role: 'cancel' }] }]);
+      expect(s.platform.overlays.alerts).toEqual([{ message: 'ALERT.fail', buttons: [{ text: 'COMMON.no', role: 'cancel' }] }]);
       expect(s.toasts()).toEqual(['ALERT.fail']);
       expect(s.platform.overlays.openLoadings).toBe(0);
       expect(s.openPaths()).toEqual([]);

@@ -15,10 +15,10 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Router } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline, cardOutline, cashOutline, logoWhatsapp } from 'ionicons/icons';
+import { arrowBackOutline, cardOutline, cashOutline, checkmarkDoneOutline, cubeOutline, logoWhatsapp } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
 import { CAMERA_CANCELLED, CameraPicture, CameraPort } from '../../core/platform/camera.port';
 import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
@@ -30,6 +30,8 @@ import { PrivateSrcDirective } from '../../shared/images/private-src.directive';
 import { MoneyPipe } from '../../shared/money';
 import { serverAddress } from '../../shared/server-address';
 import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { ListStatusChange, MyOrdersApi, SavedAddress, Travel, TravelListReply } from './my-orders-api';
 
 export type Segment = 'pending' | 'finished';
@@ -38,16 +40,16 @@ type Role = 'employer' | 'courier';
 const TOAST: ToastOptions = { duration: 4000 };
 /** Error `code` of a delivery refused for a missing or wrong hand-over code. */
 export const HANDOVER_CODE_WRONG = 4031;
-const CONFIRM_MESSAGE = 'Onaylamak istedinize emin misiniz?';
+const CONFIRM_MESSAGE = 'ORDERS.confirm';
 const CONFIRM_HEADER: Record<ListStatusChange, string> = {
-  remove: 'Gönderi iptal edilecektir',
-  call: 'Gönderi iptal edilecek ve havuza geri dönecektir',
-  finished: 'Gönderi teslim edilecektir.',
+  remove: 'ORDERS.confirmRemove',
+  call: 'ORDERS.confirmCall',
+  finished: 'ORDERS.confirmFinished',
 };
 const CHANGED: Record<ListStatusChange, string> = {
-  finished: 'Gönderi teslim edildi',
-  call: 'Gönderi havuza yönlendirildi',
-  remove: 'Gönderi iptal edildi',
+  finished: 'ORDERS.changedFinished',
+  call: 'ORDERS.changedCall',
+  remove: 'ORDERS.changedRemove',
 };
 /** The statuses the catalogue names a state for. */
 const KNOWN_STATES: ReadonlySet<string> = new Set(['call', 'ongoing', 'finished', 'remove', 'accepted', 'started', 'canceled', 'missed']);
@@ -92,6 +94,8 @@ export function failureKey(error: unknown): string {
     FormatDateTimePipe,
     TranslatePipe,
     PrivateSrcDirective,
+    EmptyStateComponent,
+    LoadFailedComponent,
   ],
   templateUrl: './my-orders.page.html',
   styleUrl: './my-orders.page.scss',
@@ -116,6 +120,10 @@ export class MyOrdersPage {
   readonly current = signal<Travel[]>([]);
   /** Shown under "finished". */
   readonly completed = signal<Travel[]>([]);
+  /** A list has been read at least once, so an empty one really is empty. */
+  readonly loaded = { current: signal(false), completed: signal(false) };
+  /** The latest read of a list failed. */
+  readonly failed = { current: signal(false), completed: signal(false) };
 
   private claims: CurrentUser = {};
   private entered = false;
@@ -123,7 +131,7 @@ export class MyOrdersPage {
   private readonly asked = { current: 0, completed: 0 };
 
   constructor() {
-    addIcons({ arrowBackOutline, cashOutline, cardOutline, logoWhatsapp });
+    addIcons({ arrowBackOutline, cashOutline, cardOutline, checkmarkDoneOutline, cubeOutline, logoWhatsapp });
     this.followClaims();
   }
 
@@ -199,11 +207,23 @@ export class MyOrdersPage {
       console.warn(`Could not load the ${list} list`, error);
     }
     await loading.dismiss();
+    if (ticket === this.asked[list]) this.failed[list].set(!travels);
     if (!travels) {
       void this.toast(this.translate.instant('ALERT.fail'));
       return;
     }
-    if (ticket === this.asked[list]) this[list].set(travels);
+    if (ticket === this.asked[list]) {
+      this[list].set(travels);
+      this.loaded[list].set(true);
+    }
+  }
+
+  protected retryCurrent(): void {
+    void this.loadCurrent();
+  }
+
+  protected retryCompleted(): void {
+    void this.loadCompleted();
   }
 
   protected goHome(): void {
@@ -284,15 +304,15 @@ export class MyOrdersPage {
   /** Delivering also asks for the hand-over code the recipient gives. */
   protected confirmStatus(travel: Travel, status: ListStatusChange): void {
     void this.overlays.alert({
-      header: CONFIRM_HEADER[status],
-      message: CONFIRM_MESSAGE,
+      header: this.translate.instant(CONFIRM_HEADER[status]),
+      message: this.translate.instant(CONFIRM_MESSAGE),
       inputs:
         status === 'finished'
           ? [{ name: 'code', type: 'number', inputmode: 'numeric', placeholder: this.translate.instant('SHIPMENT.codePrompt') }]
           : undefined,
       buttons: [
-        { text: 'Hayır', role: 'cancel' },
-        { text: 'Evet', handler: (values) => void this.changeStatus(travel._id, status, values?.['code']?.trim()) },
+        { text: this.translate.instant('COMMON.no'), role: 'cancel' },
+        { text: this.translate.instant('COMMON.yes'), handler: (values) => void this.changeStatus(travel._id, status, values?.['code']?.trim()) },
       ],
     });
   }
@@ -305,7 +325,7 @@ export class MyOrdersPage {
       void this.toast(this.refusalText(error));
       return;
     }
-    void this.toast(CHANGED[status]);
+    void this.toast(this.translate.instant(CHANGED[status]));
     await this.loadCurrent();
   }
 
@@ -314,7 +334,7 @@ export class MyOrdersPage {
     const code = error instanceof HttpErrorResponse ? (error.error as { code?: unknown } | null)?.code : undefined;
     if (status === 403 && code === HANDOVER_CODE_WRONG) return this.translate.instant('SHIPMENT.codeWrong');
     if (status === 429) return this.translate.instant('SHIPMENT.codeLocked');
-    return 'Tekrar deneyiniz';
+    return this.translate.instant('ALERT.tryAgain');
   }
 
   /** A failed report shows nothing. */
@@ -325,7 +345,7 @@ export class MyOrdersPage {
       console.warn('at-the-adress failed', error);
       return;
     }
-    void this.toast('Adres bildirimi yapıldı');
+    void this.toast(this.translate.instant('ORDERS.atAddressReported'));
   }
 
   // ---- delivery photo ----
@@ -366,7 +386,7 @@ export class MyOrdersPage {
       await this.api.addTravelPhoto(travelId, file, fileNameOf(location));
     } catch (error) {
       const text = this.failureText(error);
-      await this.overlays.alert({ message: text, buttons: [{ text: 'Hayır', role: 'cancel' }] }).catch(() => undefined);
+      await this.overlays.alert({ message: text, buttons: [{ text: this.translate.instant('COMMON.no'), role: 'cancel' }] }).catch(() => undefined);
       await uploading.dismiss();
       void this.toast(text);
       return;

@@ -67,20 +67,20 @@ async function setup(status = 'accepted') {
 describe('TripPage', () => {
   it('starts the trip on the server, then tells the passenger, and offers only the finish', async () => {
     const s = await setup();
-    await s.tap('Yolculuğu Başlat');
+    await s.tap('TRIP.start');
     expect(s.channel.sent).toEqual([]);
     expect(await s.answer(200)).toEqual({ status: 'started', trevelId: TRAVEL });
     expect(s.channel.sent).toEqual([{ event: 'startTravel', payload: { tId: PASSENGER, travel: 'started' } }]);
-    expect(s.button('Yolculuğu Başlat')).toBeUndefined();
-    expect(s.button('Yolculuğu iptal et')).toBeUndefined();
-    expect(s.button('Google haritalara git')).toBeUndefined();
-    expect(s.button('Yolculuğu Sonlandır')).toBeDefined();
+    expect(s.button('TRIP.start')).toBeUndefined();
+    expect(s.button('TRIP.cancel')).toBeUndefined();
+    expect(s.button('TRIP.navigate')).toBeUndefined();
+    expect(s.button('TRIP.finish')).toBeDefined();
   });
 
   it.each([
-    ['Yolculuğu Başlat', 'accepted', ['Tekrar deneyiniz']],
-    ['Yolculuğu iptal et', 'accepted', []],
-    ['Yolculuğu Sonlandır', 'started', []],
+    ['TRIP.start', 'accepted', ['ALERT.tryAgain']],
+    ['TRIP.cancel', 'accepted', []],
+    ['TRIP.finish', 'started', []],
   ])('a refused "%s" sends no event and keeps the screen', async (label, status, toasts) => {
     const s = await setup(status);
     await s.tap(label);
@@ -92,8 +92,8 @@ describe('TripPage', () => {
   });
 
   it.each([
-    ['Yolculuğu iptal et', 'accepted', 'cancelTravel', 'canceled'],
-    ['Yolculuğu Sonlandır', 'started', 'finishTravel', 'finished'],
+    ['TRIP.cancel', 'accepted', 'cancelTravel', 'canceled'],
+    ['TRIP.finish', 'started', 'finishTravel', 'finished'],
   ])('"%s" sends its event after the request and goes home', async (label, status, event, travel) => {
     const s = await setup(status);
     await s.tap(label);
@@ -108,7 +108,7 @@ describe('TripPage', () => {
   ])('"Mesaj gönder" with the reply %j opens the chat: %s', async (reply, opens) => {
     const s = await setup();
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
-    await s.tap('Mesaj gönder');
+    await s.tap('TRIP.message');
     const r = TestBed.inject(HttpTestingController).expectOne(`${TEST_SERVER}/get-conv-id`);
     expect(r.request.body).toEqual({ otherId: PASSENGER });
     r.flush(reply);
@@ -119,8 +119,8 @@ describe('TripPage', () => {
 
   it('calls the passenger and hands the route to the navigation app', async () => {
     const s = await setup();
-    await s.tap('Yolcuyu ara');
-    await s.tap('Google haritalara git');
+    await s.tap('TRIP.callPassenger');
+    await s.tap('TRIP.navigate');
     await settle();
     const fix = s.geolocation.position!;
     expect(s.launcher.opened).toEqual(['tel:05551112233', directionsUrl(fix, { lat: 41, lng: 29 })]);

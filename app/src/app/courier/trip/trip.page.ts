@@ -10,6 +10,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locateOutline } from 'ionicons/icons';
 import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
@@ -20,7 +21,7 @@ import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { Overlays } from '../../shared/overlays/overlays';
 import { failureMessage } from '../../shared/failure-message';
 import { isPoint } from '../../shared/location/position';
-import { RETRY_TEXT } from '../vehicle-call/call-flow';
+import { RETRY_KEY } from '../vehicle-call/call-flow';
 import { VehicleCallApi } from '../vehicle-call/vehicle-call-api';
 
 /** Google Maps' directions address: the app on a phone, the site in a browser. */
@@ -34,15 +35,15 @@ export function directionsUrl(from: LatLng, to: LatLng): string {
  */
 @Component({
   selector: 'app-location-set',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonLabel, IonFab, IonFabButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonLabel, IonFab, IonFabButton, IonIcon, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button (click)="message()">Mesaj gönder</ion-button>
-          <ion-button (click)="callPassenger()">Yolcuyu ara</ion-button>
+          <ion-button (click)="message()">{{ 'TRIP.message' | translate }}</ion-button>
+          <ion-button (click)="callPassenger()">{{ 'TRIP.callPassenger' | translate }}</ion-button>
           @if (status() === 'accepted') {
-            <ion-button (click)="navigate()">Google haritalara git</ion-button>
+            <ion-button (click)="navigate()">{{ 'TRIP.navigate' | translate }}</ion-button>
           }
         </ion-buttons>
         <ion-label slot="end" class="passenger">{{ name() }}</ion-label>
@@ -51,15 +52,15 @@ export function directionsUrl(from: LatLng, to: LatLng): string {
     <ion-content>
       <div class="map" #map></div>
       <ion-fab vertical="top" horizontal="end" slot="fixed">
-        <ion-fab-button size="small" aria-label="Konum" (click)="locate()"><ion-icon name="locate-outline" /></ion-fab-button>
+        <ion-fab-button size="small" [attr.aria-label]="'TRIP.locate' | translate" (click)="locate()"><ion-icon name="locate-outline" /></ion-fab-button>
       </ion-fab>
       <div class="actions">
         @if (status() === 'accepted') {
-          <ion-button expand="block" [disabled]="busy()" (click)="change('started')">Yolculuğu Başlat</ion-button>
-          <ion-button expand="block" color="danger" [disabled]="busy()" (click)="change('canceled')">Yolculuğu iptal et</ion-button>
+          <ion-button expand="block" [disabled]="busy()" (click)="change('started')">{{ 'TRIP.start' | translate }}</ion-button>
+          <ion-button expand="block" color="danger" [disabled]="busy()" (click)="change('canceled')">{{ 'TRIP.cancel' | translate }}</ion-button>
         }
         @if (status() === 'started') {
-          <ion-button expand="block" [disabled]="busy()" (click)="change('finished')">Yolculuğu Sonlandır</ion-button>
+          <ion-button expand="block" [disabled]="busy()" (click)="change('finished')">{{ 'TRIP.finish' | translate }}</ion-button>
         }
       </div>
     </ion-content>
@@ -76,6 +77,7 @@ export class TripPage {
   private readonly api = inject(VehicleCallApi);
   private readonly channel = inject(RealtimeChannel);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly launcher = inject(ExternalLauncherPort);
   private readonly geolocation = inject(GeolocationPort);
   private readonly maps = inject(MapProvider);
@@ -144,7 +146,7 @@ export class TripPage {
     try {
       await this.api.setStatus(to, this.travelId);
     } catch {
-      if (to === 'started') void this.overlays.toast(RETRY_TEXT);
+      if (to === 'started') void this.overlays.toast(this.translate.instant(RETRY_KEY));
       return;
     } finally {
       this.busy.set(false);
@@ -165,7 +167,7 @@ export class TripPage {
       const { convId } = await this.api.convId(this.passengerId);
       if (convId) await this.router.navigate(['chat', this.passengerId], { queryParams: { convId, name: '' } });
     } catch {
-      void this.overlays.toast(RETRY_TEXT);
+      void this.overlays.toast(this.translate.instant(RETRY_KEY));
     }
   }
 

@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { FakeOverlays } from '../../shared/overlays/fake-overlays';
@@ -57,6 +58,7 @@ function setup() {
       { provide: VehicleCallApi, useValue: api },
       { provide: RealtimeChannel, useValue: channel },
       { provide: Overlays, useValue: overlays },
+      provideTranslateService(),
     ],
   });
   const flow = TestBed.inject(CallFlow);
@@ -95,7 +97,7 @@ describe('CallFlow', () => {
     s.api.createReply = [{ _id: TRAVEL }];
     await s.start();
     expect(s.api.ops()).toEqual(['create:', `status:canceled,${TRAVEL}`]);
-    expect(s.overlays.toasts.map((t) => t.message)).toEqual(['Tekrar deneyiniz']);
+    expect(s.overlays.toasts.map((t) => t.message)).toEqual(['ALERT.tryAgain']);
     expect(s.flow.state()).toBe('form');
   });
 
@@ -131,7 +133,7 @@ describe('CallFlow', () => {
     s.api.failStatus = true;
     await s.flow.cancel();
     expect(s.flow.state()).toBe('form');
-    expect(s.overlays.toasts.map((t) => t.message)).toEqual(['Tekrar deneyiniz']);
+    expect(s.overlays.toasts.map((t) => t.message)).toEqual(['ALERT.tryAgain']);
     await vi.advanceTimersByTimeAsync(5 * TURN_MS);
     expect(s.api.ops()).toEqual(['create:', `status:canceled,${TRAVEL}`]);
   });

@@ -1,4 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { LatLng } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { Overlays } from '../../shared/overlays/overlays';
@@ -7,7 +8,7 @@ import { VehicleCallApi } from './vehicle-call-api';
 /** Each asked driver has this long before the next is asked. */
 export const TURN_MS = 15_000;
 export const CALL_TOAST = { duration: 3000 } as const;
-export const RETRY_TEXT = 'Tekrar deneyiniz';
+export const RETRY_KEY = 'ALERT.tryAgain';
 
 export type CallState = 'form' | 'searching' | 'coming' | 'started';
 
@@ -43,6 +44,7 @@ export class CallFlow {
   private readonly api = inject(VehicleCallApi);
   private readonly channel = inject(RealtimeChannel);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
 
   private readonly _state = signal<CallState>('form');
   private readonly _driver = signal<DriverData | null>(null);
@@ -80,7 +82,7 @@ export class CallFlow {
     } catch (error) {
       console.warn('create-new-trevel failed', error);
       // Nothing is searching, so the panel does not stay up as if something were.
-      if (call === this.call && this._state() === 'searching') this.backToForm(RETRY_TEXT);
+      if (call === this.call && this._state() === 'searching') this.backToForm(RETRY_KEY);
       return;
     }
     const [travel, ...drivers] = Array.isArray(reply) ? reply : [];
@@ -94,7 +96,7 @@ export class CallFlow {
     this.budget = TURN_MS * (1 + this.candidates.length);
     if (!this.candidates.length) {
       await this.cancel();
-      void this.overlays.toast(RETRY_TEXT, CALL_TOAST);
+      void this.overlays.toast(this.translate.instant(RETRY_KEY), CALL_TOAST);
       return;
     }
     this.askTimer = setInterval(() => void this.askNext(call), TURN_MS);
@@ -109,7 +111,7 @@ export class CallFlow {
     try {
       await this.api.setStatus('canceled', travelId);
     } catch {
-      void this.overlays.toast(RETRY_TEXT, CALL_TOAST);
+      void this.overlays.toast(this.translate.instant(RETRY_KEY), CALL_TOAST);
     }
   }
 
@@ -177,7 +179,7 @@ export class CallFlow {
     } catch {
       if (call !== this.call) return;
       await this.cancel();
-      void this.overlays.toast(RETRY_TEXT, CALL_TOAST);
+      void this.overlays.toast(this.translate.instant(RETRY_KEY), CALL_TOAST);
     }
   }
 
@@ -194,10 +196,10 @@ export class CallFlow {
     }
   }
 
-  private backToForm(toast: string): void {
+  private backToForm(toastKey: string): void {
     this.reset();
     this._state.set('form');
-    void this.overlays.toast(toast, CALL_TOAST);
+    void this.overlays.toast(this.translate.instant(toastKey), CALL_TOAST);
   }
 
   private reset(): void {

@@ -11,7 +11,14 @@ import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { createTestPlatform, expectRequest, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
 import { VehicleCallPage } from './vehicle-call.page';
 
-async function setup() {
+const STARTS = {
+  products: [
+    { _id: 'moda-kadikoy', from: 'Moda, Kadıköy' },
+    { _id: 'bebek-besiktas', from: 'Bebek, Beşiktaş' },
+  ],
+};
+
+async function setup(startsFail = false) {
   const platform = createTestPlatform();
   const channel = new FakeRealtimeChannel();
   TestBed.configureTestingModule({
@@ -26,12 +33,9 @@ async function setup() {
     ],
   });
   const fixture = TestBed.createComponent(VehicleCallPage);
-  (await expectRequest('get-from-list', 'GET')).flush({
-    products: [
-      { _id: 'moda-kadikoy', from: 'Moda, Kadıköy' },
-      { _id: 'bebek-besiktas', from: 'Bebek, Beşiktaş' },
-    ],
-  });
+  const starts = await expectRequest('get-from-list', 'GET');
+  if (startsFail) starts.flush({ message: 'down' }, { status: 500, statusText: 'Error' });
+  else starts.flush(STARTS);
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
     await settle();
@@ -43,16 +47,29 @@ async function setup() {
     el.querySelectorAll('ion-select')[index]!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     await render();
   };
-  const callButton = () => [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.includes('Araç Çağır'))!;
+  const callButton = () => [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.includes('VEHICLE_CALL.call'))!;
   return { platform, fixture, el, render, select, callButton, http: TestBed.inject(HttpTestingController) };
 }
 
 describe('VehicleCallPage', () => {
+  it('says when the neighbourhoods could not be read, and its retry offers them', async () => {
+    const s = await setup(true);
+    expect(s.el.querySelector('app-load-failed p')?.textContent?.trim()).toBe('VEHICLE_CALL.placesFailed');
+    (s.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
+    (await expectRequest('get-from-list', 'GET')).flush(STARTS);
+    await s.render();
+    expect(s.el.querySelector('app-load-failed')).toBeNull();
+    expect([...s.el.querySelectorAll('ion-select')[0]!.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual([
+      'Moda, Kadıköy',
+      'Bebek, Beşiktaş',
+    ]);
+  });
+
   it('says "Varış mahallesi seçmediniz" and sends nothing when called without a destination', async () => {
     const s = await setup();
     s.callButton().click();
     await s.render();
-    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['Varış mahallesi seçmediniz']);
+    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['VEHICLE_CALL.noDestination']);
     s.http.expectNone(`${TEST_SERVER}/create-new-trevel`);
   });
 
@@ -76,6 +93,6 @@ describe('VehicleCallPage', () => {
     expect(s.callButton().textContent).not.toContain('₺');
     s.callButton().click();
     await s.render();
-    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['Varış mahallesi seçmediniz']);
+    expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['VEHICLE_CALL.noDestination']);
   });
 });

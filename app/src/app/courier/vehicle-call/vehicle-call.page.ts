@@ -12,6 +12,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
 import { telUrl } from '../../core/platform/tel-url';
 import type { LatLng } from '../../core/platform/map-provider.port';
@@ -22,7 +23,8 @@ import { LiveLocationWatch } from '../../shared/location/live-location-watch';
 import { MarkerRegistry } from '../../shared/maps/marker-registry';
 import { claimsPosition, UNSHARED_CENTRE } from '../../shared/location/position';
 import { PositionReport } from '../../shared/location/position-report';
-import { CALL_TOAST, CallFlow, mask, RETRY_TEXT } from './call-flow';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
+import { CALL_TOAST, CallFlow, mask, RETRY_KEY } from './call-flow';
 import { VehicleCallApi } from './vehicle-call-api';
 
 interface Place {
@@ -37,34 +39,39 @@ interface Place {
  */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonItem, IonSelect, IonSelectOption, IonButton, IonNote],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonItem, IonSelect, IonSelectOption, IonButton, IonNote, TranslatePipe, LoadFailedComponent],
   providers: [CallFlow, PositionReport, LiveLocationWatch, MarkerRegistry],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>Hemen Araç Çağır</ion-title>
+        <ion-title>{{ 'VEHICLE_CALL.title' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       @if (flow.state() === 'form' || (flow.state() === 'searching' && !created())) {
         <section class="call-form">
-          <h1>Hemen Araç Çağır</h1>
-          <p> Aracınız hızlı bir şekilde konumunuza gelsin... </p>
-          <h2>Gitmek istediğiniz konumu seçin</h2>
-          <p class="label">Bulunduğunuz mahalleyi seçiniz</p>
-          <ion-note> Araçlar sadece bulunduğunuz konuma gelir.</ion-note>
+          <h1>{{ 'VEHICLE_CALL.title' | translate }}</h1>
+          <p>{{ 'VEHICLE_CALL.tagline' | translate }}</p>
+          <h2>{{ 'VEHICLE_CALL.chooseDestination' | translate }}</h2>
+          <p class="label">{{ 'VEHICLE_CALL.chooseFrom' | translate }}</p>
+          <ion-note>{{ 'VEHICLE_CALL.fromHint' | translate }}</ion-note>
+          @if (startsFailed()) {
+            <app-load-failed [text]="'VEHICLE_CALL.placesFailed' | translate" (retry)="loadStarts()" />
+          }
           <ion-item>
-            <ion-select aria-label="Bulunduğunuz mahalleyi seçiniz" placeholder="Mahalle" okText="Tamam" cancelText="İptal"
+            <ion-select [attr.aria-label]="'VEHICLE_CALL.chooseFrom' | translate" [placeholder]="'VEHICLE_CALL.neighbourhood' | translate"
+              [okText]="'COMMON.ok' | translate" [cancelText]="'COMMON.cancel' | translate"
               [value]="fromId()" (ionChange)="chooseFrom($event.detail.value)">
               @for (p of starts(); track p._id) {
                 <ion-select-option [value]="p._id">{{ p.name }}</ion-select-option>
               }
             </ion-select>
           </ion-item>
-          <p class="label">Hangi mahalleye gitmek istiyorsunuz</p>
+          <p class="label">{{ 'VEHICLE_CALL.chooseTo' | translate }}</p>
           <ion-item>
-            <ion-select aria-label="Hangi mahalleye gitmek istiyorsunuz" placeholder="Mahalle" okText="Tamam" cancelText="İptal"
+            <ion-select [attr.aria-label]="'VEHICLE_CALL.chooseTo' | translate" [placeholder]="'VEHICLE_CALL.neighbourhood' | translate"
+              [okText]="'COMMON.ok' | translate" [cancelText]="'COMMON.cancel' | translate"
               [value]="toId()" (ionChange)="chooseTo($event.detail.value)">
               @for (p of destinations(); track p._id) {
                 <ion-select-option [value]="p._id">{{ p.name }}</ion-select-option>
@@ -76,37 +83,37 @@ interface Place {
             @if (toPrice() !== null) { {{ toPrice() }} ₺ }
           </p>
           <ion-button expand="block" (click)="callVehicle()">
-            Araç Çağır @if (toPrice() !== null) { ( {{ toPrice() }} ₺ ) }
+            {{ 'VEHICLE_CALL.call' | translate }} @if (toPrice() !== null) { ( {{ toPrice() }} ₺ ) }
           </ion-button>
         </section>
       }
       @if (flow.state() === 'searching') {
         <section class="searching" role="status">
-          <h2>Konumunuza yakın araçlar aranıyor</h2>
-          <p> Lütfen bekleyiniz </p>
+          <h2>{{ 'VEHICLE_CALL.searching' | translate }}</h2>
+          <p>{{ 'VEHICLE_CALL.wait' | translate }}</p>
           <img src="assets/images/loading.svg" alt="" class="searching-picture" />
-          <ion-button expand="block" color="danger" (click)="flow.cancel()">Çağrıyı iptal et</ion-button>
+          <ion-button expand="block" color="danger" (click)="flow.cancel()">{{ 'VEHICLE_CALL.cancel' | translate }}</ion-button>
         </section>
       }
       @if (flow.state() === 'coming' || flow.state() === 'started') {
         <section class="driver">
           @if (flow.state() === 'coming') {
-            <h2>Aracınız geliyor</h2>
-            <p> Aracınız size doğru yaklaşıyor </p>
+            <h2>{{ 'VEHICLE_CALL.coming' | translate }}</h2>
+            <p>{{ 'VEHICLE_CALL.approaching' | translate }}</p>
           } @else {
-            <h2>Yolculuğunuz başladı</h2>
-            <p> İyi yolculuklar dileriz. </p>
+            <h2>{{ 'VEHICLE_CALL.started' | translate }}</h2>
+            <p>{{ 'VEHICLE_CALL.goodTrip' | translate }}</p>
           }
           <p class="driver-name">{{ masked(flow.driver()?.name) }}</p>
           <p class="driver-plate">{{ flow.state() === 'coming' ? (flow.driver()?.pluq ?? '') : masked(flow.driver()?.pluq) }}</p>
-          <ion-button (click)="callDriver()"> Şöförü Ara</ion-button>
-          <ion-button (click)="messageDriver()"> Şöföre mesaj at</ion-button>
+          <ion-button (click)="callDriver()">{{ 'VEHICLE_CALL.callDriver' | translate }}</ion-button>
+          <ion-button (click)="messageDriver()">{{ 'VEHICLE_CALL.messageDriver' | translate }}</ion-button>
           @if (flow.state() === 'started') {
             <ul class="notes">
-              <li> Yolculuğunuz boyunca telefonunuzu dilediğiniz gibi kullanabilirsiniz. </li>
-              <li> Yolculuğunuz bittiğinde size bildirim olarak gelecektir. </li>
-              <li> Biten yolculuklarınızın listesini yolculuklarım menüsünde bulabilrsiniz. </li>
-              <li> Araçların konumu güvenliğiniz açısından takip edilmektedir. </li>
+              <li>{{ 'VEHICLE_CALL.note1' | translate }}</li>
+              <li>{{ 'VEHICLE_CALL.note2' | translate }}</li>
+              <li>{{ 'VEHICLE_CALL.note3' | translate }}</li>
+              <li>{{ 'VEHICLE_CALL.note4' | translate }}</li>
             </ul>
           }
         </section>
@@ -131,6 +138,7 @@ export class VehicleCallPage {
   private readonly users = inject(UserService);
   private readonly channel = inject(RealtimeChannel);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly launcher = inject(ExternalLauncherPort);
   private readonly router = inject(Router);
   private readonly report = inject(PositionReport);
@@ -139,6 +147,7 @@ export class VehicleCallPage {
   protected readonly flow = inject(CallFlow);
 
   protected readonly starts = signal<Place[]>([]);
+  protected readonly startsFailed = signal(false);
   protected readonly destinations = signal<Place[]>([]);
   protected readonly fromId = signal<string | null>(null);
   protected readonly toId = signal<string | null>(null);
@@ -182,12 +191,14 @@ export class VehicleCallPage {
     this.watch.stop();
   }
 
-  private async loadStarts(): Promise<void> {
+  protected async loadStarts(): Promise<void> {
+    this.startsFailed.set(false);
     try {
       const reply = await this.api.fromList();
       this.starts.set((reply?.products ?? []).map((p) => ({ _id: p._id, name: p.from })));
     } catch {
-      // shows nothing
+      // Without the neighbourhoods nothing can be called: the form says so and offers a retry.
+      this.startsFailed.set(true);
     }
   }
 
@@ -227,7 +238,7 @@ export class VehicleCallPage {
   protected async callVehicle(): Promise<void> {
     const price = this.toPrice();
     if (!this.toId() || price === null) {
-      void this.overlays.toast('Varış mahallesi seçmediniz', CALL_TOAST);
+      void this.overlays.toast(this.translate.instant('VEHICLE_CALL.noDestination'), CALL_TOAST);
       return;
     }
     this.created.set(false);
@@ -254,7 +265,7 @@ export class VehicleCallPage {
       const { convId } = await this.api.convId(id);
       if (convId) await this.router.navigate(['chat', id], { queryParams: { convId, name: '' } });
     } catch {
-      void this.overlays.toast(RETRY_TEXT, CALL_TOAST);
+      void this.overlays.toast(this.translate.instant(RETRY_KEY), CALL_TOAST);
     }
   }
 }

@@ -11,11 +11,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { checkmarkCircleOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, personRemoveOutline } from 'ionicons/icons';
 import { KeyValueStore } from '../../core/platform/key-value-store.port';
 import { decodeToken, TOKEN_KEY } from '../../core/session/token-claims';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { otherParticipant } from '../conversations/tab1.page';
 import { failureText } from '../failure-text';
 import { MessagingApi } from '../messaging-api';
@@ -25,15 +27,18 @@ const TOAST = { duration: 2000, position: 'bottom' } as const;
 /** The users the current user has blocked; a tap offers to lift the block. */
 @Component({
   selector: 'app-blocked-users',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, AvatarComponent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, AvatarComponent, TranslatePipe, EmptyStateComponent, LoadFailedComponent],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/tabs/tab5" /></ion-buttons>
         <ion-title><img class="logo" src="assets/images/logo.svg" [alt]="'BLOCKED_USERS.title' | translate" /></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (failed()) {
+        <app-load-failed [text]="'BLOCKED_USERS.loadFailed' | translate" (retry)="load()" />
+      }
       <ion-list>
         @for (record of records(); track record.user2._id) {
           @let user = otherOf(record);
@@ -45,6 +50,9 @@ const TOAST = { duration: 2000, position: 'bottom' } as const;
           }
         }
       </ion-list>
+      @if (loaded() && !failed() && !records().length) {
+        <app-empty-state icon="person-remove-outline" [text]="'BLOCKED_USERS.empty' | translate" />
+      }
     </ion-content>
   `,
   styles: `.logo { height: 28px; vertical-align: middle; }`,
@@ -56,9 +64,11 @@ export class BlockedUsersPage {
   private readonly translate = inject(TranslateService);
   private myId = '';
   protected readonly records = signal<BlockRecord[]>([]);
+  protected readonly loaded = signal(false);
+  protected readonly failed = signal(false);
 
   constructor() {
-    addIcons({ checkmarkCircleOutline });
+    addIcons({ checkmarkCircleOutline, personRemoveOutline });
     void this.create();
   }
 
@@ -77,7 +87,10 @@ export class BlockedUsersPage {
     try {
       const reply = await this.api.myBlockedUsers();
       this.records.set(Array.isArray(reply?.blockedUsers) ? reply.blockedUsers : []);
+      this.loaded.set(true);
+      this.failed.set(false);
     } catch (error) {
+      this.failed.set(true);
       void this.overlays.toast(failureText(error), TOAST);
     }
   }

@@ -97,6 +97,19 @@ describe('ChatPage', () => {
     expect(t.texts()).toEqual([older.message, newer.message, 'canlı']);
   });
 
+  it('a history that could not be read says so, and its retry shows the messages', async () => {
+    const t = await setup();
+    await settle();
+    for (const r of t.requests('get-messages2')) r.flush({ message: 'down' }, { status: 500, statusText: 'Error' });
+    await t.render();
+    expect(t.el.querySelector('app-load-failed p')?.textContent?.trim()).toBe('MESSAGING.historyFailed');
+    (t.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
+    const m = message();
+    await t.answerPage([m]);
+    expect(t.el.querySelector('app-load-failed')).toBeNull();
+    expect(t.texts()).toEqual([m.message]);
+  });
+
   it('counts live messages in the skip of the next older page, and stops paging at an empty page', async () => {
     const t = await setup();
     await t.answerPage(Array.from({ length: 20 }, () => message()));

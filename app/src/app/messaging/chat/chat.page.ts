@@ -46,6 +46,7 @@ import { decodeToken, TOKEN_KEY } from '../../core/session/token-claims';
 import { scalePicture } from '../../shared/images/scale-picture';
 import { serverAddress } from '../../shared/images/server-address';
 import { Overlays } from '../../shared/overlays/overlays';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { deleteLastCharacter } from '../emoji/delete-last-character';
 import { EMOJI_TABS, EmojiCatalogue, EmojiTab, loadEmojiCatalogue } from '../emoji/emoji-catalogue';
 import { failureText } from '../failure-text';
@@ -92,6 +93,7 @@ interface Row {
     IonFabButton,
     IonSpinner,
     TranslatePipe,
+    LoadFailedComponent,
   ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
@@ -126,6 +128,8 @@ export class ChatPage {
 
   /** History, newest first, as the pages arrive. */
   protected readonly messages = signal<ChatMessage[]>([]);
+  /** The history could not be read: the screen says so and offers a retry. */
+  protected readonly historyFailed = signal(false);
   /** Live messages in arrival order. */
   protected readonly newMessages = signal<ChatMessage[]>([]);
   protected readonly isScrolled = signal(false);
@@ -201,7 +205,8 @@ export class ChatPage {
     this.followReconnections();
   }
 
-  private async loadFirstPage(): Promise<void> {
+  protected async loadFirstPage(): Promise<void> {
+    this.historyFailed.set(false);
     try {
       const { messages: page, members } = await this.api.getMessagePage(this.convId, 0);
       if (this.destroyed) return;
@@ -209,7 +214,9 @@ export class ChatPage {
       this.learnOtherUser(members);
       this.later(200, () => void this.content()?.scrollToBottom(500));
     } catch {
-      if (!this.destroyed) void this.toast(this.translate.instant('ALERT.fail'));
+      if (this.destroyed) return;
+      this.historyFailed.set(true);
+      void this.toast(this.translate.instant('ALERT.fail'));
     }
   }
 

@@ -82,6 +82,26 @@ describe('Tab1Page', () => {
     expect(t.el.querySelectorAll('[data-testid="conversation"]')).toHaveLength(1);
   });
 
+  it.each([
+    ['no conversations', []],
+    ['only conversations without messages', [conv('c2', user('d'.repeat(24), 'Boş'), null)]],
+  ])('shows the empty state for %s, and none before the first reply', async (_case, convs) => {
+    const t = await setup();
+    expect(t.el.querySelector('app-empty-state')).toBeNull();
+    await t.answer({ convs });
+    expect(t.el.querySelector('app-empty-state')?.textContent?.trim()).toBe('TAB1.empty');
+  });
+
+  it('a failed first load shows the retry instead of the empty state, and the retry loads again', async () => {
+    const t = await setup();
+    await t.answer({ message: 'down' }, 500);
+    expect(t.el.querySelector('app-empty-state')).toBeNull();
+    (t.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
+    await t.answer({ convs: [conv('c1', user('b'.repeat(24), 'Ali'), 'bir')] });
+    expect(t.el.querySelector('app-load-failed')).toBeNull();
+    expect(t.el.querySelectorAll('[data-testid="conversation"]')).toHaveLength(1);
+  });
+
   it('opens the chat with the other participant', async () => {
     const t = await setup();
     const router = TestBed.inject(Router);

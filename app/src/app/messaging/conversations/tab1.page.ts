@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { Conversation, UserSummary } from '@courier/contract';
@@ -19,7 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { handRightOutline, trashOutline } from 'ionicons/icons';
+import { chatbubblesOutline, handRightOutline, trashOutline } from 'ionicons/icons';
 import { glob } from '../../core/notifications/glob';
 import { ChatCounts, NotificationCounterService } from '../../core/notifications/notification-counter.service';
 import { KeyValueStore } from '../../core/platform/key-value-store.port';
@@ -27,6 +27,8 @@ import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { decodeToken, TOKEN_KEY } from '../../core/session/token-claims';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { dateParts } from '../chat/chat-timeline';
 import { MessagingApi } from '../messaging-api';
 
@@ -59,11 +61,13 @@ export function otherParticipant(conv: Pick<Conversation, 'user1' | 'user2'>, me
     IonSpinner,
     AvatarComponent,
     TranslatePipe,
+    EmptyStateComponent,
+    LoadFailedComponent,
   ],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title><img class="logo" src="assets/images/logo.svg" alt="Courier" /></ion-title>
+        <ion-title><img class="logo" src="assets/images/logo.svg" [alt]="'APP.logoCourier' | translate" /></ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="openRequests()" [attr.aria-label]="'TAB2.receivedreqs' | translate">
             <ion-icon slot="icon-only" name="hand-right-outline" />
@@ -73,19 +77,12 @@ export function otherParticipant(conv: Pick<Conversation, 'user1' | 'user2'>, me
     </ion-header>
     <ion-content>
       @if (error()) {
-        <div class="error-box" role="alert">
-          <p>{{ 'TAB1.error' | translate }}</p>
-          <ion-button expand="block" (click)="refresh()">
-            @if (busy()) {
-              <ion-spinner name="crescent" />
-            } @else {
-              {{ 'TAB1.refresh' | translate }}
-            }
-          </ion-button>
-        </div>
+        <app-load-failed class="error-box" [text]="'TAB1.error' | translate" [retryText]="'TAB1.refresh' | translate" [busy]="busy()" (retry)="refresh()" />
+      } @else if (loaded() && !shown().length) {
+        <app-empty-state icon="chatbubbles-outline" [text]="'TAB1.empty' | translate" />
       }
       <ion-list>
-        @for (conv of convs(); track conv._id) {
+        @for (conv of shown(); track conv._id) {
           @if (conv.messages.length) {
             @let other = otherOf(conv);
             @let last = conv.messages[0];
@@ -150,13 +147,17 @@ export class Tab1Page {
   private loads = 0;
 
   protected readonly convs = signal<Conversation[]>([]);
+  /** A conversation without messages is not listed. */
+  protected readonly shown = computed(() => this.convs().filter((c) => c.messages.length));
+  /** The list has been read at least once. */
+  protected readonly loaded = signal(false);
   protected readonly error = signal(false);
   protected readonly busy = signal(false);
   protected readonly deleting = signal<string | null>(null);
   private readonly chats = toSignal(this.counters.myChats(), { initialValue: new Map() as ChatCounts });
 
   constructor() {
-    addIcons({ handRightOutline, trashOutline });
+    addIcons({ chatbubblesOutline, handRightOutline, trashOutline });
     void this.load();
     void this.create();
   }
@@ -187,6 +188,7 @@ export class Tab1Page {
       const reply = await this.api.getMyConvs();
       if (ticket !== this.loads) return;
       this.convs.set(Array.isArray(reply?.convs) ? reply.convs : []);
+      this.loaded.set(true);
       this.error.set(false);
     } catch {
       if (ticket === this.loads) this.error.set(true);

@@ -60,6 +60,21 @@ async function setup(id: string) {
 }
 
 describe('ProfilePage', () => {
+  it('a failed load leaves no endless spinner: it says so, and the retry shows the profile', async () => {
+    const t = await setup(ME);
+    await settle();
+    const [first] = t.http.match(`${TEST_SERVER}/profile/${ME}`);
+    first!.flush({ message: 'down' }, { status: 500, statusText: 'Error' });
+    await settle();
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('ion-spinner')).toBeNull();
+    expect(t.el.querySelector('app-load-failed')?.textContent).toContain('PROFILE.loadFailed');
+    (t.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
+    await t.answer(`profile/${ME}`, profile(ME, 'personal'));
+    expect(t.el.querySelector('app-load-failed')).toBeNull();
+    expect(t.el.querySelector('h1')?.textContent).toBe('Ayşe <b>');
+  });
+
   it('asks nothing more for the own profile and offers no actions', async () => {
     const t = await setup(ME);
     await t.answer(`profile/${ME}`, profile(ME, 'personal'));

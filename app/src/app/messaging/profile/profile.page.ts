@@ -16,6 +16,7 @@ import { KeyValueStore } from '../../core/platform/key-value-store.port';
 import { decodeToken, TOKEN_KEY } from '../../core/session/token-claims';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { failureText } from '../failure-text';
 import { MessagingApi } from '../messaging-api';
 import { requestIcon } from '../requests/request-icon';
@@ -51,7 +52,7 @@ export function averageRating(rating: unknown, count: unknown): string | null {
 /** Another user (or oneself) by id: who they are, and what one can do with them. */
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonSpinner, AvatarComponent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonSpinner, AvatarComponent, TranslatePipe, LoadFailedComponent],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
@@ -66,6 +67,7 @@ export class ProfilePage {
   protected readonly id = this.route.snapshot.paramMap.get('id') ?? '';
   protected readonly myId = signal('');
   protected readonly profile = signal<ProfileReply | null>(null);
+  protected readonly failed = signal(false);
   protected readonly states = signal<Record<string, RequestState>>(Object.fromEntries(PROFILE_REQUEST_TYPES.map((t) => [t, 'notSent'])));
   protected readonly products = signal<unknown[]>([]);
   protected readonly blockedByMe = signal(false);
@@ -83,15 +85,21 @@ export class ProfilePage {
     return this.myId() !== '' && this.myId() === this.id;
   }
 
+  protected retry(): void {
+    void this.create();
+  }
+
   private async create(): Promise<void> {
     const own = this.store
       .get(TOKEN_KEY)
       .then((token) => (token ? decodeToken(token).id : ''))
       .catch(() => '');
     let profile: ProfileReply;
+    this.failed.set(false);
     try {
       profile = await this.api.profile(this.id);
     } catch (error) {
+      this.failed.set(true);
       void this.overlays.toast(failureText(error), TOAST);
       return;
     }

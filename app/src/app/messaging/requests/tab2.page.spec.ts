@@ -86,4 +86,26 @@ describe('Tab2Page', () => {
     expect(await t.answer('my-requests', [])).toBe(1);
     expect(await t.answer('my-sent-requests', [])).toBe(0);
   });
+
+  it('each page says when it is empty, in its own words', async () => {
+    const t = await setup();
+    await t.answer('my-requests', []);
+    await t.answer('my-sent-requests', []);
+    const [received, sent] = [...t.el.querySelectorAll('.page')].map((p) => p.querySelector('app-empty-state')?.textContent?.trim());
+    expect([received, sent]).toEqual(['TAB2.noRequests', 'TAB2.noSent']);
+  });
+
+  it('a page whose load failed says so, offers a retry and loads only its own list again', async () => {
+    const t = await setup();
+    await t.answer('my-requests', [group()]);
+    await t.answer('my-sent-requests', { message: 'down' }, 500);
+    const [received, sent] = [...t.el.querySelectorAll('.page')];
+    expect(received!.querySelector('app-load-failed')).toBeNull();
+    expect(sent!.querySelector('app-empty-state')).toBeNull();
+    (sent!.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
+    expect(await t.answer('my-requests', [])).toBe(0);
+    expect(await t.answer('my-sent-requests', [group()])).toBe(1);
+    expect(sent!.querySelector('app-load-failed')).toBeNull();
+    expect(sent!.querySelectorAll('[data-testid="request-group"]')).toHaveLength(1);
+  });
 });

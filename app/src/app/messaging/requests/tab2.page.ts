@@ -19,6 +19,7 @@ import {
   checkmark,
   chevronDown,
   close,
+  mailOpenOutline,
   mailOutline,
   videocamOutline,
 } from 'ionicons/icons';
@@ -26,6 +27,8 @@ import { glob } from '../../core/notifications/glob';
 import { NotificationCounterService } from '../../core/notifications/notification-counter.service';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
+import { EmptyStateComponent } from '../../shared/states/empty-state.component';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { dateParts } from '../chat/chat-timeline';
 import { MessagingApi } from '../messaging-api';
 import { requestIcon } from './request-icon';
@@ -35,7 +38,7 @@ type Page = 0 | 1;
 /** Contact requests: the ones received, grouped by who asks, with accept and reject; the ones sent, with their state. */
 @Component({
   selector: 'app-tab2',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSegment, IonSegmentButton, IonButton, IonIcon, IonSpinner, AvatarComponent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSegment, IonSegmentButton, IonButton, IonIcon, IonSpinner, AvatarComponent, TranslatePipe, EmptyStateComponent, LoadFailedComponent],
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',
 })
@@ -50,12 +53,15 @@ export class Tab2Page {
   protected readonly received = signal<RequestGroup[]>([]);
   protected readonly sent = signal<RequestGroup[]>([]);
   protected readonly busy = signal(false);
+  /** Which lists have been read at least once, and which failed at their latest read. */
+  protected readonly loaded = signal({ received: false, sent: false });
+  protected readonly failed = signal({ received: false, sent: false });
   protected readonly page = signal<Page>(0);
   protected readonly expanded = signal<ReadonlySet<string>>(new Set());
   protected readonly changing = signal<string | null>(null);
 
   constructor() {
-    addIcons({ calendarOutline, callOutline, chatbubblesOutline, checkmark, chevronDown, close, mailOutline, videocamOutline });
+    addIcons({ calendarOutline, callOutline, chatbubblesOutline, checkmark, chevronDown, close, mailOpenOutline, mailOutline, videocamOutline });
     this.created = true;
     void this.load('received');
     void this.load('sent');
@@ -73,7 +79,10 @@ export class Tab2Page {
     try {
       const reply = which === 'received' ? await this.api.myRequests() : await this.api.mySentRequests();
       (which === 'received' ? this.received : this.sent).set(Array.isArray(reply) ? reply : []);
+      this.loaded.update((l) => ({ ...l, [which]: true }));
+      this.failed.update((f) => ({ ...f, [which]: false }));
     } catch {
+      this.failed.update((f) => ({ ...f, [which]: true }));
       void this.toast('ALERT.fail');
     } finally {
       this.busy.set(false);

@@ -1,6 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { TranslateService } from '@ngx-translate/core';
 import type { KnownAddress, SavedAddress, StoredAddress } from '../ordering-api';
 import { OrderingApi } from '../ordering-api';
 import { Overlays } from '../../shared/overlays/overlays';
@@ -63,6 +64,7 @@ export class PickerExit {
 export class SavedAddressBook {
   private readonly api = inject(OrderingApi);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly _entries = signal<StoredAddress[]>([]);
   readonly entries = this._entries.asReadonly();
 
@@ -82,7 +84,7 @@ export class SavedAddressBook {
       await this.api.deleteAddress(entry._id);
     } catch {
       await loading.dismiss();
-      void this.overlays.toast('Adres silinmedi', PICKER_TOAST);
+      void this.overlays.toast(this.translate.instant('PICKER.notDeleted'), PICKER_TOAST);
       return;
     }
     await loading.dismiss();

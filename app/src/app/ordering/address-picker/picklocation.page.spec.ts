@@ -87,15 +87,15 @@ describe('PicklocationPage', () => {
     const s = await setup(PicklocationPage, { saved: [stored(1), stored(2), stored(3, { address: '<b>Üç</b>' })] });
     expect(s.rows()).toEqual(['<b>Üç</b>', 'Adres 2', 'Adres 1']);
     expect(s.el.querySelector('.saved-address b')).toBeNull();
-    expect(s.el.querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe('Konum araması yapın');
-    expect(s.el.textContent).toContain('Adreslerimden seç');
+    expect((s.el.querySelector('ion-searchbar') as { placeholder?: string } | null)?.placeholder).toBe('PICKER.search');
+    expect(s.el.textContent).toContain('PICKER.savedAddresses');
     expect(s.platform.overlays.toasts).toEqual([]);
   });
 
   it('reminds a user without a location mode to check the settings', async () => {
     const s = await setup(PicklocationPage, { claims: { id: 'a'.repeat(24) } });
     expect(s.platform.overlays.toasts).toEqual([
-      { message: 'Konum ayarlarını kontrol ediniz', options: { duration: 2000, position: 'bottom' } },
+      { message: 'PICKER.checkSettings', options: { duration: 2000, position: 'bottom' } },
     ]);
   });
 
@@ -124,7 +124,7 @@ describe('PicklocationPage', () => {
 
   it('"Kapat" closes with "a"', async () => {
     const s = await setup(PicklocationPage);
-    const close = [...s.el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Kapat') as HTMLElement;
+    const close = [...s.el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'COMMON.close') as HTMLElement;
     close.click();
     expect(s.modal.results).toEqual(['a']);
   });
@@ -250,7 +250,7 @@ describe('PicklocationPage', () => {
       expect(request.request.body).toEqual({ id: stored(2)._id });
       request.flush({}, { status: 404, statusText: 'Not Found' });
       await s.render();
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'Adres silinmedi', options: { duration: 2000, position: 'bottom' } }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'PICKER.notDeleted', options: { duration: 2000, position: 'bottom' } }]);
       expect(s.platform.overlays.openLoadings).toBe(0);
       expect(s.rows()).toEqual(['Adres 2', 'Adres 1']);
     });
@@ -271,7 +271,7 @@ describe('ShowMapPage', () => {
   it('shows a map following the position watch until it is left, with the saved addresses below', async () => {
     const s = await setup(ShowMapPage, { saved: [stored(1), stored(2)] });
     expect(s.rows()).toEqual(['Adres 2', 'Adres 1']);
-    expect(s.el.textContent).toContain('Mevcut konum');
+    expect(s.el.textContent).toContain('PICKER.currentPosition');
     const page = s.fixture.componentInstance;
     page.ionViewDidEnter();
     await settle();

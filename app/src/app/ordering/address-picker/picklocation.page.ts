@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { LatLng, MapProvider, PlacePrediction } from '../../core/platform/map-provider.port';
 import { UserService } from '../../core/session/user.service';
@@ -24,19 +25,19 @@ import { SavedAddressesComponent } from './saved-addresses.component';
  */
 @Component({
   selector: 'app-picklocation',
-  imports: [SavedAddressesComponent, IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel],
+  imports: [SavedAddressesComponent, IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
   providers: [SavedAddressBook, PickerExit],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-searchbar
-          placeholder="Konum araması yapın"
-          aria-label="Konum araması yapın"
+          [placeholder]="'PICKER.search' | translate"
+          [attr.aria-label]="'PICKER.search' | translate"
           [debounce]="0"
           (ionInput)="search($event.detail.value)"
         />
         <ion-buttons slot="end">
-          <ion-button (click)="closeWithoutChoice()">Kapat</ion-button>
+          <ion-button (click)="closeWithoutChoice()">{{ 'COMMON.close' | translate }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -67,6 +68,7 @@ export class PicklocationPage {
   private readonly api = inject(OrderingApi);
   private readonly maps = inject(MapProvider);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly users = inject(UserService);
   private readonly exit = inject(PickerExit);
   protected readonly book = inject(SavedAddressBook);
@@ -83,7 +85,7 @@ export class PicklocationPage {
   /** A user who never chose a location mode is reminded to look at the settings. */
   async checkLocationSetting(): Promise<void> {
     const claims = await firstValueFrom(this.users.getUser());
-    if (!claims.location) void this.overlays.toast('Konum ayarlarını kontrol ediniz', PICKER_TOAST);
+    if (!claims.location) void this.overlays.toast(this.translate.instant('PICKER.checkSettings'), PICKER_TOAST);
   }
 
   /** The user's last known position from the claims, so that nearby places come first. */

@@ -1,25 +1,26 @@
 import { Component, input, output } from '@angular/core';
-import type { StoredAddress } from '../ordering-api';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locationOutline, trashOutline } from 'ionicons/icons';
+import type { StoredAddress } from '../ordering-api';
 import { SavedAddressBook } from './picker-shared';
 
 /** "Adreslerimden seç" and the saved addresses, each chosen by its icon or text and deleted by its trash icon. */
 @Component({
   selector: 'app-saved-addresses',
-  imports: [IonListHeader, IonItem, IonIcon, IonLabel, IonButton],
+  imports: [IonListHeader, IonItem, IonIcon, IonLabel, IonButton, TranslatePipe],
   template: `
-    <ion-list-header>Adreslerimden seç</ion-list-header>
+    <ion-list-header>{{ 'PICKER.savedAddresses' | translate }}</ion-list-header>
     @for (a of book().entries(); track a._id) {
       <ion-item>
         <ion-icon name="location-outline" slot="start" aria-hidden="true" (click)="picked.emit(a)" />
         <ion-label class="saved-address" (click)="picked.emit(a)">{{ a.address }}</ion-label>
-        <ion-button class="delete" slot="end" fill="clear" color="danger" aria-label="Sil" (click)="book().remove(a)">
+        <ion-button class="delete" slot="end" fill="clear" color="danger" [attr.aria-label]="'PICKER.delete' | translate" (click)="book().remove(a)">
           <ion-icon slot="icon-only" name="trash-outline" />
         </ion-button>
       </ion-item>

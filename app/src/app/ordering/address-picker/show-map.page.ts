@@ -8,9 +8,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline, locateOutline } from 'ionicons/icons';
-import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { GeolocationPort, PositionFix, WatchHandle } from '../../core/platform/geolocation.port';
 import { DraggablePin, LatLng, MapProvider, MapView } from '../../core/platform/map-provider.port';
@@ -30,13 +30,13 @@ const TURKEY: LatLng = { lat: 39.0, lng: 35.0 };
  */
 @Component({
   selector: 'app-show-map',
-  imports: [SavedAddressesComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  imports: [SavedAddressesComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
   providers: [SavedAddressBook, PickerExit],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="close" aria-label="Kapat" (click)="closeWithoutChoice()">
+          <ion-button class="close" [attr.aria-label]="'COMMON.close' | translate" (click)="closeWithoutChoice()">
             <ion-icon slot="icon-only" name="close-outline" />
           </ion-button>
         </ion-buttons>
@@ -47,7 +47,7 @@ const TURKEY: LatLng = { lat: 39.0, lng: 35.0 };
       <ion-list>
         <ion-item>
           <ion-icon name="locate-outline" slot="start" aria-hidden="true" />
-          <ion-label>Mevcut konum</ion-label>
+          <ion-label>{{ 'PICKER.currentPosition' | translate }}</ion-label>
         </ion-item>
         <app-saved-addresses [book]="book" (picked)="pickSaved($event)" />
       </ion-list>

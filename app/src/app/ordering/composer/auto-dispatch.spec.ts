@@ -69,7 +69,7 @@ describe('AutoDispatch', () => {
     await s.answer('best-user-to-location', { pr: { userId: COURIER_ID } });
     await s.answer('auto-travel-status', { message: 'busy' }, 409);
     await done;
-    expect(s.platform.overlays.toasts).toEqual([{ message: 'Tekrar deneyiniz', options: DANGER_TOP }]);
+    expect(s.platform.overlays.toasts).toEqual([{ message: 'ALERT.tryAgain', options: DANGER_TOP }]);
     s.http.verify();
     expect(s.router.url).toBe('/');
   });

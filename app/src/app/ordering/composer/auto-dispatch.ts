@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { JobPoolApi } from '../job-pool/job-pool-api';
 import { OngoingJobs } from '../job-pool/ongoing-jobs';
 import { Overlays } from '../../shared/overlays/overlays';
@@ -27,6 +28,7 @@ export abstract class AutoDispatch {
 export class NearestCourierDispatch extends AutoDispatch {
   private readonly api = inject(JobPoolApi);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly ongoing = inject(OngoingJobs);
 
   async start(travelId: string, firstDestination: Point | null): Promise<void> {
@@ -44,7 +46,7 @@ export class NearestCourierDispatch extends AutoDispatch {
       await this.api.assignToCourier(travelId, point, userId);
     } catch (error) {
       console.warn('auto-travel-status failed', error);
-      void this.overlays.toast('Tekrar deneyiniz', HOME_TOAST);
+      void this.overlays.toast(this.translate.instant('ALERT.tryAgain'), HOME_TOAST);
       return;
     }
     await this.ongoing.show();

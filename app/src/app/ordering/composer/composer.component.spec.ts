@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeMapProvider } from '../../core/platform/fake-map-provider';
 import { MapProvider } from '../../core/platform/map-provider.port';
-import { createTestPlatform, expectRequest, provideTestPlatform, settle } from '../../testing/test-providers';
+import { createTestPlatform, expectRequest, provideTestPlatform, settle, useCatalogue } from '../../testing/test-providers';
 import { AddressPickerDialog, PickerResult } from '../address-picker/address-picker-dialog';
 import type { SavedAddress, VehicleItem } from '../ordering-api';
 import { ComposerComponent } from './composer.component';
@@ -65,20 +65,20 @@ describe('ComposerComponent', () => {
   it('offers the pickup first, then its change, then more destinations', async () => {
     const s = await setup(ComposerComponent);
     await s.render();
-    expect(s.text()).toContain('Alınacak Bölge');
-    expect(s.text()).toContain('Teslimat Bölgesi');
-    expect(s.byText('ion-label', 'Seçiniz')).toBeDefined();
-    expect(s.byText('ion-label', 'Değiştir')).toBeUndefined();
+    expect(s.text()).toContain('COMPOSER.pickup');
+    expect(s.text()).toContain('COMPOSER.destination');
+    expect(s.byText('ion-label', 'COMPOSER.choose')).toBeDefined();
+    expect(s.byText('ion-label', 'COMPOSER.change')).toBeUndefined();
 
     s.picker.results.push(PICKUP, DESTINATION);
     await s.store.pickPickup();
     await s.render();
-    expect(s.byText('ion-label', 'Değiştir')?.getAttribute('color')).toBe('danger');
+    expect(s.byText('ion-label', 'COMPOSER.change')?.getAttribute('color')).toBe('danger');
 
     await s.store.addDestination();
     await s.render();
-    expect(s.byText('ion-label', 'Değiştir')).toBeUndefined();
-    expect(s.byText('ion-label', 'Yeni konum ekle')).toBeDefined();
+    expect(s.byText('ion-label', 'COMPOSER.change')).toBeUndefined();
+    expect(s.byText('ion-label', 'COMPOSER.addDestination')).toBeDefined();
     expect(s.text()).toContain('Moda, Kadıköy');
   });
 
@@ -94,6 +94,7 @@ describe('ComposerComponent', () => {
 
   it('lists the six delivery-time options and highlights the chosen one', async () => {
     const s = await setup(ComposerComponent);
+    useCatalogue('tr');
     await s.render();
     const options = [...s.el.querySelectorAll('.time-options ion-button')];
     expect(options.map((b) => [...b.querySelectorAll('.two-lines > span')].map((x) => x.textContent))).toEqual([
@@ -114,7 +115,7 @@ describe('ComposerComponent', () => {
     const s = await setup(ComposerComponent);
     await loadVehicles(s.store);
     await s.render();
-    const save = () => s.byText('ion-button', 'Kaydet') as HTMLIonButtonElement;
+    const save = () => s.byText('ion-button', 'COMPOSER.save') as HTMLIonButtonElement;
     expect(save().disabled).toBe(true);
     expect(s.el.querySelector<HTMLImageElement>('.vehicle img')?.src).toBe('https://server.test/api/files/vehicles/motor.svg');
 
@@ -129,11 +130,25 @@ describe('ComposerComponent', () => {
     expect(save().disabled).toBe(true);
   });
 
+  it('says when the vehicle types could not be read, and its retry lists them', async () => {
+    const s = await setup(ComposerComponent);
+    const failing = s.store.loadVehicleTypes();
+    (await expectRequest('list-items-app', 'GET')).flush({ message: 'down' }, { status: 500, statusText: 'Error' });
+    await failing;
+    await s.render();
+    expect(s.el.querySelector('.vehicles app-load-failed p')?.textContent?.trim()).toBe('COMPOSER.vehiclesFailed');
+    (s.el.querySelector('.vehicles app-load-failed ion-button.retry') as HTMLElement).click();
+    (await expectRequest('list-items-app', 'GET')).flush(VEHICLES);
+    await s.render();
+    expect(s.el.querySelector('app-load-failed')).toBeNull();
+    expect(s.el.querySelectorAll('ion-item.vehicle')).toHaveLength(2);
+  });
+
   it('offers the two sheets as rows of the composer', async () => {
     const s = await setup(ComposerComponent);
     await s.render();
-    expect(s.byText('ion-item.sheet-row ion-label', 'Teslim alma saati')).toBeDefined();
-    expect(s.byText('ion-item.sheet-row ion-label', 'Ek hizmetler')).toBeDefined();
+    expect(s.byText('ion-item.sheet-row ion-label', 'COMPOSER.pickupTime')).toBeDefined();
+    expect(s.byText('ion-item.sheet-row ion-label', 'COMPOSER.services')).toBeDefined();
   });
 });
 
@@ -159,10 +174,10 @@ describe('ExtraServicesSheetComponent', () => {
     expect(s.el.querySelector('.service-name i')).toBeNull();
     expect([...s.el.querySelectorAll('.service-price')].map((e) => e.textContent)).toEqual(['12.50 ₺', '1,250.00 ₺']);
     expect(s.sums()).toEqual(['0 ₺|', '₺|', '₺|']);
-    expect(s.text()).toContain('Ek hizmet toplamı');
-    expect(s.text()).toContain('Taşıma hizmetleri toplamı');
-    expect(s.text()).toContain('Toplam fiyat');
-    expect(s.byText('ion-button', 'Ödeme yap')).toBeDefined();
+    expect(s.text()).toContain('COMPOSER.servicesSum');
+    expect(s.text()).toContain('COMPOSER.transportSum');
+    expect(s.text()).toContain('COMPOSER.total');
+    expect(s.byText('ion-button', 'COMPOSER.pay')).toBeDefined();
 
     s.store.chooseVehicle(VEHICLES[1]);
     s.store.switchService(s.store.services()[0], true);
@@ -175,7 +190,7 @@ describe('ExtraServicesSheetComponent', () => {
     const s = await sheet();
     let paid = 0;
     s.fixture.componentInstance.pay.subscribe(() => paid++);
-    s.byText('ion-button', 'Ödeme yap')!.click();
+    s.byText('ion-button', 'COMPOSER.pay')!.click();
     expect(paid).toBe(1);
   });
 });

@@ -10,12 +10,12 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
 import { MoneyPipe } from '../../shared/money';
 import type { VehicleItem } from '../ordering-api';
-import { TranslateService } from '@ngx-translate/core';
 import { Overlays } from '../../shared/overlays/overlays';
 import { HOME_TOAST } from '../home/home-toast';
 import { ModalPaymentDialog, PaymentDialog } from '../payment/payment-dialog';
@@ -23,20 +23,23 @@ import { addressPoint, ComposerStore, DeliveryTimeOption } from './composer.stor
 import { DeliveryTimeSheetComponent } from './delivery-time-sheet.component';
 import { ExtraServicesSheetComponent } from './extra-services-sheet.component';
 import { FormatDateTimePipe } from '../../shared/dates';
+import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 
 interface TimeOptionButton {
   value: DeliveryTimeOption;
+  /** The option's name, the same in every language. */
   top: string;
+  /** Catalogue key of the line under it. */
   bottom: string;
 }
 
 const TIME_OPTIONS: readonly TimeOptionButton[] = [
-  { value: 'vip', top: ' VIP ', bottom: 'gönder' },
-  { value: 'express', top: ' Express ', bottom: 'Gönder' },
-  { value: '3', top: ' 3 ', bottom: 'saat' },
-  { value: '4', top: ' 4 ', bottom: 'saat' },
-  { value: '5', top: ' 5 ', bottom: 'saat' },
-  { value: '6', top: ' 6 ', bottom: 'saat' },
+  { value: 'vip', top: ' VIP ', bottom: 'COMPOSER.send' },
+  { value: 'express', top: ' Express ', bottom: 'COMPOSER.sendCap' },
+  { value: '3', top: ' 3 ', bottom: 'COMPOSER.hours' },
+  { value: '4', top: ' 4 ', bottom: 'COMPOSER.hours' },
+  { value: '5', top: ' 5 ', bottom: 'COMPOSER.hours' },
+  { value: '6', top: ' 6 ', bottom: 'COMPOSER.hours' },
 ];
 
 /**
@@ -62,45 +65,47 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
     IonModal,
     DeliveryTimeSheetComponent,
     ExtraServicesSheetComponent,
+    LoadFailedComponent,
+    TranslatePipe,
   ],
   template: `
     <ion-list class="pickup" lines="none">
-      <ion-list-header role="listitem"><h2>Alınacak Bölge</h2></ion-list-header>
+      <ion-list-header role="listitem"><h2>{{ 'COMPOSER.pickup' | translate }}</h2></ion-list-header>
       <ion-item>
-        <ion-button slot="start" fill="clear" aria-label="Alınacak Bölge" (click)="store.pickPickup()">
+        <ion-button slot="start" fill="clear" [attr.aria-label]="'COMPOSER.pickup' | translate" (click)="store.pickPickup()">
           <ion-icon slot="icon-only" name="location-outline" />
         </ion-button>
         <ion-label class="pickup-address">{{ store.pickup()?.address }}</ion-label>
       </ion-item>
       @if (!store.pickup()) {
-        <ion-item button detail="false" (click)="store.pickPickup()"><ion-label>Seçiniz</ion-label></ion-item>
+        <ion-item button detail="false" (click)="store.pickPickup()"><ion-label>{{ 'COMPOSER.choose' | translate }}</ion-label></ion-item>
       } @else if (!store.destinations().length) {
         <ion-item button detail="false" (click)="store.pickPickup()">
-          <ion-label color="danger">Değiştir</ion-label>
+          <ion-label color="danger">{{ 'COMPOSER.change' | translate }}</ion-label>
         </ion-item>
       }
     </ion-list>
 
     <ion-list class="destinations" lines="none">
-      <ion-list-header role="listitem"><h2>Teslimat Bölgesi</h2></ion-list-header>
+      <ion-list-header role="listitem"><h2>{{ 'COMPOSER.destination' | translate }}</h2></ion-list-header>
       @for (d of store.destinations(); track $index) {
         <ion-item button detail="false" class="destination" (click)="store.addDestination()">
           <ion-icon slot="start" name="location-outline" aria-hidden="true" />
           <ion-label>
             {{ d.address }}
             @if (!store.pickup()) {
-              <ion-note color="danger">Alış adresi seçilmedi</ion-note>
+              <ion-note color="danger">{{ 'COMPOSER.noPickup' | translate }}</ion-note>
             }
           </ion-label>
         </ion-item>
       }
       <ion-item button detail="false" (click)="store.addDestination()">
-        <ion-label>{{ store.destinations().length ? 'Yeni konum ekle' : 'Seçiniz' }}</ion-label>
+        <ion-label>{{ (store.destinations().length ? 'COMPOSER.addDestination' : 'COMPOSER.choose') | translate }}</ion-label>
       </ion-item>
     </ion-list>
 
     <section class="time">
-      <h2>Gönderi süresi</h2>
+      <h2>{{ 'COMPOSER.deliveryTime' | translate }}</h2>
       <div class="time-options">
         @for (option of timeOptions; track option.value) {
           <ion-button
@@ -108,13 +113,13 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
             [class.chosen]="store.timeOption() === option.value"
             (click)="store.chooseTimeOption(option.value)"
           >
-            <span class="two-lines"><span>{{ option.top }}</span><span>{{ option.bottom }}</span></span>
+            <span class="two-lines"><span>{{ option.top }}</span><span>{{ option.bottom | translate }}</span></span>
           </ion-button>
         }
       </div>
       <ion-item button class="sheet-row" (click)="timeSheetOpen.set(true)">
         <ion-icon slot="start" name="time-outline" aria-hidden="true" />
-        <ion-label>Teslim alma saati</ion-label>
+        <ion-label>{{ 'COMPOSER.pickupTime' | translate }}</ion-label>
         @if (store.deliveryTime(); as time) {
           <ion-note slot="end">{{ time | formatDateTime }}</ion-note>
         }
@@ -122,7 +127,10 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
     </section>
 
     <ion-list class="vehicles" lines="full">
-      <ion-list-header role="listitem"><h2>Araç Seçimi</h2></ion-list-header>
+      <ion-list-header role="listitem"><h2>{{ 'COMPOSER.vehicle' | translate }}</h2></ion-list-header>
+      @if (store.vehiclesFailed()) {
+        <app-load-failed [text]="'COMPOSER.vehiclesFailed' | translate" (retry)="store.loadVehicleTypes()" />
+      }
       @for (item of store.vehicles(); track item._id) {
         <ion-item
           button
@@ -141,7 +149,7 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
         </ion-item>
       }
       <ion-item button class="sheet-row" (click)="servicesSheetOpen.set(true)">
-        <ion-label>Ek hizmetler</ion-label>
+        <ion-label>{{ 'COMPOSER.services' | translate }}</ion-label>
         @if (store.chosenServices().length) {
           <ion-note slot="end">{{ store.extraSum() }} ₺</ion-note>
         }
@@ -151,8 +159,8 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
 
     <ion-item lines="none">
       <ion-textarea
-        placeholder="Notunuzu yazınız"
-        aria-label="Notunuzu yazınız"
+        [placeholder]="'COMPOSER.note' | translate"
+        [attr.aria-label]="'COMPOSER.note' | translate"
         [autoGrow]="true"
         [value]="store.note()"
         (ionInput)="store.setNote($event.detail.value ?? '')"
@@ -161,14 +169,14 @@ const TIME_OPTIONS: readonly TimeOptionButton[] = [
     <ion-item lines="none" class="save">
       <ion-input
         type="number"
-        placeholder="Fiyat gir"
-        aria-label="Fiyat gir"
+        [placeholder]="'COMPOSER.price' | translate"
+        [attr.aria-label]="'COMPOSER.price' | translate"
         [min]="store.vehiclePrice() ?? 0"
         [disabled]="!store.vehicle()"
         [value]="store.typedPrice()"
         (ionInput)="store.setTypedPrice($event.detail.value)"
       />
-      <ion-button slot="end" [disabled]="!store.vehicle() || store.saving()" (click)="store.save()">Kaydet</ion-button>
+      <ion-button slot="end" [disabled]="!store.vehicle() || store.saving()" (click)="store.save()">{{ 'COMPOSER.save' | translate }}</ion-button>
     </ion-item>
 
     <ion-modal

@@ -6,7 +6,7 @@ import { createTestPlatform, expectRequest, provideTestPlatform, settle, TEST_SE
 import { AddressPickerDialog, PickerResult } from '../address-picker/address-picker-dialog';
 import type { SavedAddress, VehicleItem } from '../ordering-api';
 import { AutoDispatch } from './auto-dispatch';
-import { ComposerStore, CONFIRMATION_TEXT } from './composer.store';
+import { ComposerStore, CONFIRMATION_KEY } from './composer.store';
 
 /** Hands out the scripted results one opening after the other. */
 class ScriptedPicker extends AddressPickerDialog {
@@ -169,7 +169,7 @@ describe('ComposerStore', () => {
       await s.store.addDestination();
       expect(s.picker.opened).toBe(0);
       expect(s.platform.overlays.toasts).toEqual([
-        { message: 'önce alış adresi seçmelisiniz', options: { duration: 3000, position: 'top', color: 'danger' } },
+        { message: 'COMPOSER.pickupFirst', options: { duration: 3000, position: 'top', color: 'danger' } },
       ]);
     });
 
@@ -180,7 +180,7 @@ describe('ComposerStore', () => {
       s.picker.results.push(PICKUP, 'a');
       await s.store.pickPickup();
       await s.store.addDestination();
-      expect(s.toasts()).toEqual(['Adres seçmediniz', 'Adres seçmediniz']);
+      expect(s.toasts()).toEqual(['COMPOSER.noAddress', 'COMPOSER.noAddress']);
       expect(s.store.pickup()).toEqual(PICKUP);
       expect(s.store.destinations()).toEqual([]);
     });
@@ -241,7 +241,7 @@ describe('ComposerStore', () => {
       await Promise.all([first, second]);
       s.http.verify();
 
-      expect(s.platform.overlays.alerts).toEqual([{ message: CONFIRMATION_TEXT, buttons: ['OK'] }]);
+      expect(s.platform.overlays.alerts).toEqual([{ message: CONFIRMATION_KEY, buttons: ['COMPOSER.createdOk'] }]);
       expect(s.dispatch.calls).toEqual([{ travelId: 'f'.repeat(24), point: at(FIRST) }]);
       expect(s.store.pickup()).toBeNull();
       expect(s.store.destinations()).toEqual([]);
@@ -254,7 +254,7 @@ describe('ComposerStore', () => {
       expect(s.store.note()).toBe('Kapıda <b>bekleyin</b>');
 
       await s.store.addDestination();
-      expect(s.toasts()).toEqual(['önce alış adresi seçmelisiniz']);
+      expect(s.toasts()).toEqual(['COMPOSER.pickupFirst']);
     });
 
     it('sends no shipment without a pickup or a first destination, and says which is missing', async () => {
@@ -266,7 +266,7 @@ describe('ComposerStore', () => {
       s.store.chooseVehicle(VAN);
       await s.store.save();
       s.http.expectNone(`${TEST_SERVER}/create-new-trevel`);
-      expect(s.toasts()).toEqual(['önce alış adresi seçmelisiniz', 'Adres seçmediniz']);
+      expect(s.toasts()).toEqual(['COMPOSER.pickupFirst', 'COMPOSER.noAddress']);
       expect(s.dispatch.calls).toEqual([]);
     });
 
@@ -323,7 +323,7 @@ describe('ComposerStore', () => {
       await services;
       expect(s.platform.overlays.openLoadings).toBe(0);
       expect(s.platform.overlays.toasts).toEqual([
-        { message: 'Lütfen tekrar deneyiniz', options: { duration: 3000, position: 'top', color: 'danger' } },
+        { message: 'ALERT.pleaseTryAgain', options: { duration: 3000, position: 'top', color: 'danger' } },
       ]);
       expect(s.store.services()).toEqual([]);
     });
@@ -359,7 +359,7 @@ describe('ComposerStore', () => {
       s.store.paid('e'.repeat(24), at(FIRST));
       await settle();
       expect(s.dispatch.calls).toEqual([{ travelId: 'e'.repeat(24), point: at(FIRST) }]);
-      expect(s.platform.overlays.alerts.map((a) => a.message)).toEqual([CONFIRMATION_TEXT]);
+      expect(s.platform.overlays.alerts.map((a) => a.message)).toEqual([CONFIRMATION_KEY]);
       expect([s.store.pickup(), s.store.destinations(), s.store.vehicle(), s.store.chosenServices(), s.store.extraSum()]).toEqual([
         null,
         [],

@@ -1,4 +1,5 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { MapProvider } from '../../core/platform/map-provider.port';
 import { Overlays, withLoading } from '../../shared/overlays/overlays';
 import { AddressPickerDialog, PickerResult } from '../address-picker/address-picker-dialog';
@@ -10,8 +11,7 @@ import { servicesText, vehiclePrice, wholeLira } from './pricing';
 
 export type DeliveryTimeOption = 'vip' | 'express' | '3' | '4' | '5' | '6';
 
-export const CONFIRMATION_TEXT =
-  'Gönderiniz oluşturulmuştur. Gönderinizi durumunu sol menüde gönderiler bölümünden takip edebilirsiniz';
+export const CONFIRMATION_KEY = 'COMPOSER.created';
 
 export interface ChosenVehicle {
   _id: string;
@@ -37,9 +37,11 @@ export class ComposerStore {
   private readonly maps = inject(MapProvider);
   private readonly picker = inject(AddressPickerDialog);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly dispatch = inject(AutoDispatch);
 
   private readonly _vehicles = signal<VehicleItem[]>([]);
+  private readonly _vehiclesFailed = signal(false);
   private readonly _services = signal<ExtraService[]>([]);
   private readonly _pickup = signal<SavedAddress | null>(null);
   private readonly _destinations = signal<SavedAddress[]>([]);
@@ -56,6 +58,8 @@ export class ComposerStore {
   private readonly _saving = signal(false);
 
   readonly vehicles = this._vehicles.asReadonly();
+  /** The latest read of the vehicle types failed: the composer offers a retry. */
+  readonly vehiclesFailed = this._vehiclesFailed.asReadonly();
   readonly services = this._services.asReadonly();
   readonly pickup = this._pickup.asReadonly();
   readonly destinations = this._destinations.asReadonly();
@@ -88,13 +92,15 @@ export class ComposerStore {
   /** Bumped when the route is cleared; measurements of an earlier route are then dropped. */
   private route = 0;
 
-  /** The vehicle types; a failure leaves the list empty, so nothing can be saved. */
+  /** The vehicle types; a failure leaves the list empty, so nothing can be saved until a retry. */
   async loadVehicleTypes(): Promise<void> {
     try {
       const list = await this.api.vehicleTypes();
       this._vehicles.set(Array.isArray(list) ? list : []);
+      this._vehiclesFailed.set(false);
     } catch (error) {
       console.warn('Could not load the vehicle types', error);
+      this._vehiclesFailed.set(true);
     }
   }
 
@@ -104,7 +110,7 @@ export class ComposerStore {
       this._services.set(Array.isArray(reply?.message) ? reply.message : []);
     } catch (error) {
       // A refused session is ended with its own notice; "try again" would only mislead.
-      if ((error as { status?: unknown } | null)?.status !== 401) void this.overlays.toast('Lütfen tekrar deneyiniz', HOME_TOAST);
+      if ((error as { status?: unknown } | null)?.status !== 401) void this.overlays.toast(this.translate.instant('ALERT.pleaseTryAgain'), HOME_TOAST);
     }
   }
 
@@ -122,7 +128,7 @@ export class ComposerStore {
   async addDestination(): Promise<void> {
     this.clearVehicle();
     if (!this._pickup()) {
-      void this.overlays.toast('önce alış adresi seçmelisiniz', HOME_TOAST);
+      void this.overlays.toast(this.translate.instant('COMPOSER.pickupFirst'), HOME_TOAST);
       return;
     }
     const address = this.chosenAddress(await this.picker.open());
@@ -193,19 +199,19 @@ export class ComposerStore {
     // The server refuses a shipment without a placed pickup or a placed first destination.
     const pickup = this._pickup();
     if (!pickup?.address?.trim() || !addressPoint(pickup)) {
-      void this.overlays.toast('önce alış adresi seçmelisiniz', HOME_TOAST);
+      void this.overlays.toast(this.translate.instant('COMPOSER.pickupFirst'), HOME_TOAST);
       return;
     }
     const to = this._destinations();
     const firstDestination = addressPoint(to[0]);
     if (!firstDestination) {
-      void this.overlays.toast('Adres seçmediniz', HOME_TOAST);
+      void this.overlays.toast(this.translate.instant('COMPOSER.noAddress'), HOME_TOAST);
       return;
     }
     this._saving.set(true);
     try {
       const reply = await this.api.createTravel(this.travelRequest(vehicle, to));
-      void this.overlays.alert({ message: CONFIRMATION_TEXT, buttons: ['OK'] }).catch(() => undefined);
+      void this.confirmCreated();
       this._typedPrice.set(null);
       const travelId = reply?.b?._id;
       if (typeof travelId === 'string') {
@@ -238,7 +244,7 @@ export class ComposerStore {
 
   private chosenAddress(result: PickerResult): SavedAddress | null {
     if (result === 'a') {
-      void this.overlays.toast('Adres seçmediniz', HOME_TOAST);
+      void this.overlays.toast(this.translate.instant('COMPOSER.noAddress'), HOME_TOAST);
       return null;
     }
     return result && typeof result === 'object' ? result : null;
@@ -272,10 +278,15 @@ export class ComposerStore {
     this._servicesText.set(null);
     this._extraSum.set(0);
     this.clearRoute();
-    void this.overlays.alert({ message: CONFIRMATION_TEXT, buttons: ['OK'] }).catch(() => undefined);
+    void this.confirmCreated();
     if (firstDestination && typeof travelId === 'string') {
       this.dispatch.start(travelId, firstDestination).catch((error) => console.warn('Dispatch failed', error));
     }
+  }
+
+  private confirmCreated(): Promise<void> {
+    const message = this.translate.instant(CONFIRMATION_KEY);
+    return this.overlays.alert({ message, buttons: [this.translate.instant('COMPOSER.createdOk')] }).catch(() => undefined);
   }
 
   private clearVehicle(): void {

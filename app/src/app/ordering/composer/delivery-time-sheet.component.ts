@@ -1,8 +1,10 @@
-import { Component, computed, ElementRef, input, output, viewChild } from '@angular/core';
+import { Component, computed, ElementRef, inject, input, output, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageService } from '../../core/i18n/language.service';
 
 /** A picked wall-clock value of the date picker ("2030-01-01T11:15") as a full ISO 8601 instant. */
 export function pickedInstant(value: string | string[] | null | undefined): string | null {
@@ -31,21 +33,21 @@ export function pickerValue(iso: string | null, now: Date = new Date()): string 
   selector: 'app-delivery-time-sheet',
   // The sheet's header and content lay out like a page inside the modal.
   host: { class: 'ion-page' },
-  imports: [IonContent, IonDatetime, IonButtons, IonButton],
+  imports: [IonContent, IonDatetime, IonButtons, IonButton, TranslatePipe],
   template: `
     <ion-content class="ion-padding">
       <ion-datetime
         #picker
         presentation="date-time"
-        locale="tr-TR"
+        [locale]="locale()"
         minuteValues="0,15,30,45"
         [firstDayOfWeek]="1"
         [value]="initialValue()"
       >
-        <span slot="time-label">Teslim alıma saati : </span>
+        <span slot="time-label">{{ 'COMPOSER.timeLabel' | translate }} </span>
         <ion-buttons slot="buttons">
-          <ion-button color="medium" (click)="cancel()">İptal</ion-button>
-          <ion-button color="primary" (click)="confirm()">Tamam</ion-button>
+          <ion-button color="medium" (click)="cancel()">{{ 'COMMON.cancel' | translate }}</ion-button>
+          <ion-button color="primary" (click)="confirm()">{{ 'COMMON.ok' | translate }}</ion-button>
         </ion-buttons>
       </ion-datetime>
     </ion-content>
@@ -58,8 +60,11 @@ export class DeliveryTimeSheetComponent {
   readonly picked = output<string>();
   readonly cancelled = output<void>();
 
+  private readonly language = inject(LanguageService);
   private readonly picker = viewChild.required('picker', { read: ElementRef<HTMLIonDatetimeElement> });
   protected readonly initialValue = computed(() => pickerValue(this.current()));
+  // Month and day names in the language of the rest of the screen.
+  protected readonly locale = computed(() => this.language.current() === 'en' ? 'en-GB' : 'tr-TR');
 
   protected async confirm(): Promise<void> {
     const el = this.picker().nativeElement as HTMLIonDatetimeElement;

@@ -9,6 +9,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MoneyPipe } from '../../shared/money';
 import { ComposerStore } from './composer.store';
 
@@ -20,11 +21,11 @@ import { ComposerStore } from './composer.store';
   selector: 'app-extra-services-sheet',
   // The sheet's header and content lay out like a page inside the modal.
   host: { class: 'ion-page' },
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonToggle, IonTextarea, IonButton, MoneyPipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonToggle, IonTextarea, IonButton, MoneyPipe, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Ek hizmetler</ion-title>
+        <ion-title>{{ 'COMPOSER.services' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -44,29 +45,29 @@ import { ComposerStore } from './composer.store';
       </ion-list>
       <ion-list class="sums">
         <ion-item>
-          <ion-label>Ek hizmet toplamı</ion-label>
+          <ion-label>{{ 'COMPOSER.servicesSum' | translate }}</ion-label>
           <span slot="end" class="extra-sum">{{ store.extraSum() }} ₺</span>
         </ion-item>
         <ion-item>
-          <ion-label>Taşıma hizmetleri toplamı</ion-label>
+          <ion-label>{{ 'COMPOSER.transportSum' | translate }}</ion-label>
           <span slot="end" class="vehicle-sum">{{ store.vehiclePrice() | money }}</span>
         </ion-item>
         <ion-item>
-          <ion-label>Toplam fiyat</ion-label>
+          <ion-label>{{ 'COMPOSER.total' | translate }}</ion-label>
           <span slot="end" class="total">{{ store.totalPrice() | money }}</span>
         </ion-item>
       </ion-list>
       <ion-textarea
-        label="Default counter"
+        [label]="'COMPOSER.noteCounter' | translate"
         labelPlacement="floating"
-        placeholder="Notunuzu yazınız"
+        [placeholder]="'COMPOSER.note' | translate"
         [rows]="6"
         [maxlength]="20"
         [counter]="true"
         [value]="store.note()"
         (ionInput)="store.setNote($event.detail.value ?? '')"
       />
-      <ion-button expand="block" (click)="pay.emit()">Ödeme yap</ion-button>
+      <ion-button expand="block" (click)="pay.emit()">{{ 'COMPOSER.pay' | translate }}</ion-button>
     </ion-content>
   `,
   styles: `

@@ -133,17 +133,17 @@ describe('Tab3Page', () => {
       s.http.verify();
       const header = () => s.el.querySelector('ion-header')?.textContent?.trim();
       await s.render();
-      expect(header()).toBe('İş Veren Moduna Geç');
+      expect(header()).toBe('TAB3.employerMode');
       expect(s.el.querySelector('app-composer')).toBeNull();
 
       (s.el.querySelector('.mode-switch') as HTMLElement).click();
       await s.render();
-      expect(header()).toBe('Kurye Moduna Geç');
+      expect(header()).toBe('TAB3.courierMode');
       expect(s.el.querySelector('app-composer')).not.toBeNull();
 
       (s.el.querySelector('.mode-switch') as HTMLElement).click();
       await s.render();
-      expect(header()).toBe('İş Veren Moduna Geç');
+      expect(header()).toBe('TAB3.employerMode');
       expect(s.page.courierMode()).toBe(true);
       s.http.verify();
     });
@@ -151,7 +151,7 @@ describe('Tab3Page', () => {
     it('shows an employer the composer under "GÖNDERİ OLUŞTUR", without a switch', async () => {
       const s = await setup(claims({}));
       await s.render();
-      expect(s.el.querySelector('ion-header')?.textContent?.trim()).toBe('GÖNDERİ OLUŞTUR');
+      expect(s.el.querySelector('ion-header')?.textContent?.trim()).toBe('TAB3.createShipment');
       expect(s.el.querySelector('.mode-switch')).toBeNull();
       expect(s.el.querySelector('app-composer')).not.toBeNull();
     });
@@ -383,7 +383,7 @@ describe('Tab3Page', () => {
       await s.answer('my-cap-pending-travells-location', [job()]);
       await s.render();
       const content = s.el.querySelector('app-courier-content');
-      expect(text(content?.querySelector('.work-count'))).toBe('Elimdeki İş Sayısı : 3');
+      expect(text(content?.querySelector('.work-count'))).toBe('POOL.workCount 3');
       expect(content?.querySelectorAll('ion-card.pool-job')).toHaveLength(1);
       expect(s.el.querySelector('app-composer')).toBeNull();
 
@@ -460,7 +460,7 @@ describe('Tab3Page', () => {
     ])('a %s account whose status is "off" gets %i approval alerts', async (accountType, alerts) => {
       const s = await setup(claims({ accountType, location: 'off' }));
       await s.enter({ status: { tStatus: 'off', travelId: null } });
-      expect(s.platform.overlays.alerts.filter((a) => a.message === 'Üyeliğiniz onay sürecindedir')).toHaveLength(alerts);
+      expect(s.platform.overlays.alerts.filter((a) => a.message === 'STATUS_CHECK.awaitingApproval')).toHaveLength(alerts);
     });
 
     it('"canceledTravel" checks the status again', async () => {

@@ -84,11 +84,11 @@ type ServerEvent = keyof ServerToClientEvents & string;
           @if (role() === 'business') {
             @if (courierMode() !== null) {
               <ion-button class="mode-switch" (click)="switchMode()">
-                {{ courierMode() ? 'İş Veren Moduna Geç' : 'Kurye Moduna Geç' }}
+                {{ (courierMode() ? 'TAB3.employerMode' : 'TAB3.courierMode') | translate }}
               </ion-button>
             }
           } @else {
-            <span class="title">GÖNDERİ OLUŞTUR</span>
+            <span class="title">{{ 'TAB3.createShipment' | translate }}</span>
           }
         </ion-buttons>
       </ion-toolbar>

@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import type { AlertButtonSpec } from '../../shared/overlays/overlays';
-import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER, useCatalogue } from '../../testing/test-providers';
 import { CourierContentComponent } from './courier-content.component';
 import { job, profile } from './job-pool.fixtures';
 import type { ProfileSummary, Travel } from './job-pool-api';
@@ -14,7 +14,7 @@ class Blank {}
 
 const DANGER_TOP = { duration: 3000, position: 'top', color: 'danger' };
 
-async function setup(standing: ProfileSummary | null, pool: Travel[], emptyReason: PoolEmptyReason | null = null) {
+async function setup(standing: ProfileSummary | null, pool: Travel[], emptyReason: PoolEmptyReason | null = null, catalogue?: 'tr') {
   const platform = createTestPlatform();
   TestBed.configureTestingModule({
     providers: [
@@ -23,6 +23,7 @@ async function setup(standing: ProfileSummary | null, pool: Travel[], emptyReaso
       ...provideTestPlatform(platform),
     ],
   });
+  if (catalogue) useCatalogue(catalogue);
   const fixture = TestBed.createComponent(CourierContentComponent);
   fixture.componentRef.setInput('profile', standing);
   fixture.componentRef.setInput('pool', pool);
@@ -45,7 +46,7 @@ async function setup(standing: ProfileSummary | null, pool: Travel[], emptyReaso
 describe('CourierContentComponent', () => {
   describe('standing', () => {
     it('shows the job count, the service points and the indicators in their colours', async () => {
-      const s = await setup(profile({ workCount: 2, zedeCoins: 17, vip: 'yes', express: 'no', sistem: 'no', automatic: 'no' }), []);
+      const s = await setup(profile({ workCount: 2, zedeCoins: 17, vip: 'yes', express: 'no', sistem: 'no', automatic: 'no' }), [], null, 'tr');
       expect(s.text(s.el.querySelector('.work-count'))).toBe('Elimdeki İş Sayısı : 2');
       expect(s.text(s.el.querySelector('.coins'))).toBe('Hizmet Puanım : 17');
       // Chips, not buttons: nothing about them invites a tap.
@@ -65,7 +66,7 @@ describe('CourierContentComponent', () => {
     it('shows no indicators before the standing has been read', async () => {
       const s = await setup(null, []);
       expect(s.el.querySelectorAll('.indicator')).toHaveLength(0);
-      expect(s.text(s.el.querySelector('.work-count'))).toBe('Elimdeki İş Sayısı :');
+      expect(s.text(s.el.querySelector('.work-count'))).toBe('POOL.workCount');
     });
   });
 
@@ -99,7 +100,7 @@ describe('CourierContentComponent', () => {
 
   describe('pool cards', () => {
     it('shows a job with its time, payment, price, services and numbered destinations', async () => {
-      const s = await setup(profile(), [job()]);
+      const s = await setup(profile(), [job()], null, 'tr');
       const [card] = s.cards();
       const native = card.shadowRoot?.querySelector('button');
       expect(native?.getAttribute('aria-label')).toBe('Havuzdaki iş: Moda Cad. 5, Kadıköy');
@@ -149,7 +150,7 @@ describe('CourierContentComponent', () => {
       s.cards()[0].click();
       await settle();
       expect(s.platform.overlays.alerts).toEqual([
-        { header: 'Üzgünüz!', message: 'Aynı anda en fazla 4 İş alabilirsiniz?', buttons: [{ text: 'İptal Et', role: 'cancel' }] },
+        { header: 'POOL.sorry', message: 'POOL.limit', buttons: [{ text: 'POOL.cancel', role: 'cancel' }] },
       ]);
       s.http.verify();
     });
@@ -160,14 +161,14 @@ describe('CourierContentComponent', () => {
       await settle();
       expect(s.platform.overlays.alerts).toEqual([
         {
-          header: 'Onayla!',
-          message: 'Gönderiyi almak isteğinize emin misiniz?',
-          buttons: [{ text: 'İptal Et', role: 'cancel' }, expect.objectContaining({ text: 'Gönderiyi Al' })],
+          header: 'POOL.confirm',
+          message: 'POOL.confirmTake',
+          buttons: [{ text: 'POOL.cancel', role: 'cancel' }, expect.objectContaining({ text: 'POOL.take' })],
         },
       ]);
       s.http.verify();
 
-      s.alertButton('Gönderiyi Al')!.handler!();
+      s.alertButton('POOL.take')!.handler!();
       await settle();
       const take = s.http.expectOne(`${TEST_SERVER}/update-travel-status`);
       expect(take.request.body).toEqual({ status: 'ongoing', trevelId: '1'.repeat(24), arrlat: 40.97, arrlong: 29.06 });
@@ -186,7 +187,7 @@ describe('CourierContentComponent', () => {
       const s = await setup(profile({ workCount: 0 }), [job({ to: [{ address: 'Bilinmeyen' }] })]);
       s.cards()[0].click();
       await settle();
-      s.alertButton('Gönderiyi Al')!.handler!();
+      s.alertButton('POOL.take')!.handler!();
       await settle();
       expect(s.http.expectOne(`${TEST_SERVER}/update-travel-status`).request.body).toEqual({ status: 'ongoing', trevelId: '1'.repeat(24) });
     });
@@ -195,11 +196,11 @@ describe('CourierContentComponent', () => {
       const s = await setup(profile({ workCount: 0 }), [job()]);
       s.cards()[0].click();
       await settle();
-      s.alertButton('Gönderiyi Al')!.handler!();
+      s.alertButton('POOL.take')!.handler!();
       await settle();
       s.http.expectOne(`${TEST_SERVER}/update-travel-status`).flush({ message: 'taken' }, { status: 409, statusText: 'Conflict' });
       await settle();
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'Tekrar deneyiniz', options: DANGER_TOP }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'ALERT.tryAgain', options: DANGER_TOP }]);
       s.http.verify();
       expect(s.router.url).toBe('/');
       expect(s.cards()).toHaveLength(1);
@@ -209,13 +210,13 @@ describe('CourierContentComponent', () => {
       const s = await setup(profile({ workCount: 0 }), [job()]);
       s.cards()[0].click();
       await settle();
-      s.alertButton('Gönderiyi Al')!.handler!();
+      s.alertButton('POOL.take')!.handler!();
       await settle();
       s.http.expectOne(`${TEST_SERVER}/update-travel-status`).flush({ message: 'ok' });
       await settle();
       s.http.expectOne(`${TEST_SERVER}/my-cap-pending-travells`).flush({}, { status: 500, statusText: 'Server Error' });
       await settle();
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'Lütfen tekrar deneyiniz', options: DANGER_TOP }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'ALERT.pleaseTryAgain', options: DANGER_TOP }]);
       expect(s.platform.overlays.openLoadings).toBe(0);
       expect(s.router.url).toBe('/my-orders;segment=ongoing');
     });

@@ -5,7 +5,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { RouterLink } from '@angular/router';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   cardOutline,
@@ -47,20 +47,20 @@ const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
   imports: [IonCard, IonCardContent, IonButton, IonIcon, IonSpinner, RouterLink, TranslatePipe, MoneyPipe, FormatDatePipe, FormatTimePipe],
   template: `
     <section class="standing">
-      <p class="work-count">Elimdeki İş Sayısı : {{ profile()?.workCount }}</p>
-      <p class="coins">Hizmet Puanım : {{ profile()?.zedeCoins }}</p>
+      <p class="work-count">{{ 'POOL.workCount' | translate }} {{ profile()?.workCount }}</p>
+      <p class="coins">{{ 'POOL.coins' | translate }} {{ profile()?.zedeCoins }}</p>
       <!-- Status, not controls: tapping them does nothing, so they are not drawn as buttons. -->
       <ul class="indicators">
         @for (indicator of indicators(); track indicator.label) {
           <li class="indicator" [attr.data-colour]="indicator.colour">
-            <ion-icon [name]="indicatorIcon[indicator.colour]" aria-hidden="true" />{{ indicator.label }}
+            <ion-icon [name]="indicatorIcon[indicator.colour]" aria-hidden="true" />{{ indicator.label | translate }}
           </li>
         }
       </ul>
     </section>
 
     <section class="pool" aria-labelledby="pool-heading">
-      <h2 id="pool-heading">Havuza Gelen İşler</h2>
+      <h2 id="pool-heading">{{ 'POOL.title' | translate }}</h2>
       @if (!pool().length && emptyReason(); as reason) {
         <div class="pool-empty" [attr.data-reason]="reason" role="status">
           @if (reason === 'searching') {
@@ -78,32 +78,32 @@ const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
       }
       @for (job of pool(); track job._id) {
         <!-- A button card: Ionic puts the label on its inner native button. -->
-        <ion-card class="pool-job" button [attr.aria-label]="'Havuzdaki iş: ' + (pickupOf(job)?.address ?? '')" (click)="take(job)">
+        <ion-card class="pool-job" button [attr.aria-label]="'POOL.job' | translate: { address: pickupOf(job)?.address ?? '' }" (click)="take(job)">
           <ion-card-content>
             @if (pictureOf(job); as src) {
               <img class="vehicle" [src]="src" [alt]="job.carType" />
             }
             <p class="when">
-              <span>Tarih : {{ job.deliveryTime | formatDate }}</span>
-              <span>Saat : {{ job.deliveryTime | formatTime }}</span>
+              <span>{{ 'COMMON.date' | translate }} {{ job.deliveryTime | formatDate }}</span>
+              <span>{{ 'COMMON.time' | translate }} {{ job.deliveryTime | formatTime }}</span>
             </p>
             <p class="payment">
               @if (job.paymentType === 'cc') {
-                <ion-icon class="pay-cc" name="card-outline" aria-label="Kart" />
+                <ion-icon class="pay-cc" name="card-outline" [attr.aria-label]="'POOL.card' | translate" />
               } @else if (job.paymentType === 'cash') {
-                <ion-icon class="pay-cash" name="cash-outline" aria-label="Nakit" />
+                <ion-icon class="pay-cash" name="cash-outline" [attr.aria-label]="'POOL.cash' | translate" />
               }
               <span class="price">{{ job.price | money }}</span>
             </p>
             <p class="services">{{ job.services }}</p>
             <div class="pickup">
-              <strong>Alış Adresi</strong>
+              <strong>{{ 'POOL.pickup' | translate }}</strong>
               <p class="address">{{ pickupOf(job)?.address }}</p>
               <p class="contact">{{ pickupOf(job)?.contactNumber }}</p>
             </div>
             @for (stop of destinationsOf(job); track $index) {
               <div class="destination">
-                <strong>{{ $index + 1 }}. Varış Adresi</strong>
+                <strong>{{ 'POOL.destination' | translate: { n: $index + 1 } }}</strong>
                 <p class="address">{{ stop?.address }}</p>
                 <p class="contact">{{ stop?.contactNumber }}</p>
               </div>
@@ -136,6 +136,7 @@ const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
 export class CourierContentComponent {
   private readonly api = inject(JobPoolApi);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly ongoing = inject(OngoingJobs);
   private readonly server = inject(SERVER_CONFIG).url;
 
@@ -181,18 +182,18 @@ export class CourierContentComponent {
   async take(job: Travel): Promise<void> {
     if ((this.profile()?.workCount ?? 0) >= JOB_LIMIT) {
       await this.overlays.alert({
-        header: 'Üzgünüz!',
-        message: 'Aynı anda en fazla 4 İş alabilirsiniz?',
-        buttons: [{ text: 'İptal Et', role: 'cancel' }],
+        header: this.translate.instant('POOL.sorry'),
+        message: this.translate.instant('POOL.limit'),
+        buttons: [{ text: this.translate.instant('POOL.cancel'), role: 'cancel' }],
       });
       return;
     }
     await this.overlays.alert({
-      header: 'Onayla!',
-      message: 'Gönderiyi almak isteğinize emin misiniz?',
+      header: this.translate.instant('POOL.confirm'),
+      message: this.translate.instant('POOL.confirmTake'),
       buttons: [
-        { text: 'İptal Et', role: 'cancel' },
-        { text: 'Gönderiyi Al', handler: () => void this.confirmTake(job) },
+        { text: this.translate.instant('POOL.cancel'), role: 'cancel' },
+        { text: this.translate.instant('POOL.take'), handler: () => void this.confirmTake(job) },
       ],
     });
   }
@@ -202,7 +203,7 @@ export class CourierContentComponent {
       await this.api.takeJob(job._id, addressPoint(this.destinationsOf(job)[0]));
     } catch (error) {
       console.warn('update-travel-status failed', error);
-      void this.overlays.toast('Tekrar deneyiniz', HOME_TOAST);
+      void this.overlays.toast(this.translate.instant('ALERT.tryAgain'), HOME_TOAST);
       return;
     }
     await this.ongoing.show();

@@ -1,5 +1,6 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { HOME_TOAST } from '../home/home-toast';
 import { Overlays, withLoading } from '../../shared/overlays/overlays';
 import { JobPoolApi, Travel } from './job-pool-api';
@@ -15,6 +16,7 @@ export const ONGOING_ROUTE = ['/my-orders', { segment: 'ongoing' }] as const;
 export class OngoingJobs {
   private readonly api = inject(JobPoolApi);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
 
   private readonly _jobs = signal<Travel[]>([]);
@@ -31,7 +33,7 @@ export class OngoingJobs {
       this._jobs.set(Array.isArray(reply?.t) ? reply.t : []);
     } catch (error) {
       console.warn('my-cap-pending-travells failed', error);
-      void this.overlays.toast('Lütfen tekrar deneyiniz', HOME_TOAST);
+      void this.overlays.toast(this.translate.instant('ALERT.pleaseTryAgain'), HOME_TOAST);
     }
     try {
       await this.nav.navigateForward([...ONGOING_ROUTE]);

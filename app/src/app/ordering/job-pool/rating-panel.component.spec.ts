@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER, useCatalogue } from '../../testing/test-providers';
 import { COURIER_ID, courierRecord, job } from './job-pool.fixtures';
 import type { TravelCourier } from './job-pool-api';
 import { RatingPanelComponent } from './rating-panel.component';
@@ -9,7 +9,7 @@ import { StatusCheck } from './status-check';
 
 const DELIVERED = '8'.repeat(24);
 
-async function setup(courier: TravelCourier) {
+async function setup(courier: TravelCourier, catalogue?: 'tr') {
   const platform = createTestPlatform();
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...provideTestPlatform(platform), StatusCheck] });
   const http = TestBed.inject(HttpTestingController);
@@ -21,6 +21,7 @@ async function setup(courier: TravelCourier) {
   http.expectOne(`${TEST_SERVER}/my-unreated-travells`).flush({ t: [job({ _id: DELIVERED, isRated: 'no', capId: courier })] });
   await done;
 
+  if (catalogue) useCatalogue(catalogue);
   const fixture = TestBed.createComponent(RatingPanelComponent);
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
@@ -35,7 +36,7 @@ async function setup(courier: TravelCourier) {
 
 describe('RatingPanelComponent', () => {
   it('shows the courier, the average, the count and the thanks, with five named stars', async () => {
-    const s = await setup(courierRecord({ name: 'Mehmet', pluq: '34 XY 99', rating: 43, ratecount: 10 }));
+    const s = await setup(courierRecord({ name: 'Mehmet', pluq: '34 XY 99', rating: 43, ratecount: 10 }), 'tr');
     expect(s.text('.name')).toBe('Mehmet');
     expect(s.text('.pluq')).toBe('34 XY 99');
     expect(s.text('.average')).toBe('4.30');
@@ -46,7 +47,7 @@ describe('RatingPanelComponent', () => {
   });
 
   it('shows no average for a courier never rated', async () => {
-    const s = await setup(courierRecord({ rating: 0, ratecount: 0 }));
+    const s = await setup(courierRecord({ rating: 0, ratecount: 0 }), 'tr');
     expect(s.el.querySelector('.average')).toBeNull();
     expect(s.text('.count')).toBe('Toplam değerlendirme sayısı 0');
   });

@@ -15,7 +15,7 @@ const STARS = [1, 2, 3, 4, 5] as const;
   selector: 'app-rating-panel',
   imports: [IonCard, IonCardContent, IonButton, IonIcon, TranslatePipe],
   template: `
-    <ion-card class="rating-panel" role="region" aria-label="Kurye değerlendirmesi">
+    <ion-card class="rating-panel" role="region" [attr.aria-label]="'RATING.panel' | translate">
       @if (confirmed(); as given) {
         <ion-card-content class="confirmation" role="status">
           <div class="stars" aria-hidden="true">
@@ -37,7 +37,7 @@ const STARS = [1, 2, 3, 4, 5] as const;
               fill="clear"
               class="star"
               [class.filled]="k <= chosen()"
-              [attr.aria-label]="k + ' yıldız'"
+              [attr.aria-label]="'RATING.star' | translate: { k }"
               [attr.aria-pressed]="k <= chosen()"
               (click)="rate(k)"
             >
@@ -48,8 +48,8 @@ const STARS = [1, 2, 3, 4, 5] as const;
         @if (average(); as avg) {
           <p class="average">{{ avg }}</p>
         }
-        <p class="count">Toplam değerlendirme sayısı {{ courier()?.ratecount }}</p>
-        <p class="thanks">Değerlendirmelerinize önem veriyor ve her zaman göz önünde tutuyoruz. Teşekkür ederiz</p>
+        <p class="count">{{ 'RATING.count' | translate: { count: courier()?.ratecount } }}</p>
+        <p class="thanks">{{ 'RATING.thanks' | translate }}</p>
       </ion-card-content>
       }
     </ion-card>

@@ -4,6 +4,7 @@ import type { ProfileSummary } from './job-pool-api';
 export type IndicatorColour = 'success' | 'medium' | 'danger';
 
 export interface Indicator {
+  /** Catalogue key. */
   label: string;
   colour: IndicatorColour;
 }
@@ -19,16 +20,16 @@ export function standingIndicators(profile: Partial<ProfileSummary> | null | und
   if (!profile) return [];
   const mode = profile.automatic;
   const shown: (Indicator | null)[] = [
-    yesNo(profile.vip, 'VIP'),
-    yesNo(profile.express, 'Exp'),
+    yesNo(profile.vip, 'INDICATORS.vip'),
+    yesNo(profile.express, 'INDICATORS.express'),
     profile.sistem === 'yes'
-      ? { label: 'İş Alımı Açık', colour: 'success' }
+      ? { label: 'INDICATORS.intakeOpen', colour: 'success' }
       : profile.sistem === 'no'
-        ? { label: 'İş alımı Kapalı', colour: 'medium' }
+        ? { label: 'INDICATORS.intakeClosed', colour: 'medium' }
         : null,
-    { label: 'Otomatik', colour: mode === 'yes' ? 'success' : 'medium' },
-    { label: 'Yarı Otomatik', colour: mode === 'auto' ? 'success' : 'medium' },
-    mode === 'no' ? { label: 'Otomatik kapalı', colour: 'danger' } : { label: 'Otomatik kapat', colour: 'medium' },
+    { label: 'INDICATORS.automatic', colour: mode === 'yes' ? 'success' : 'medium' },
+    { label: 'INDICATORS.semiAutomatic', colour: mode === 'auto' ? 'success' : 'medium' },
+    mode === 'no' ? { label: 'INDICATORS.automaticOff', colour: 'danger' } : { label: 'INDICATORS.switchOffAutomatic', colour: 'medium' },
   ];
   return shown.filter((i): i is Indicator => i !== null);
 }

@@ -50,7 +50,7 @@ describe('StatusCheck', () => {
   });
 
   it.each([
-    [true, [{ message: 'Üyeliğiniz onay sürecindedir', buttons: ['OK'] }]],
+    [true, [{ message: 'STATUS_CHECK.awaitingApproval', buttons: ['STATUS_CHECK.ok'] }]],
     [false, []],
     [null, []],
   ])('"off" with courier mode %s alerts %o and checks no ratings', async (courierMode, alerts) => {
@@ -78,7 +78,7 @@ describe('StatusCheck', () => {
       const done = s.check.run(() => false);
       await s.answer('get-my-status', { tStatus: 'on', travelId: 'f'.repeat(24) });
       expect(s.platform.overlays.openLoadings).toBe(1);
-      expect(s.platform.overlays.loadingTexts).toEqual(['Yükleniyor']);
+      expect(s.platform.overlays.loadingTexts).toEqual(['STATUS_CHECK.loading']);
       await s.answer('my-unreated-travells', {
         t: [job({ _id: DELIVERED, isRated: 'no', capId: courierRecord({ name: 'Ali' }) }), job({ isRated: 'no' })],
       });
@@ -111,7 +111,7 @@ describe('StatusCheck', () => {
       await s.answer('my-unreated-travells', {}, 500);
       await done;
       expect(s.platform.overlays.openLoadings).toBe(0);
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'Hata olıuştu', options: DANGER_TOP }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'STATUS_CHECK.failed', options: DANGER_TOP }]);
       expect(s.check.ratingDue()).toBe(false);
     });
   });
@@ -161,7 +161,7 @@ describe('StatusCheck', () => {
       await s.answer('user-rating-s', { message: 'x' }, 500);
       await first;
       expect(s.check.ratingDue()).toBe(true);
-      expect(s.platform.overlays.toasts).toEqual([{ message: 'Lütfen tekrar deneyiniz', options: DANGER_TOP }]);
+      expect(s.platform.overlays.toasts).toEqual([{ message: 'ALERT.pleaseTryAgain', options: DANGER_TOP }]);
 
       const second = s.check.rate(2);
       const request = await s.answer('user-rating-s', { message: 'ok' });

@@ -1,10 +1,11 @@
 import { inject, Injectable, OnDestroy, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { HOME_TOAST } from '../home/home-toast';
 import { GetMyStatusReply, OrderingApi } from '../ordering-api';
 import { Overlays } from '../../shared/overlays/overlays';
 import { JobPoolApi, Travel, TravelCourier } from './job-pool-api';
 
-export const AWAITING_APPROVAL = 'Üyeliğiniz onay sürecindedir';
+export const AWAITING_APPROVAL = 'STATUS_CHECK.awaitingApproval';
 /** How long the rating panel confirms the stars given before it goes. */
 export const RATING_CONFIRM_MS = 2500;
 
@@ -20,6 +21,7 @@ export class StatusCheck implements OnDestroy {
   private readonly ordering = inject(OrderingApi);
   private readonly api = inject(JobPoolApi);
   private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
 
   private readonly _status = signal<GetMyStatusReply | null>(null);
   private readonly _ratingDue = signal(false);
@@ -95,7 +97,7 @@ export class StatusCheck implements OnDestroy {
       this.confirm(k);
     } catch (error) {
       console.warn('user-rating-s failed', error);
-      void this.overlays.toast('Lütfen tekrar deneyiniz', HOME_TOAST);
+      void this.overlays.toast(this.translate.instant('ALERT.pleaseTryAgain'), HOME_TOAST);
     } finally {
       this.sending = false;
     }
@@ -114,7 +116,10 @@ export class StatusCheck implements OnDestroy {
 
   private async alertAwaitingApproval(): Promise<void> {
     try {
-      await this.overlays.alert({ message: AWAITING_APPROVAL, buttons: ['OK'] });
+      await this.overlays.alert({
+        message: this.translate.instant(AWAITING_APPROVAL),
+        buttons: [this.translate.instant('STATUS_CHECK.ok')],
+      });
     } catch (error) {
       console.warn('The approval alert could not be shown', error);
     }
@@ -123,7 +128,7 @@ export class StatusCheck implements OnDestroy {
   private async checkUnrated(): Promise<void> {
     let list: Travel[];
     try {
-      const loading = await this.overlays.loading('Yükleniyor');
+      const loading = await this.overlays.loading(this.translate.instant('STATUS_CHECK.loading'));
       try {
         const reply = await this.api.unratedTravels();
         list = Array.isArray(reply?.t) ? reply.t : [];
@@ -132,7 +137,7 @@ export class StatusCheck implements OnDestroy {
       }
     } catch (error) {
       console.warn('my-unreated-travells failed', error);
-      void this.overlays.toast('Hata olıuştu', HOME_TOAST);
+      void this.overlays.toast(this.translate.instant('STATUS_CHECK.failed'), HOME_TOAST);
       return;
     }
     const first = list[0];

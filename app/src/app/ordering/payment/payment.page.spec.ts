@@ -39,7 +39,7 @@ async function setup(card: boolean) {
     await render();
   };
   const type = async (label: string, value: string) => {
-    const input = el.querySelector<HTMLElement>(`ion-input[label="${label}"]`)!;
+    const input = [...el.querySelectorAll<HTMLElement & { label?: string }>('ion-input')].find((i) => i.label === label)!;
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     await render();
   };
@@ -50,10 +50,10 @@ async function setup(card: boolean) {
 describe('PaymentPage', () => {
   it('submits a cash order once however often it is tapped, with the amount shown and an idempotency key', async () => {
     const s = await setup(false);
-    await s.click('Nakit Ödeme');
+    await s.click('PAYMENT.cash');
     expect(s.text()).toContain('125.00 ₺');
-    await s.click('Siparişi Tamamla');
-    await s.click('Siparişi Tamamla').catch(() => undefined);
+    await s.click('PAYMENT.complete');
+    await s.click('PAYMENT.complete').catch(() => undefined);
     const http = TestBed.inject(HttpTestingController);
     const requests = http.match(`${TEST_SERVER}/create-new-trevel`);
     expect(requests).toHaveLength(1);
@@ -72,11 +72,11 @@ describe('PaymentPage', () => {
 
   it('shows ALERT.fail for a failed order and keeps the dialog; the retry after a lost reply or a still-running one reuses the key, a refused one does not', async () => {
     const s = await setup(false);
-    await s.click('Nakit Ödeme');
+    await s.click('PAYMENT.cash');
     const http = TestBed.inject(HttpTestingController);
     const keys: (string | null)[] = [];
     const attempt = async (fail: (r: ReturnType<HttpTestingController['expectOne']>) => void) => {
-      await s.click('Siparişi Tamamla');
+      await s.click('PAYMENT.complete');
       const r = http.expectOne(`${TEST_SERVER}/create-new-trevel`);
       keys.push(r.request.headers.get('Idempotency-Key'));
       fail(r);
@@ -90,36 +90,36 @@ describe('PaymentPage', () => {
     expect(keys[2]).toBe(keys[1]);
     expect(keys[3]).not.toBe(keys[2]);
     expect(s.platform.overlays.toasts.map((t) => t.message)).toEqual(['ALERT.fail', 'ALERT.fail', 'ALERT.fail', 'PAYMENT.priceChanged']);
-    expect(s.text()).toContain('Siparişi Tamamla');
+    expect(s.text()).toContain('PAYMENT.complete');
     expect(s.navigated).not.toHaveBeenCalled();
   });
 
   it('says card payment is unavailable and offers no submit without a provider', async () => {
     const s = await setup(false);
-    await s.click('Kredi kartı ile ödeme');
+    await s.click('PAYMENT.card');
     expect(s.text()).toContain('PAYMENT.cardUnavailable');
     expect(s.el.querySelector('ion-input')).toBeNull();
-    expect(s.text()).not.toContain('Ödeme yap');
+    expect(s.text()).not.toContain('PAYMENT.pay');
   });
 
   it('checks the card before sending it, then sends it inside sendcard only', async () => {
     const s = await setup(true);
-    await s.click('Kredi kartı ile ödeme');
-    await s.type('Kart numarası', '5528 7900 0000 0009');
-    await s.type('Geçerli tarih', '01/20');
-    await s.type('Güvenlik no', '12');
-    await s.click('Ödeme yap');
+    await s.click('PAYMENT.card');
+    await s.type('PAYMENT.number', '5528 7900 0000 0009');
+    await s.type('PAYMENT.expiry', '01/20');
+    await s.type('PAYMENT.cvc', '12');
+    await s.click('PAYMENT.pay');
     TestBed.inject(HttpTestingController).expectNone(`${TEST_SERVER}/sendcard`);
     expect(s.text()).toContain('PAYMENT.cardNumberInvalid');
     expect(s.text()).toContain('PAYMENT.expiryPast');
     expect(s.text()).toContain('PAYMENT.cvcInvalid');
     expect(s.text()).toContain('PAYMENT.holderRequired');
 
-    await s.type('Kart sahibinin adı', 'Deniz Ak');
-    await s.type('Kart numarası', '5528 7900 0000 0008');
-    await s.type('Geçerli tarih', '12/39');
-    await s.type('Güvenlik no', '123');
-    await s.click('Ödeme yap');
+    await s.type('PAYMENT.holder', 'Deniz Ak');
+    await s.type('PAYMENT.number', '5528 7900 0000 0008');
+    await s.type('PAYMENT.expiry', '12/39');
+    await s.type('PAYMENT.cvc', '123');
+    await s.click('PAYMENT.pay');
     const r = TestBed.inject(HttpTestingController).expectOne(`${TEST_SERVER}/sendcard`);
     expect(r.request.body).toMatchObject({
       price: 125,
@@ -134,8 +134,8 @@ describe('PaymentPage', () => {
 
   it('closes with "success" after the order was created', async () => {
     const s = await setup(false);
-    await s.click('Nakit Ödeme');
-    await s.click('Siparişi Tamamla');
+    await s.click('PAYMENT.cash');
+    await s.click('PAYMENT.complete');
     TestBed.inject(HttpTestingController).expectOne(`${TEST_SERVER}/create-new-trevel`).flush({ b: { _id: 'a'.repeat(24) } });
     await s.render();
     // Outside a modal the screen goes back home.

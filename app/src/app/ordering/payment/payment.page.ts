@@ -62,7 +62,7 @@ export const agreementPath = (lang: string) => `assets/agreements/sales-agreemen
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title> Ödeme yöntemi seçiniz </ion-title>
+        <ion-title>{{ 'PAYMENT.title' | translate }}</ion-title>
         <ion-buttons slot="end">
           <ion-button [attr.aria-label]="'PAYMENT.close' | translate" (click)="close()">
             <ion-icon slot="icon-only" name="close-outline" />
@@ -75,15 +75,15 @@ export const agreementPath = (lang: string) => `assets/agreements/sales-agreemen
         <p class="no-order">{{ 'PAYMENT.noOrder' | translate }}</p>
       } @else {
         <ion-card button class="choice" [class.chosen]="type() === 'cash'" (click)="choose('cash')">
-          <ion-card-content> Nakit Ödeme </ion-card-content>
+          <ion-card-content>{{ 'PAYMENT.cash' | translate }}</ion-card-content>
         </ion-card>
         <ion-card button class="choice" [class.chosen]="type() === 'cc'" (click)="choose('cc')">
-          <ion-card-content> Kredi kartı ile ödeme </ion-card-content>
+          <ion-card-content>{{ 'PAYMENT.card' | translate }}</ion-card-content>
         </ion-card>
 
         @if (type()) {
           <ion-item lines="none">
-            <ion-button fill="clear" (click)="agreementOpen.set(true)">Satış sözleşmesini kabul ediyorum</ion-button>
+            <ion-button fill="clear" (click)="agreementOpen.set(true)">{{ 'PAYMENT.acceptAgreement' | translate }}</ion-button>
             <ion-toggle slot="end" [checked]="true" [attr.aria-label]="'PAYMENT.agreement' | translate" />
           </ion-item>
         }
@@ -91,14 +91,14 @@ export const agreementPath = (lang: string) => `assets/agreements/sales-agreemen
         @if (type() === 'cash') {
           <ion-card class="due">
             <ion-card-content>
-              <p>Ödenmesi gereken tutar</p>
+              <p>{{ 'PAYMENT.due' | translate }}</p>
               <p class="amount">{{ current()!.paymentTotal | money }}</p>
-              <p>Ödemelerinizi kuryelerimize nakit olarak yapabilirsiniz.</p>
+              <p>{{ 'PAYMENT.cashHint' | translate }}</p>
               <ion-button expand="block" [disabled]="busy()" (click)="payCash()">
                 @if (busy()) {
                   <ion-spinner name="dots" />
                 } @else {
-                  Siparişi Tamamla
+                  {{ 'PAYMENT.complete' | translate }}
                 }
               </ion-button>
             </ion-card-content>
@@ -108,7 +108,7 @@ export const agreementPath = (lang: string) => `assets/agreements/sales-agreemen
         @if (type() === 'cc') {
           <ion-card class="due">
             <ion-card-content>
-              <p>Ödenmesi gereken tutar</p>
+              <p>{{ 'PAYMENT.due' | translate }}</p>
               <p class="amount">{{ current()!.paymentTotal | money }}</p>
               @if (cardOffered() === null) {
                 <ion-spinner />
@@ -116,22 +116,22 @@ export const agreementPath = (lang: string) => `assets/agreements/sales-agreemen
                 <p class="card-unavailable" role="status">{{ 'PAYMENT.cardUnavailable' | translate }}</p>
               } @else {
                 <ion-item>
-                  <ion-input label="Kart sahibinin adı" labelPlacement="stacked" autocomplete="cc-name" [maxlength]="100"
+                  <ion-input [label]="'PAYMENT.holder' | translate" labelPlacement="stacked" autocomplete="cc-name" [maxlength]="100"
                     [value]="holder()" (ionInput)="holder.set($event.detail.value ?? '')" />
                 </ion-item>
                 @if (shown(holderError())) { <ion-note color="danger">{{ holderError()! | translate }}</ion-note> }
                 <ion-item>
-                  <ion-input label="Kart numarası" labelPlacement="stacked" placeholder="0000 0000 0000 0000" inputmode="numeric"
+                  <ion-input [label]="'PAYMENT.number' | translate" labelPlacement="stacked" placeholder="0000 0000 0000 0000" inputmode="numeric"
                     autocomplete="cc-number" [maxlength]="23" [value]="number()" (ionInput)="number.set($event.detail.value ?? '')" />
                 </ion-item>
                 @if (shown(numberError())) { <ion-note color="danger">{{ numberError()! | translate }}</ion-note> }
                 <div class="side-by-side">
                   <ion-item>
-                    <ion-input label="Geçerli tarih" labelPlacement="stacked" placeholder="00/00" inputmode="numeric"
+                    <ion-input [label]="'PAYMENT.expiry' | translate" labelPlacement="stacked" placeholder="00/00" inputmode="numeric"
                       autocomplete="cc-exp" [maxlength]="7" [value]="expiry()" (ionInput)="expiry.set($event.detail.value ?? '')" />
                   </ion-item>
                   <ion-item>
-                    <ion-input label="Güvenlik no" labelPlacement="stacked" placeholder="000" inputmode="numeric"
+                    <ion-input [label]="'PAYMENT.cvc' | translate" labelPlacement="stacked" placeholder="000" inputmode="numeric"
                       autocomplete="cc-csc" [maxlength]="4" [value]="cvc()" (ionInput)="cvc.set($event.detail.value ?? '')" />
                   </ion-item>
                 </div>
@@ -141,7 +141,7 @@ export const agreementPath = (lang: string) => `assets/agreements/sales-agreemen
                   @if (busy()) {
                     <ion-spinner name="dots" />
                   } @else {
-                    Ödeme yap
+                    {{ 'PAYMENT.pay' | translate }}
                   }
                 </ion-button>
               }
@@ -153,7 +153,7 @@ export const agreementPath = (lang: string) => `assets/agreements/sales-agreemen
       <ion-modal [isOpen]="agreementOpen()" [initialBreakpoint]="0.9" [breakpoints]="[0, 0.9]" (didDismiss)="agreementOpen.set(false)">
         <ng-template>
           <ion-header>
-            <ion-toolbar><ion-title>Satış sözleşmesi</ion-title></ion-toolbar>
+            <ion-toolbar><ion-title>{{ 'PAYMENT.agreementTitle' | translate }}</ion-title></ion-toolbar>
           </ion-header>
           <ion-content class="ion-padding">
             @if (agreement(); as text) {

@@ -2,11 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, effect, input, signal } f
 import { AbstractControl } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 
-/** One error line: the rule's error key and either a catalogue key or a literal text. */
+/** One error line: the rule's error key and the catalogue key of its text. */
 export interface ErrorLine {
   rule: string;
-  key?: string;
-  text?: string;
+  key: string;
 }
 
 /** Error keys of Angular's built-in validators under the names the forms use. */
@@ -27,7 +26,7 @@ export function visibleErrorLines(control: AbstractControl, lines: readonly Erro
     @if (shown().length) {
       <div class="error-lines" role="alert">
         @for (line of shown(); track line.rule) {
-          <p class="error-line">{{ line.key ? (line.key | translate) : line.text }}</p>
+          <p class="error-line">{{ line.key | translate }}</p>
         }
       </div>
     }

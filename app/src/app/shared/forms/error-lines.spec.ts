@@ -5,7 +5,7 @@ import { Rules } from './validators';
 const LINES: ErrorLine[] = [
   { rule: 'required', key: 'SIGNUP.nameReq' },
   { rule: 'name', key: 'SIGNUP.symbolNotAllowed' },
-  { rule: 'minLength', text: 'En az 3' },
+  { rule: 'minLength', key: 'SIGNUP.minPass' },
 ];
 
 function control(value: string, state: 'pristine' | 'dirty' | 'touched') {

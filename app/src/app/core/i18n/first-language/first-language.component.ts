@@ -12,7 +12,7 @@ import { LanguageService } from '../language.service';
   imports: [IonRadioGroup, IonItem, IonRadio, IonButton, TranslatePipe],
   template: `
     <div class="panel" role="dialog" aria-modal="true" aria-labelledby="first-language-title">
-      <img class="logo" src="assets/images/logo.svg" alt="Kurye" />
+      <img class="logo" src="assets/images/logo.svg" [alt]="'APP.brand' | translate" />
       <h1 id="first-language-title">{{ 'LANGUAGES.chooseFirst' | translate }}</h1>
       <ion-radio-group [value]="chosen()" (ionChange)="choose($event.detail.value)">
           @for (language of languages; track language.value) {

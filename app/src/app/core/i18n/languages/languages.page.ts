@@ -40,7 +40,7 @@ import { LanguageService } from '../language.service';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" text="" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'COMMON.back' | translate" defaultHref="/tabs/tab5" text="" /></ion-buttons>
         <ion-title><img class="logo" src="assets/images/logo.svg" alt="" />{{ 'LANGUAGES.title' | translate }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="save" (click)="save()" [attr.aria-label]="'LANGUAGES.save' | translate">

@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
@@ -22,7 +23,7 @@ interface MenuEntry {
 /** The root frame's side menu; every entry opens its target as a new root. */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonMenu, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, RouterLink, IonRouterLink],
+  imports: [IonMenu, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, RouterLink, IonRouterLink, TranslatePipe],
   template: `
     <ion-menu contentId="main-content" type="overlay">
       <ion-content>
@@ -39,7 +40,7 @@ interface MenuEntry {
                 @if (entry.icon) {
                   <ion-icon slot="start" [name]="entry.icon" aria-hidden="true" />
                 }
-                <ion-label>{{ entry.title }}</ion-label>
+                <ion-label>{{ entry.title | translate }}</ion-label>
               </ion-item>
             </ion-menu-toggle>
           }
@@ -55,10 +56,10 @@ export class SideMenuComponent {
   private readonly router = inject(Router);
 
   protected readonly menu: readonly MenuEntry[] = [
-    { title: 'Merhaba', url: '/tab5' },
-    { title: 'Hesabım', url: '/tab5', icon: 'person-outline' },
-    { title: 'Gönderilerim', url: '/my-orders', icon: 'time-outline' },
-    { title: 'Yardım', url: '/help', icon: 'help-circle-outline' },
+    { title: 'MENU.hello', url: '/tab5' },
+    { title: 'MENU.account', url: '/tab5', icon: 'person-outline' },
+    { title: 'MENU.shipments', url: '/my-orders', icon: 'time-outline' },
+    { title: 'MENU.help', url: '/help', icon: 'help-circle-outline' },
   ];
 
   protected readonly currentUrl = toSignal(

@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { homeOutline, listOutline, personOutline } from 'ionicons/icons';
 import { ApiClient } from '../../api/api-client';
@@ -32,21 +33,21 @@ export const NOTIFICATION_CHANNELS: readonly PushChannel[] = [
  */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="tab3">
           <ion-icon name="home-outline" aria-hidden="true" />
-          <ion-label>Anasayfa</ion-label>
+          <ion-label>{{ 'TABS.home' | translate }}</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="my-orders">
           <ion-icon name="list-outline" aria-hidden="true" />
-          <ion-label>Gönderiler</ion-label>
+          <ion-label>{{ 'TABS.orders' | translate }}</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="tab5">
           <ion-icon name="person-outline" aria-hidden="true" />
-          <ion-label>Ayarlar</ion-label>
+          <ion-label>{{ 'TABS.settings' | translate }}</ion-label>
         </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
