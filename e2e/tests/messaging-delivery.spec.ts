@@ -128,8 +128,10 @@ test('messages typed offline survive a reload and go out once the connection is 
   await expect(page.locator('app-tab1')).toBeVisible();
   link.restore();
 
+  // The WebSocket attempts made while cut wait out the client's connect timeout (20 s) before the
+  // next one, so the way back can take that long.
   await expect(theirs.messages.locator('.content.text')).toHaveText(['önce', 'çevrimdışı 1', 'çevrimdışı 2', 'çevrimdışı 3'], {
-    timeout: 20_000,
+    timeout: 45_000,
   });
   await expect.poll(() => page.evaluate(() => localStorage.getItem('chat-outbox')), { timeout: 10_000 }).toBeNull();
   await secondPage.reload();
