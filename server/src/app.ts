@@ -15,6 +15,7 @@ import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/connection.js';
 import { registerCompression } from './compression.js';
 import { errorHandler } from './errors.js';
+import { registerReplyCheck } from './reply-check.js';
 import { geoServices } from './geo/engines.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { IyzicoProvider } from './payments/iyzico-provider.js';
@@ -95,6 +96,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       // Text fields must arrive as text, and unknown fields are left alone (and never stored).
       customOptions: { coerceTypes: false, removeAdditional: false },
     },
+    // A vehicle call's reply is a tuple with an open tail (the shipment, then the drivers asked).
+    serializerOpts: { ajv: { strictTuples: false } },
   });
 
   const db = openDatabase(join(config.dataDir, 'courier.sqlite'));
@@ -154,6 +157,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.decorate('demo', null);
 
     app.setErrorHandler(errorHandler);
+    if (config.checkReplies) registerReplyCheck(app);
     await registerSecurityHeaders(app, {
       googleMaps: config.googleMaps ?? clientHasMapsKey(config.clientDir),
       inlineScripts: inlineScriptHashes(config.clientDir),

@@ -54,6 +54,8 @@ export interface Config {
   handoverCode?: HandoverCodeRule;
   /** Card payments through iyzico; without it the app offers cash only. */
   iyzico?: IyzicoConfig;
+  /** Fail any reply that differs from its route's reply schema (test runs; costs a validation per reply). */
+  checkReplies?: boolean;
   /** The client pages may load Google Maps; by default true when the built client carries a map key. */
   googleMaps?: boolean;
   /** Abuse limits; every field falls back to `DEFAULT_LIMITS`. */
@@ -221,6 +223,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mapTileUrl: tileTemplate(env.MAP_TILE_URL),
     mapTileAttribution: nonEmpty(env.MAP_TILE_ATTRIBUTION?.trim()),
     iyzico: iyzicoSettings(env),
+    checkReplies: flag(env.CHECK_REPLIES, 'CHECK_REPLIES'),
   };
 }
 

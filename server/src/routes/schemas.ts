@@ -45,8 +45,8 @@ export function body<const P extends Record<string, object>, const R extends rea
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type Without<T, L> = { [K in keyof T as K extends L ? never : K]: T[K] };
 /** Object types without their index signatures, at every depth. */
-type WithoutIndex<T> = T extends readonly (infer E)[]
-  ? WithoutIndex<E>[]
+type WithoutIndex<T> = T extends readonly unknown[]
+  ? { [K in keyof T]: WithoutIndex<T[K]> }
   : T extends object
     ? { [K in keyof T as string extends K ? never : K]: WithoutIndex<T[K]> }
     : T;
