@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavigationExtras, provideRouter, Router } from '@angular/router';
+import { NavigationExtras, provideRouter, Router, Routes } from '@angular/router';
 import { UserService } from '../core/session/user.service';
 import { vi } from 'vitest';
 import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER, TestPlatform } from './test-providers';
@@ -15,6 +15,8 @@ export interface PageHarnessOptions {
   componentProviders?: Provider[];
   /** Records router navigations instead of performing them. */
   recordNavigation?: boolean;
+  /** Routes the screen may navigate to. */
+  routes?: Routes;
 }
 
 export interface PageHarness<T> {
@@ -60,7 +62,7 @@ const STATUS_TEXT: Record<number, string> = {
 export async function renderPage<T>(component: Type<T>, options: PageHarnessOptions = {}): Promise<PageHarness<T>> {
   const platform = createTestPlatform(options.claims ? { 'my-token': fakeToken(options.claims) } : {});
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideRouter([]), ...provideTestPlatform(platform), ...(options.providers ?? [])],
+    providers: [provideZonelessChangeDetection(), provideRouter(options.routes ?? []), ...provideTestPlatform(platform), ...(options.providers ?? [])],
   });
   if (options.componentProviders) TestBed.overrideComponent(component, { set: { providers: options.componentProviders } });
   const router = TestBed.inject(Router);
