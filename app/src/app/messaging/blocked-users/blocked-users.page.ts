@@ -17,7 +17,7 @@ import { decodeToken, TOKEN_KEY } from '../../core/session/token-claims';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
 import { otherParticipant } from '../conversations/tab1.page';
-import { failureText } from '../failure-text';
+import { failureMessage } from '../../shared/failure-message';
 import { MessagingApi } from '../messaging-api';
 
 const TOAST = { duration: 2000, position: 'bottom' } as const;
@@ -78,7 +78,7 @@ export class BlockedUsersPage {
       const reply = await this.api.myBlockedUsers();
       this.records.set(Array.isArray(reply?.blockedUsers) ? reply.blockedUsers : []);
     } catch (error) {
-      void this.overlays.toast(failureText(error), TOAST);
+      void this.overlays.toast(failureMessage(error, { serverText: true }), TOAST);
     }
   }
 

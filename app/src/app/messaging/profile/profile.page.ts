@@ -16,7 +16,7 @@ import { KeyValueStore } from '../../core/platform/key-value-store.port';
 import { decodeToken, TOKEN_KEY } from '../../core/session/token-claims';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
-import { failureText } from '../failure-text';
+import { failureMessage } from '../../shared/failure-message';
 import { MessagingApi } from '../messaging-api';
 import { requestIcon } from '../requests/tab2.page';
 
@@ -78,7 +78,7 @@ export class ProfilePage {
     try {
       profile = await this.api.profile(this.id);
     } catch (error) {
-      void this.overlays.toast(failureText(error), TOAST);
+      void this.overlays.toast(failureMessage(error, { serverText: true }), TOAST);
       return;
     }
     this.myId.set(await own);
@@ -137,7 +137,7 @@ export class ProfilePage {
       const { convId } = await this.api.getConvId(this.id);
       if (convId) await this.router.navigate(['/chat', this.id], { queryParams: { convId, name: this.profile()?.name ?? '' } });
     } catch (error) {
-      void this.overlays.toast(failureText(error), TOAST);
+      void this.overlays.toast(failureMessage(error, { serverText: true }), TOAST);
     } finally {
       this.busy.set(null);
     }
@@ -149,7 +149,7 @@ export class ProfilePage {
       const { request } = await this.api.sendRequest(this.id, type);
       this.states.update((s) => ({ ...s, [type]: request?.status ?? 'pending' }));
     } catch (error) {
-      void this.overlays.toast(failureText(error), TOAST);
+      void this.overlays.toast(failureMessage(error, { serverText: true }), TOAST);
     } finally {
       this.busy.set(null);
     }

@@ -29,7 +29,7 @@ import { Overlays } from '../../shared/overlays/overlays';
 import { dateParts } from '../chat/chat-timeline';
 import { MessagingApi } from '../messaging-api';
 
-/** The icon of a request type; social networks have pictures, of which none ship yet. */
+/** The icon of a request type; social networks have none (null), since the app ships no pictures of them. */
 export function requestIcon(type: string): string | null {
   const icons: Record<string, string> = {
     email: 'mail-outline',
