@@ -32,7 +32,7 @@ export interface PageHarness<T> {
   /** Answers every open request to `path` with `body`, and returns them. */
   answer(path: string, body?: unknown, method?: string): Promise<TestRequest[]>;
   /** Fails every open request to `path` with `status` and the error body `body`, and returns them. */
-  fail(path: string, status?: number, body?: unknown): Promise<TestRequest[]>;
+  fail(path: string, status?: number, body?: unknown, method?: string): Promise<TestRequest[]>;
   /** The open requests to `path`, taken off the queue. */
   requested(path: string): TestRequest[];
   /** Clicks a button found by its text, or else the first element `target` selects, then renders. */
@@ -98,9 +98,9 @@ export async function renderPage<T>(component: Type<T>, options: PageHarnessOpti
       await render();
       return requests;
     },
-    async fail(path, status = 500, body = {}) {
+    async fail(path, status = 500, body = {}, method) {
       await flush();
-      const requests = open(path);
+      const requests = open(path, method);
       for (const r of requests) r.flush(body as object, { status, statusText: STATUS_TEXT[status] ?? 'Error' });
       await render();
       return requests;
