@@ -17,6 +17,8 @@ export interface PageHarnessOptions {
   recordNavigation?: boolean;
   /** Routes the screen may navigate to. */
   routes?: Routes;
+  /** Inputs set before the first render, as the router or a dialog hands them over. */
+  inputs?: Record<string, unknown>;
 }
 
 export interface PageHarness<T> {
@@ -70,6 +72,7 @@ export async function renderPage<T>(component: Type<T>, options: PageHarnessOpti
   if (options.claims) await TestBed.inject(UserService).syncToken();
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(component);
+  for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
   const el = fixture.nativeElement as HTMLElement;
 
   const flush = async () => {
