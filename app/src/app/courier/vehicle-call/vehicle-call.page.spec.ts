@@ -1,50 +1,35 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
 import { FakeExternalLauncher } from '../../core/platform/fake-external-launcher';
 import { FakeGeolocation } from '../../core/platform/fake-geolocation';
 import { GeolocationPort } from '../../core/platform/geolocation.port';
 import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
-import { createTestPlatform, expectRequest, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
+import { expectRequest, TEST_SERVER } from '../../testing/test-providers';
 import { VehicleCallPage } from './vehicle-call.page';
 
 async function setup() {
-  const platform = createTestPlatform();
   const channel = new FakeRealtimeChannel();
-  TestBed.configureTestingModule({
-    imports: [VehicleCallPage],
+  const h = await renderPage(VehicleCallPage, {
     providers: [
-      provideZonelessChangeDetection(),
-      ...provideTestPlatform(platform),
-      provideRouter([]),
       { provide: RealtimeChannel, useValue: channel },
       { provide: ExternalLauncherPort, useValue: new FakeExternalLauncher() },
       { provide: GeolocationPort, useValue: new FakeGeolocation() },
     ],
   });
-  const fixture = TestBed.createComponent(VehicleCallPage);
-  (await expectRequest('get-from-list', 'GET')).flush({
+  const fromList = {
     products: [
       { _id: 'moda-kadikoy', from: 'Moda, Kadıköy' },
       { _id: 'bebek-besiktas', from: 'Bebek, Beşiktaş' },
     ],
-  });
-  const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
   };
-  await render();
+  expect(await h.answer('get-from-list', fromList, 'GET')).toHaveLength(1);
   const select = async (index: number, value: string) => {
-    el.querySelectorAll('ion-select')[index]!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-    await render();
+    h.el.querySelectorAll('ion-select')[index]!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    await h.render();
   };
-  const callButton = () => [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.includes('Araç Çağır'))!;
-  return { platform, fixture, el, render, select, callButton, http: TestBed.inject(HttpTestingController) };
+  const callButton = () => [...h.el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.includes('Araç Çağır'))!;
+  return { ...h, select, callButton };
 }
 
 describe('VehicleCallPage', () => {
