@@ -27,11 +27,7 @@ import { fileURLToPath } from 'node:url';
 
 const LANGS = ['en', 'tr'];
 const KEY_SHAPE = /^[A-Z][A-Z0-9_]*(\.[A-Za-z0-9_]+)+$/;
-export const MEANT_ABSENT = new Set([
-  'ADDRESS.ADD.linkReq',
-  'ADDRESS.ADD.symbolNotAllowed',
-  'ADDRESS.noAccount',
-]);
+export const MEANT_ABSENT = new Set([]);
 
 /** Flattens a catalogue into dotted leaf paths; collects shape problems. */
 export function flatten(catalogue, problems) {

@@ -133,7 +133,10 @@ export interface ChangeEmailCodeRequest {
 
 export type ChangeEmailCodeReply = MessageReply;
 
-/** POST edit-email. 200 TokenReply; 403 wrong code, other address than requested, or taken meanwhile. */
+/**
+ * POST edit-email. 200 TokenReply, and the old address is told by mail; 403 wrong code, other
+ * address than requested, or taken meanwhile.
+ */
 export interface EditEmailRequest {
   newEmail: string;
   code: string;
@@ -141,7 +144,11 @@ export interface EditEmailRequest {
 
 export type EditEmailReply = TokenReply;
 
-/** POST changePassword. 200 MessageReply; 403 when oldPassword is wrong. The token stays valid. */
+/**
+ * POST changePassword. 200 MessageReply: the caller's session goes on with its token and every
+ * other session of the user ends; 403 with code 3 when oldPassword is wrong; 429 after too
+ * many wrong passwords (counted together with failed logins of the address).
+ */
 export interface ChangePasswordRequest {
   oldPassword: string;
   newPassword: string;

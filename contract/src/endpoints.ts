@@ -35,6 +35,13 @@ import type {
   DeleteAddressRequest,
   GetAddressReply,
 } from './addresses.js';
+import type {
+  AddPhotoReply,
+  DeletePhotoRequest,
+  EditProfilePhotoReply,
+  EditSocialAccountRequest,
+  PhotosReply,
+} from './account-pages.js';
 import type { ListItemsAppReply, ListServicesReply } from './catalogue.js';
 import type { HealthReply, MessageReply } from './common.js';
 import type { GeoPlaceReply, GeoPlacesReply, GeoRouteReply } from './geo.js';
@@ -115,6 +122,7 @@ export type GetEndpoints = {
   getNewToken: GetNewTokenReply;
   testToken: TestTokenReply;
   'get-address': GetAddressReply;
+  photos: PhotosReply;
   [path: `ask-address/${string}`]: AskAddressReply;
   'list-items-app': ListItemsAppReply;
   'list-services': ListServicesReply;
@@ -164,6 +172,8 @@ export type PostEndpoints = {
   senttest: { request: SentTestRequest; reply: SentTestReply };
   'add-address': { request: AddAddressRequest; reply: AddAddressReply };
   'delete-address': { request: DeleteAddressRequest; reply: DeleteAddressReply };
+  'photos/delete': { request: DeletePhotoRequest; reply: MessageReply };
+  'edit-social-accont': { request: EditSocialAccountRequest; reply: MessageReply };
   'user-last-location': { request: UserLastLocationRequest; reply: UserLastLocationReply };
   changeLocationSetting: { request: ChangeLocationSettingRequest; reply: ChangeLocationSettingReply };
   'create-new-trevel':
@@ -199,6 +209,8 @@ export type PostReply<P extends PostPath, B> = [Extract<PostEndpoints[P], { requ
 export type UploadEndpoints = {
   'travel/add': AddTravelPhotoReply;
   'message/add': AddMessageReply;
+  'edit-profile-photo': EditProfilePhotoReply;
+  'photos/add': AddPhotoReply;
 };
 
 export type GetPath = keyof GetEndpoints & string;

@@ -11,6 +11,7 @@ export type * from './shipment-follow.js';
 export type * from './locations.js';
 export type * from './profile.js';
 export type * from './geo.js';
+export type * from './account-pages.js';
 export type * from './endpoints.js';
 export type * from './live-area.js';
 export type * from './messaging.js';

@@ -26,6 +26,7 @@ import { attachRealtime } from './realtime/channel.js';
 import { PositionRelay, registerPositionEvents } from './realtime/position-relay.js';
 import { Rooms } from './realtime/rooms.js';
 import { apiRoutes } from './routes/api.js';
+import { documentsDirOf } from './routes/documents.js';
 import { API_PREFIX, registerClient } from './routes/client.js';
 import { seedDemoData, type DemoInfo } from './seed/index.js';
 import { clientHasMapsKey, inlineScriptHashes, originOf, registerSecurityHeaders } from './security-headers.js';
@@ -128,7 +129,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.addHook('preClose', async () => realtime.close());
     const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
     const fcm = account && new FcmClient({ account, clock, ...options.fcm });
-    const settings = { ...courierSettings(config), uploadsDir };
+    const settings = { ...courierSettings(config), uploadsDir, documentsDir: documentsDirOf(config.dataDir) };
     const positions = new PositionRelay(realtime, { radiusKm: settings.poolRadiusKm, frameMs: options.relayFrameMs });
     app.addHook('preClose', async () => positions.stop());
     const ctx: AppContext = {

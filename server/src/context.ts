@@ -40,8 +40,11 @@ export interface AppContext {
   push: PushSender;
   /** Marker events of sharing users to the maps that show them. */
   positions: PositionRelay;
-  /** Courier approval, pool radius and upload limits; `uploadsDir` holds the uploaded files. */
-  settings: CourierSettings & { uploadsDir: string };
+  /**
+   * Courier approval, pool radius and upload limits; `uploadsDir` holds the public uploads,
+   * `documentsDir` the private document pictures.
+   */
+  settings: CourierSettings & { uploadsDir: string; documentsDir: string };
   /** Place search and geocoding: the gazetteer or the engine at `GEOCODER_URL`. */
   geocoder: Geocoder;
   /** Driving distances: the estimate or the engine at `ROUTING_URL`. Quotes use it too. */

@@ -6,6 +6,7 @@ import { startRouteGuard } from './core/navigation/start-route.guard';
 const settingsTab = () => import('./account/settings/settings.page').then((m) => m.SettingsPage);
 const myOrders = () => import('./courier/my-orders/my-orders.page').then((m) => m.MyOrdersPage);
 const liveMap = () => import('./courier/live-map/tab4.page').then((m) => m.Tab4Page);
+const addressList = () => import('./courier/address-book/address-list.page').then((m) => m.AddressListPage);
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -20,6 +21,7 @@ export const routes: Routes = [
       { path: 'my-orders', loadComponent: myOrders },
       { path: 'tab4', loadComponent: liveMap },
       { path: 'tab5', loadComponent: settingsTab },
+      { path: 'address', loadComponent: addressList },
       { path: '', redirectTo: 'tab1', pathMatch: 'full' },
     ],
   },
@@ -91,6 +93,9 @@ export const routes: Routes = [
   },
   { path: 'blog', loadComponent: () => import('./account/info/blog.page').then((m) => m.BlogPage) },
   { path: 'details', loadComponent: () => import('./account/info/details.page').then((m) => m.DetailsPage) },
+  // The account pages load their route table with their first visit. Its empty path matches every
+  // address the routes above leave; whatever it does not know falls through to the entry below.
+  { path: '', loadChildren: () => import('./account-pages.routes').then((m) => m.ACCOUNT_PAGE_ROUTES) },
   // The vehicle call, the trip and the payment screen, for a logged-in user: their table loads with them.
   {
     path: '',

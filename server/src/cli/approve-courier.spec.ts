@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { KADIKOY, startCourierServer, type CourierServer } from '../testing/courier.js';
 import { seedDemoData } from '../seed/index.js';
 import { TEST_PASSWORD } from '../testing/server.js';
+import { filePart, multipartBody, pictureBytes } from '../testing/picture-parts.js';
 
 const run = promisify(execFile);
 const SCRIPT = fileURLToPath(new URL('./approve-courier.ts', import.meta.url));
@@ -79,12 +80,38 @@ describe('courier approval', () => {
     expect((await s.post(employer, 'best-user-to-location', KADIKOY)).json()).toEqual({});
     expect((await s.post(courier, 'update-travel-status', { status: 'ongoing', trevelId: travel._id })).statusCode).toBe(403);
 
-    expect(await approve(s.dataDir, '--', 'manual@example.test')).toEqual({ code: 0, out: 'manual@example.test: approved\n' });
+    expect(await approve(s.dataDir, '--', 'manual@example.test')).toEqual({
+      code: 0,
+      out: 'manual@example.test: no documents\nmanual@example.test: approved\n',
+    });
 
     expect((await s.get(courier, 'get-my-status')).json()).toMatchObject({ tStatus: 'on' });
     expect((await s.post(courier, 'my-cap-pending-travells-location', KADIKOY)).json()).toHaveLength(1);
     expect((await s.post(employer, 'best-user-to-location', KADIKOY)).json()).toEqual({ pr: { userId: courier.user.id } });
     expect(await approve(s.dataDir, 'manual@example.test')).toMatchObject({ code: 0, out: expect.stringContaining('already approved') });
+  });
+
+  it('lists the courier’s documents, with --list without approving', async () => {
+    s = await startCourierServer({ courierApproval: 'manual' });
+    const courier = await signUp(s, 'business', 'docs@example.test');
+    const names: string[] = [];
+    for (const data of [pictureBytes.jpeg(), pictureBytes.png()]) {
+      const { payload, contentType } = multipartBody([filePart(data)]);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/photos/add',
+        headers: { 'content-type': contentType, authorization: `Bearer ${courier.token}` },
+        payload,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    for (const row of await s.app.ctx.db.selectFrom('documents').select('fileName').orderBy('seq').execute()) {
+      names.push(join(s.dataDir, 'documents', row.fileName));
+    }
+    const listing = `docs@example.test: documents\n${names.map((n) => `  ${n}\n`).join('')}`;
+    expect(await approve(s.dataDir, '--list', 'docs@example.test')).toEqual({ code: 0, out: listing });
+    expect((await s.get(courier, 'get-my-status')).json()).toMatchObject({ tStatus: 'off' });
+    expect(await approve(s.dataDir, 'docs@example.test')).toEqual({ code: 0, out: `${listing}docs@example.test: approved\n` });
   });
 
   it('seeds the demo courier approved, also with COURIER_APPROVAL=manual', async () => {

@@ -1,11 +1,15 @@
 // Approves a courier's membership: `npm run courier:approve -- EMAIL` from the repository root.
-// Reads the same settings as the server (DATA_DIR above all) and may run while it does.
+// It first lists the courier's document pictures; `--list` lists them without approving, so the
+// operator can look at them first. Reads the same settings as the server (DATA_DIR above all)
+// and may run while it does.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase, type Db } from '../db/connection.js';
+import { listDocuments } from '../db/repositories/documents.js';
 import { findUserByEmail, updateUser } from '../db/repositories/users.js';
+import { documentsDirOf } from '../routes/documents.js';
 
 export type ApprovalResult = 'approved' | 'already approved' | 'no such account' | 'not a courier account';
 
@@ -18,10 +22,19 @@ export async function approveCourier(db: Db, email: string, now = new Date()): P
   return 'approved';
 }
 
+/** Paths of the courier's document files, oldest first; undefined when the address is no courier. */
+export async function courierDocuments(db: Db, email: string, dataDir: string): Promise<string[] | undefined> {
+  const user = await findUserByEmail(db, email);
+  if (!user || user.accountType !== 'business') return undefined;
+  const dir = documentsDirOf(dataDir);
+  return (await listDocuments(db, user.id)).map((d) => join(dir, d.fileName));
+}
+
 export async function main(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
-  const emails = args.filter((a) => a !== '--');
+  const listOnly = args.includes('--list');
+  const emails = args.filter((a) => a !== '--' && a !== '--list');
   if (emails.length !== 1 || !emails[0]!.includes('@')) {
-    console.error('Usage: npm run courier:approve -- EMAIL');
+    console.error('Usage: npm run courier:approve -- [--list] EMAIL');
     return 2;
   }
   const email = emails[0]!;
@@ -35,6 +48,11 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
   const db = openDatabase(file);
   try {
     await migrateToLatest(db);
+    const documents = await courierDocuments(db, email, config.dataDir);
+    if (documents) {
+      console.log(documents.length ? `${email}: documents\n${documents.map((d) => `  ${d}`).join('\n')}` : `${email}: no documents`);
+      if (listOnly) return 0;
+    }
     const result = await approveCourier(db, email);
     const ok = result === 'approved' || result === 'already approved';
     (ok ? console.log : console.error)(`${email}: ${result}`);

@@ -12,6 +12,8 @@ export interface Database {
   extraServices: ExtraServicesTable;
   travels: TravelsTable;
   travelPhotos: TravelPhotosTable;
+  documents: DocumentsTable;
+  socialAccounts: SocialAccountsTable;
   sessions: SessionsTable;
   codeTries: CodeTriesTable;
   idempotencyKeys: IdempotencyKeysTable;
@@ -257,6 +259,28 @@ export interface CodeTriesTable {
   failures: number;
 }
 
+/** A courier's document picture; served only to its owner. */
+export interface DocumentsTable {
+  seq: Sequence;
+  id: string;
+  userId: string;
+  /** Server-chosen name under the documents folder. */
+  fileName: string;
+  createdAt: string;
+}
+
+export interface SocialAccountsTable {
+  seq: Sequence;
+  id: string;
+  userId: string;
+  /** Platform key such as "instagram", or "other". */
+  type: string;
+  /** The link text. */
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
 export interface ConversationsTable {
   id: string;
   /** The smaller id of the pair. */
@@ -316,5 +340,7 @@ export type ExtraServiceRow = Selectable<ExtraServicesTable>;
 export type TravelRow = Selectable<TravelsTable>;
 export type NewTravel = Insertable<TravelsTable>;
 export type TravelPhotoRow = Selectable<TravelPhotosTable>;
+export type DocumentRow = Selectable<DocumentsTable>;
+export type SocialAccountRow = Selectable<SocialAccountsTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type TravelStepRow = Selectable<TravelStepsTable>;

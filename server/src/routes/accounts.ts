@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type {
   ChangeEmailCodeRequest,
+  ChangePasswordReply,
   ChangePasswordRequest,
   ChangeUserTokenReply,
   ChangeUserTokenRequest,
@@ -31,6 +32,7 @@ import { httpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { codeMail, emailChangedMail, type CodeMailKind } from '../mail/templates.js';
 import { authLimits } from './auth-limits.js';
+import { dropProfilePicture } from './profile-photo.js';
 import {
   LIMITS,
   body,
@@ -52,6 +54,8 @@ const changeUserTokenReply = tied<ChangeUserTokenReply>()(obj({ usertoken: str, 
 
 const WRONG_CODE = 'The code is wrong, used up or expired';
 const EMAIL_TAKEN = 'This e-mail address is already registered';
+/** `code` of the refusal of a wrong current password. */
+const WRONG_CURRENT_PASSWORD = 3;
 
 /** The `code` of a refusal that asks the user to log in again (the password is not fresh enough). */
 export const RELOGIN_CODE = 3;
@@ -351,13 +355,19 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
         },
         preHandler: limited,
       },
-      async (request): Promise<MessageReply | FastifyReply> => {
+      async (request): Promise<ChangePasswordReply> => {
         const me = caller(request);
         const session = callerSession(request);
         const { oldPassword, newPassword } = request.body;
-        if (!(await hashing.run(() => verifyPassword(oldPassword, me.passwordHash), request.ip))) {
-          throw httpError(403, 'The current password is wrong');
+        // Wrong current passwords count with the failed logins of the address: a taken-over session
+        // must not become a way to guess the password.
+        if (!(await loginLimiter.begin(me.emailKey, request.ip))) {
+          throw httpError(429, 'Too many wrong passwords for this account; try again later');
         }
+        if (!(await hashing.run(() => verifyPassword(oldPassword, me.passwordHash), request.ip))) {
+          throw httpError(403, 'The current password is wrong', WRONG_CURRENT_PASSWORD);
+        }
+        await loginLimiter.clear(me.emailKey, request.ip);
         const passwordHash = await hashing.run(() => hashPassword(newPassword), request.ip);
         await updateUser(db, me.id, { passwordHash }, clock());
         // This device stays signed in and has just typed the password; every other one is signed out.
@@ -387,9 +397,12 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/remove-profile-photo', { schema: { response: ok(tokenSchema) } }, async (request) =>
-      changedTokenReply(await updateUser(db, caller(request).id, { profilePicture: null }, clock()), callerSession(request)),
-    );
+    app.get('/remove-profile-photo', { schema: { response: ok(tokenSchema) } }, async (request) => {
+      const me = caller(request);
+      const user = await updateUser(db, me.id, { profilePicture: null }, clock());
+      await dropProfilePicture(ctx.settings.uploadsDir, me.profilePicture, request.log);
+      return changedTokenReply(user, callerSession(request));
+    });
 
     // Renews only a live session (the auth hook refused any other), for another full lifetime.
     app.get('/getNewToken', { schema: { response: ok(tokenSchema) } }, async (request) => {

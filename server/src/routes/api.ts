@@ -6,15 +6,18 @@ import { accountsRoutes } from './accounts.js';
 import { blocksRoutes } from './blocks.js';
 import { addressesRoutes } from './addresses.js';
 import { catalogueRoutes } from './catalogue.js';
+import { documentsRoutes } from './documents.js';
 import { geoRoutes } from './geo.js';
 import { i18nRoutes } from './i18n.js';
 import { jobsRoutes } from './jobs.js';
 import { locationsRoutes } from './locations.js';
 import { messagingRoutes } from './messaging.js';
+import { profilePhotoRoutes } from './profile-photo.js';
 import { profileRoutes } from './profile.js';
 import { pushRoutes } from './push.js';
 import { ratingRoutes } from './rating.js';
 import { requestsRoutes } from './requests.js';
+import { socialAccountsRoutes } from './social-accounts.js';
 import { travelsRoutes } from './travels.js';
 import { uploadsRoutes } from './uploads.js';
 import { paymentRoutes } from './payment.js';
@@ -48,5 +51,8 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await api.register(blocksRoutes(ctx));
     await api.register(requestsRoutes(ctx));
     await api.register(userProfileRoutes(ctx));
+    await api.register(profilePhotoRoutes(ctx));
+    await api.register(documentsRoutes(ctx));
+    await api.register(socialAccountsRoutes(ctx));
   };
 }

@@ -1,7 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type {
   ChangeEmailCodeReply,
-  ChangePasswordReply,
   ChangePasswordRequest,
   ChangeUserTokenReply,
   ChangeUserTokenRequest,
@@ -148,9 +147,10 @@ export class AuthService {
     this.authenticated.next('yes');
   }
 
-  changePassword(oldPassword: string, newPassword: string): Promise<ChangePasswordReply> {
+  /** The server ends the other sessions; this device keeps its session and token. */
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     const body: ChangePasswordRequest = { oldPassword, newPassword };
-    return this.api.post('changePassword', body);
+    await this.api.post('changePassword', body);
   }
 
   /** The caller re-reads the claims with `UserService.syncToken`. */

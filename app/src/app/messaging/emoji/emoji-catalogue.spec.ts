@@ -23,8 +23,33 @@ describe('emoji catalogue', () => {
     ['a country flag', '🇹🇷', 'tab8'],
     ['a subdivision flag', '🏴󠁧󠁢󠁳󠁣󠁴󠁿', 'tab8'],
     ['an emoji of version 13.0', '🥲', 'tab1'],
+    ['a monkey', '🙈', 'tab2'],
+    ['a moon phase', '🌒', 'tab2'],
+    ['a seasonal tree', '🎄', 'tab2'],
+    ['a person doing sport', '🏊', 'tab4'],
+    ['a gendered sport sequence', '🏊‍♀️', 'tab4'],
+    ['an instrument', '🎸', 'tab4'],
+    ['money', '💵', 'tab5'],
+    ['a heart', '❤️', 'tab7'],
+    ['a speech bubble', '💬', 'tab7'],
+    ['a clock face', '🕐', 'tab7'],
+    ['a card suit', '♠️', 'tab7'],
   ])('puts %s in its tab', (_, emoji, tab) => {
     expect(catalogue[tab as keyof typeof catalogue]).toContain(emoji);
+  });
+
+  it('orders each tab as its label promises: hearts before the signs, sport people before the balls', () => {
+    expect(catalogue.tab7.indexOf('❤️')).toBeLessThan(catalogue.tab7.indexOf('🕐'));
+    expect(catalogue.tab7.indexOf('🕐')).toBeLessThan(catalogue.tab7.indexOf('♻️'));
+    expect(catalogue.tab4.indexOf('🏊')).toBeLessThan(catalogue.tab4.indexOf('⚽'));
+    expect(catalogue.tab2.indexOf('🙈')).toBeLessThan(catalogue.tab2.indexOf('🐶'));
+    expect(catalogue.tab2.indexOf('🐶')).toBeLessThan(catalogue.tab2.indexOf('🌒'));
+    expect(catalogue.tab1).not.toContain('❤️');
+  });
+
+  it('moves only from the group it names: the eye alone stays with the body parts', () => {
+    expect(catalogue.tab1).toContain('👁️');
+    expect(catalogue.tab7).toContain('👁️‍🗨️');
   });
 
   it.each([

@@ -20,6 +20,13 @@ export class FakeOverlays extends Overlays {
     this.actionSheets.push(spec);
   }
 
+  /** Chooses the button with this text on the newest action sheet, as a tap would. */
+  choose(text: string): void {
+    const button = this.actionSheets.at(-1)?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`No action sheet button "${text}"`);
+    button.handler?.();
+  }
+
   async alert(spec: AlertSpec): Promise<void> {
     this.alerts.push(spec);
   }

@@ -1,0 +1,119 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { CameraPort } from '../../core/platform/camera.port';
+import { FakeCamera } from '../../core/platform/fake-camera';
+import { FakeFileUpload } from '../../core/platform/fake-file-upload';
+import { FileUploadPort } from '../../core/platform/file-upload.port';
+import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { PICTURE_SCALER } from '../pictures/picture-source';
+import { UserPhotosPage } from './user-photos.page';
+
+const doc = (n: number) => ({ _id: String(n).padStart(24, '0'), publicPath: `/api/photos/file/${String(n).padStart(24, '0')}` });
+const docs = (count: number) => Array.from({ length: count }, (_, i) => doc(i + 1));
+
+interface PageApi {
+  addFrom(source: 'camera' | 'library'): Promise<void>;
+}
+
+async function setup() {
+  const platform = createTestPlatform({ 'my-token': fakeToken({ id: 'a'.repeat(24), email: 'a@b.c' }) });
+  const camera = new FakeCamera();
+  const files = new FakeFileUpload();
+  files.files.set('/data/user/0/app/cache/IMG_0001.jpg', new Blob(['jpeg']));
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      ...provideTestPlatform(platform),
+      { provide: CameraPort, useValue: camera },
+      { provide: FileUploadPort, useValue: files },
+      { provide: PICTURE_SCALER, useValue: async (b: Blob) => b },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const fixture = TestBed.createComponent(UserPhotosPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  /** Answers the list load and every picture fetch it starts. */
+  const answerList = async (list: ReturnType<typeof docs> | 'fail') => {
+    await settle();
+    const request = http.expectOne(`${TEST_SERVER}/photos`);
+    if (list === 'fail') request.flush({ message: 'Database down' }, { status: 500, statusText: 'Server Error' });
+    else request.flush(list);
+    await settle();
+    for (const r of http.match((req) => req.url.startsWith('https://server.test/api/photos/file/'))) {
+      expect(r.request.headers.get('Authorization')).toMatch(/^Bearer /);
+      r.flush(new Blob(['picture']));
+    }
+    await render();
+  };
+  return { fixture, page: fixture.componentInstance as unknown as PageApi, el, platform, camera, files, http, answerList, render };
+}
+
+describe('documents page', () => {
+  it.each([
+    [0, true, ' Eklenmiş evrağınız bulunmuyır '],
+    [5, true, null],
+    [6, false, null],
+  ])('with %i documents: add control %s, empty text %j', async (count, addShown, empty) => {
+    const env = await setup();
+    await env.answerList(docs(count));
+    expect(env.el.querySelector('ion-button.add') !== null).toBe(addShown);
+    expect(env.el.querySelector('.empty')?.textContent ?? null).toBe(empty);
+    expect(env.el.querySelectorAll('.document')).toHaveLength(count);
+    expect(env.el.querySelector('ion-spinner[name="crescent"]')).toBeNull();
+  });
+
+  it('keeps the spinner and shows the message when the list cannot be loaded', async () => {
+    const env = await setup();
+    await env.answerList('fail');
+    expect(env.el.querySelector('ion-spinner[name="crescent"]')).not.toBeNull();
+    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['Database down']);
+  });
+
+  it('adds a picture from the library, reloads the list and tells so; a cancelled choice uploads nothing', async () => {
+    const env = await setup();
+    await env.answerList(docs(5));
+    env.camera.queue.push(FakeCamera.cancelled());
+    await env.page.addFrom('library');
+    expect(env.files.uploads).toEqual([]);
+    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['Resim Seçmediniz']);
+
+    const adding = env.page.addFrom('library');
+    await env.answerList(docs(6));
+    await adding;
+    expect(env.files.uploads.map((u) => [u.path, u.upload.field, u.upload.contentType])).toEqual([['photos/add', 'file', 'image/jpeg']]);
+    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['Resim Seçmediniz', 'Photo Added Successfully']);
+    expect(env.el.querySelector('ion-button.add')).toBeNull();
+    expect(env.platform.overlays.openLoadings).toBe(0);
+  });
+
+  it('shows the failure of a refused upload and keeps the list', async () => {
+    const env = await setup();
+    await env.answerList(docs(2));
+    env.files.failUpload = new Error('At most 6 documents can be kept');
+    await env.page.addFrom('camera');
+    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['At most 6 documents can be kept']);
+    expect(env.el.querySelectorAll('.document')).toHaveLength(2);
+    expect(env.platform.overlays.openLoadings).toBe(0);
+  });
+
+  it('deletes from the card without asking and reloads; the add control comes back', async () => {
+    const env = await setup();
+    await env.answerList(docs(6));
+    (env.el.querySelector('.document ion-button.delete') as HTMLElement).click();
+    await settle();
+    const request = env.http.expectOne(`${TEST_SERVER}/photos/delete`);
+    expect(request.request.body).toEqual({ id: doc(1)._id });
+    request.flush({ message: 'deleted' });
+    await env.answerList(docs(6).slice(1));
+    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['Photo Deleted Successfully']);
+    expect(env.el.querySelector('ion-button.add')).not.toBeNull();
+  });
+});

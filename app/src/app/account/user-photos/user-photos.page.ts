@@ -1,0 +1,184 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { addOutline, cameraOutline, closeCircle, imageOutline } from 'ionicons/icons';
+import { AccountApi, DocumentPhoto } from '../account-api';
+import { PictureError, PictureSource, PictureUploader, messageOf } from '../pictures/picture-source';
+import { Overlays } from '../../shared/overlays/overlays';
+
+/** As many documents as the page lets a user keep (the server holds the same limit). */
+export const MAX_DOCUMENTS = 6;
+
+const TOAST = { duration: 2000 } as const;
+
+/** The message of a failed request: the server's own text when it sent one. */
+export function failureText(error: unknown): string {
+  if (error instanceof HttpErrorResponse) {
+    const body = error.error as { message?: unknown } | null;
+    return typeof body?.message === 'string' && body.message ? body.message : error.message;
+  }
+  return messageOf(error);
+}
+
+/** "Evraklarım": the courier's document pictures, added from the camera or the library. */
+@Component({
+  selector: 'app-user-photos',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonIcon, IonContent, IonSpinner, IonGrid, IonRow, IonCol, IonCard],
+  providers: [PictureUploader],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab5" text="" /></ion-buttons>
+        <ion-title><img class="header-logo" src="assets/images/logo.svg" alt="Logo" /></ion-title>
+        @if (photos().length < max) {
+          <ion-buttons slot="end">
+            <ion-button class="add" aria-label="Evrak ekle" (click)="add()">
+              <ion-icon slot="icon-only" name="add-outline" />
+            </ion-button>
+          </ion-buttons>
+        }
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (loading()) {
+        <div class="center"><ion-spinner name="crescent" /></div>
+      } @else if (!photos().length) {
+        <p class="empty"> Eklenmiş evrağınız bulunmuyır </p>
+      } @else {
+        <ion-grid>
+          <ion-row>
+            @for (photo of photos(); track photo._id) {
+              <ion-col size="6">
+                <ion-card class="document">
+                  @if (sources()[photo._id]; as src) {
+                    <img [src]="src" alt="Evrak" />
+                  } @else {
+                    <div class="center"><ion-spinner name="dots" /></div>
+                  }
+                  <ion-button class="delete" fill="clear" color="danger" aria-label="Sil" (click)="remove(photo)">
+                    <ion-icon slot="icon-only" name="close-circle" />
+                  </ion-button>
+                </ion-card>
+              </ion-col>
+            }
+          </ion-row>
+        </ion-grid>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .header-logo { height: 28px; vertical-align: middle; }
+    .center { display: flex; justify-content: center; padding: 24px; }
+    .empty { text-align: center; color: var(--ion-color-medium); padding: 24px; }
+    .document { position: relative; margin: 4px; aspect-ratio: 3 / 4; }
+    .document img { width: 100%; height: 100%; object-fit: cover; }
+    .delete { position: absolute; top: 0; right: 0; margin: 0; --padding-start: 4px; --padding-end: 4px; }
+  `,
+})
+export class UserPhotosPage {
+  private readonly api = inject(AccountApi);
+  private readonly overlays = inject(Overlays);
+  private readonly pictures = inject(PictureUploader);
+
+  protected readonly max = MAX_DOCUMENTS;
+  protected readonly photos = signal<DocumentPhoto[]>([]);
+  /** Set while the first list load runs; a failed load leaves it set. */
+  protected readonly loading = signal(true);
+  /** Object addresses of the fetched pictures, by document id. */
+  protected readonly sources = signal<Record<string, string>>({});
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ addOutline, cameraOutline, closeCircle, imageOutline });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      for (const url of Object.values(this.sources())) URL.revokeObjectURL(url);
+    });
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    let list: DocumentPhoto[];
+    try {
+      const reply = await this.api.photos();
+      list = Array.isArray(reply) ? reply : [];
+    } catch (error) {
+      await this.overlays.toast(failureText(error), TOAST);
+      return;
+    }
+    this.photos.set(list);
+    this.loading.set(false);
+    this.fetchPictures(list);
+  }
+
+  protected add(): Promise<void> {
+    return this.overlays.actionSheet({
+      header: 'Photos',
+      buttons: [
+        { text: 'Take New Photo', icon: 'camera-outline', handler: () => void this.addFrom('camera') },
+        { text: 'Choose From Gallery', icon: 'image-outline', handler: () => void this.addFrom('library') },
+      ],
+    });
+  }
+
+  async addFrom(source: PictureSource): Promise<void> {
+    const location = await this.pictures.choose(source, TOAST);
+    if (!location) return;
+    const loading = await this.overlays.loading();
+    try {
+      await this.pictures.upload('photos/add', location);
+    } catch (error) {
+      await loading.dismiss();
+      await this.overlays.toast(error instanceof PictureError ? error.message : failureText(error), TOAST);
+      return;
+    }
+    await this.load();
+    await this.overlays.toast('Photo Added Successfully', TOAST);
+    await loading.dismiss();
+  }
+
+  protected async remove(photo: DocumentPhoto): Promise<void> {
+    try {
+      await this.api.deletePhoto(photo._id);
+    } catch (error) {
+      await this.overlays.toast(failureText(error), TOAST);
+      return;
+    }
+    await this.load();
+    await this.overlays.toast('Photo Deleted Successfully', TOAST);
+  }
+
+  /** Documents are private, so each picture is fetched with the session token. */
+  private fetchPictures(list: DocumentPhoto[]): void {
+    const current = this.sources();
+    const keep: Record<string, string> = {};
+    for (const [id, url] of Object.entries(current)) {
+      if (list.some((p) => p._id === id)) keep[id] = url;
+      else URL.revokeObjectURL(url);
+    }
+    this.sources.set(keep);
+    for (const photo of list) {
+      if (keep[photo._id]) continue;
+      this.api.documentPicture(photo).then(
+        (blob) => {
+          if (this.destroyed) return;
+          this.sources.update((s) => ({ ...s, [photo._id]: URL.createObjectURL(blob) }));
+        },
+        (error) => console.warn('Could not load a document picture', error),
+      );
+    }
+  }
+}
