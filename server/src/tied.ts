@@ -2,7 +2,16 @@
 // and for live-channel payloads alike: a schema and its contract type cannot drift apart.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/**
+ * A type with every field required and marked optional or required, at every depth, so that a
+ * field one side leaves out and the other has as optional counts as a difference.
+ */
+type Shape<T> = T extends readonly unknown[]
+  ? { [K in keyof T]: Shape<T[K]> }
+  : T extends object
+    ? { [K in keyof T]-?: [Shape<Exclude<T[K], undefined>>, Record<never, never> extends Pick<T, K> ? 'optional' : 'required'] }
+    : T;
+type Same<A, B> = [Shape<A>] extends [Shape<B>] ? ([Shape<B>] extends [Shape<A>] ? true : false) : false;
 type Without<T, L> = { [K in keyof T as K extends L ? never : K]: T[K] };
 /** Object types without their index signatures, at every depth. */
 type WithoutIndex<T> = T extends readonly unknown[]
