@@ -39,11 +39,11 @@ export interface PageHarness<T> {
   requested(path: string): TestRequest[];
   /** Clicks a button found by its text, or else the first element `target` selects, then renders. */
   tap(target: string): Promise<void>;
-  /** Types into the ion-input of form control `control` the way the toolkit reports it. */
+  /** Types into the ion-input or ion-textarea of form control `control` the way the toolkit reports it. */
   type(control: string, text: string): Promise<void>;
   /** Picks `value` in the selection control (radio group, select) of form control `control`. */
   choose(control: string, value: unknown): Promise<void>;
-  /** The ion-input of form control `control`. */
+  /** The ion-input or ion-textarea of form control `control`. */
   input(control: string): (HTMLElement & { value: unknown }) | null;
   /** The whitespace-collapsed text of the first element `selector` selects. */
   text(selector: string): string | undefined;
@@ -132,7 +132,7 @@ export async function renderPage<T>(component: Type<T>, options: PageHarnessOpti
       field.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } }));
       await render();
     },
-    input: (control) => el.querySelector(`ion-input[formcontrolname="${control}"]`),
+    input: (control) => el.querySelector(`:is(ion-input, ion-textarea)[formcontrolname="${control}"]`),
     text: (selector) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim(),
     navigatedTo: () =>
       (navigate?.mock.calls ?? []).map(([url, extras]) => ({
