@@ -19,6 +19,10 @@ export interface PageHarnessOptions {
   routes?: Routes;
   /** Inputs set before the first render, as the router or a dialog hands them over. */
   inputs?: Record<string, unknown>;
+  /** Further entries of the device's store (a chosen language, say). */
+  stored?: Record<string, string>;
+  /** Runs once the providers are in place, before the screen is created. */
+  before?: () => unknown;
 }
 
 export interface PageHarness<T> {
@@ -62,7 +66,7 @@ const STATUS_TEXT: Record<number, string> = {
 
 /** Renders screen `component` over the platform fakes and Angular's testing backend. */
 export async function renderPage<T>(component: Type<T>, options: PageHarnessOptions = {}): Promise<PageHarness<T>> {
-  const platform = createTestPlatform(options.claims ? { 'my-token': fakeToken(options.claims) } : {});
+  const platform = createTestPlatform({ ...options.stored, ...(options.claims ? { 'my-token': fakeToken(options.claims) } : {}) });
   TestBed.configureTestingModule({
     providers: [provideZonelessChangeDetection(), provideRouter(options.routes ?? []), ...provideTestPlatform(platform), ...(options.providers ?? [])],
   });
@@ -70,6 +74,7 @@ export async function renderPage<T>(component: Type<T>, options: PageHarnessOpti
   const router = TestBed.inject(Router);
   const navigate = options.recordNavigation ? vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true) : null;
   if (options.claims) await TestBed.inject(UserService).syncToken();
+  await options.before?.();
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(component);
   for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
