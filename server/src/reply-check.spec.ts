@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerReplyCheck, routesWithoutReplySchema } from './reply-check.js';
+import { registerReplyCheck, routesWithoutParamsSchema, routesWithoutReplySchema } from './reply-check.js';
 import { startTestServer, type TestServer } from './testing/server.js';
 
 describe('reply schemas', () => {
@@ -10,8 +10,10 @@ describe('reply schemas', () => {
   });
   afterAll(() => s.close());
 
-  it('every JSON route of the API declares its reply', () => {
-    expect(routesWithoutReplySchema(s.app).filter((route) => route.includes('/api'))).toEqual([]);
+  it('every JSON route of the API declares its reply, and every route with a path parameter its schema', () => {
+    const api = (routes: string[]) => routes.filter((route) => route.includes('/api'));
+    expect(api(routesWithoutReplySchema(s.app))).toEqual([]);
+    expect(api(routesWithoutParamsSchema(s.app))).toEqual([]);
   });
 
   it('a declared reply reaches the client whole', async () => {
@@ -32,8 +34,13 @@ describe('the strict reply check', () => {
     registerReplyCheck(app);
     app.get('/r', { schema: { response: { 200: schema } } }, async () => payload);
     app.get('/free', async () => payload);
+    app.get('/free/:id', { schema: { response: { 200: schema } } }, async () => payload);
     try {
-      return { checked: await app.inject('/r'), free: await app.inject('/free'), undeclared: routesWithoutReplySchema(app) };
+      return {
+        checked: await app.inject('/r'),
+        free: await app.inject('/free'),
+        undeclared: [routesWithoutReplySchema(app), routesWithoutParamsSchema(app)],
+      };
     } finally {
       await app.close();
     }
@@ -50,11 +57,11 @@ describe('the strict reply check', () => {
     expect(checked.statusCode).toBe(500);
   });
 
-  it('passes a reply that matches, and leaves routes without a reply schema alone but listed', async () => {
+  it('passes a reply that matches, and leaves routes without a reply or params schema alone but listed', async () => {
     const payload = { name: 'a', at: null, inner: { a: 1 } };
     const { checked, free, undeclared } = await answer(payload);
     expect([checked.statusCode, checked.json()]).toEqual([200, payload]);
     expect([free.statusCode, free.json()]).toEqual([200, payload]);
-    expect(undeclared).toEqual(['GET /free']);
+    expect(undeclared).toEqual([['GET /free'], ['GET /free/:id']]);
   });
 });

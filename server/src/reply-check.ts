@@ -15,11 +15,16 @@ export class ReplyDriftError extends Error {
   override name = 'ReplyDriftError';
 }
 
-const undeclared = new WeakMap<FastifyInstance, string[]>();
+const undeclared = new WeakMap<FastifyInstance, { replies: string[]; params: string[] }>();
 
 /** `METHOD url` of the JSON routes that declare no reply schema (HEAD twins left out). */
 export function routesWithoutReplySchema(app: FastifyInstance): string[] {
-  return undeclared.get(app) ?? [];
+  return undeclared.get(app)?.replies ?? [];
+}
+
+/** `METHOD url` of the routes with a path parameter that declare no schema for it. */
+export function routesWithoutParamsSchema(app: FastifyInstance): string[] {
+  return undeclared.get(app)?.params ?? [];
 }
 
 /** Every object that lists its fields takes no others: a field outside the schema would be dropped. */
@@ -38,13 +43,15 @@ function closed(schema: unknown): unknown {
 export function registerReplyCheck(app: FastifyInstance): void {
   const ajv = new Ajv({ allErrors: true, strict: false });
   const validators = new WeakMap<object, ValidateFunction>();
-  const missing: string[] = [];
+  const missing = { replies: [] as string[], params: [] as string[] };
   undeclared.set(app, missing);
 
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = [route.method].flat();
-    if (methods.every((m) => m === 'HEAD') || route.config?.fileReply) return;
-    if (!route.schema?.response) missing.push(`${methods.join(',')} ${route.url}`);
+    if (methods.every((m) => m === 'HEAD')) return;
+    const name = `${methods.join(',')} ${route.url}`;
+    if (/[:*]/.test(route.url) && !route.schema?.params) missing.params.push(name);
+    if (!route.config?.fileReply && !route.schema?.response) missing.replies.push(name);
   });
 
   app.addHook('preSerialization', async (request, reply, payload) => {
