@@ -15,6 +15,7 @@ import { buildClient, bundleFigures, INITIAL_JS, LOGIN_JS } from './figures/bund
 import { CHAT_LATENCY, chatLatencyFigure, HISTORY_QUERY, historyQuery } from './figures/chat';
 import { COLD_START, coldStartFigure } from './figures/cold-start';
 import { HOME_ENTRY, homeEntryFigure } from './figures/home-entry';
+import { TAB_SWITCH, tabSwitchFigure } from './figures/tab-switch';
 import { throughputFigure, TOKEN_THROUGHPUT } from './figures/throughput';
 import { LIGHTHOUSE_FCP, LIGHTHOUSE_SCORE, lighthouseFigures } from './figures/lighthouse';
 import { EVENTS_PER_SECOND, LIVE_MAP, liveMapFigure } from './figures/live-map';
@@ -22,7 +23,7 @@ import { DISPATCH_QUERY, dispatchQuery, POOL_QUERY, poolQuery, queryFigure } fro
 import { RELAY_CPU, RELAY_MISSING, RELAY_STALENESS, relayAreaFigures, relayFigure, relayWorks, SOCKET_RELAY_EMPLOYERS } from './figures/socket-relay';
 import { launchBrowser } from './lib/browser';
 import { quiet } from './lib/cpu';
-import { formatTable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
+import { formatTable, notMeasurable, unmeasured, writeResults, type Figure, type Row } from './lib/report';
 import { CENTRE, seed, startSharing } from './lib/seed';
 import { seedMessages } from './lib/seed-messages';
 import { startBenchServer, type BenchServer } from './lib/server';
@@ -40,6 +41,7 @@ const ROWS: Row[] = [
   LIGHTHOUSE_FCP,
   LIVE_MAP,
   HOME_ENTRY,
+  TAB_SWITCH,
   TOKEN_THROUGHPUT,
   POOL_QUERY,
   DISPATCH_QUERY,
@@ -198,6 +200,10 @@ async function main(): Promise<void> {
     await take([HOME_ENTRY], () =>
       homeEntryFigure({ browser: browser!, baseURL, token: viewerToken, at: CENTRE, nearWaiting: seeded.counts['nearWaiting']! }),
     );
+
+    step('tab switches');
+    await quiet(server.pid);
+    await take([TAB_SWITCH], () => tabSwitchFigure({ browser: browser!, baseURL, token: viewerToken, at: CENTRE }));
 
     step('chat history query and live chat messages');
     await quiet(server.pid);

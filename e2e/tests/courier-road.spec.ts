@@ -188,6 +188,10 @@ test('a shipment saved near a live courier is dispatched to them, delivered with
     expect(reply.request().postDataJSON()).toEqual({ rating: 4, userId: courierId, travelId: travel._id, ratecount: 1 });
     expect(reply.status(), await reply.text()).toBe(200);
     await expect(panel.thanks).toBeHidden();
+    // The panel confirms the stars for a moment, then goes.
+    await expect(employerPage.getByRole('status').filter({ hasText: 'Teşekkürler! Kuryeye 4 yıldız verdiniz.' })).toBeVisible();
+    await employerPage.screenshot({ path: test.info().outputPath('rating-confirmed-tr.png') });
+    await expect(employerPage.locator('app-rating-panel')).toHaveCount(0, { timeout: 6_000 });
 
     const stored = await travelDetail(employerToken, travel._id);
     expect(stored.capId).toMatchObject({ _id: courierId, rating: 4, ratecount: 1 });

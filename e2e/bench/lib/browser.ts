@@ -24,9 +24,15 @@ export async function phoneContext(
   return context;
 }
 
-/** The app reads its session from here at start-up, as after a login. */
+/**
+ * The app reads its session from here at start-up, as after a login. A user who has logged in has
+ * answered the first start's language question, which would otherwise cover the screen.
+ */
 export async function storeToken(page: Page, token: string): Promise<void> {
-  await page.addInitScript((value) => localStorage.setItem('my-token', value), token);
+  await page.addInitScript((value) => {
+    localStorage.setItem('my-token', value);
+    if (!localStorage.getItem('SELECTED_LANGUAGE')) localStorage.setItem('SELECTED_LANGUAGE', 'tr');
+  }, token);
 }
 
 /** Uncaught errors of the page, so that a figure taken on a broken screen says so. */

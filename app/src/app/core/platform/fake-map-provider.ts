@@ -33,7 +33,8 @@ export class FakeMapView implements MapView {
   projected = true;
   destroyed = false;
   center: LatLng;
-  zoom: number;
+  /** The zoom as last set; read through `zoom()` like a real map's. */
+  zoomLevel: number;
   readonly pans: LatLng[] = [];
   readonly pins: FakePin[] = [];
   readonly layer: HTMLDivElement;
@@ -46,7 +47,7 @@ export class FakeMapView implements MapView {
   ) {
     this.origin = options.center;
     this.center = options.center;
-    this.zoom = options.zoom;
+    this.zoomLevel = options.zoom;
     this.layer = element.ownerDocument.createElement('div');
     this.layer.className = 'fake-map-layer';
     element.appendChild(this.layer);
@@ -90,8 +91,12 @@ export class FakeMapView implements MapView {
     this.center = p;
   }
 
+  zoom(): number | null {
+    return this.destroyed ? null : this.zoomLevel;
+  }
+
   setZoom(zoom: number): void {
-    this.zoom = zoom;
+    this.zoomLevel = zoom;
   }
 
   panTo(p: LatLng): void {

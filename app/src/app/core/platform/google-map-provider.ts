@@ -33,6 +33,7 @@ interface GLatLng {
 
 interface GMap {
   getBounds(): { getSouthWest(): GLatLng; getNorthEast(): GLatLng } | undefined;
+  getZoom(): number | undefined;
   setCenter(p: LatLng): void;
   setZoom(zoom: number): void;
   panTo(p: LatLng): void;
@@ -192,6 +193,10 @@ class GoogleMapView implements MapView {
   onRedraw(draw: () => void): () => void {
     this.hooks.add(draw);
     return () => this.hooks.delete(draw);
+  }
+
+  zoom(): number | null {
+    return this.map.getZoom() ?? null;
   }
 
   setCenter(p: LatLng): void {

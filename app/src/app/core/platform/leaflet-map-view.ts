@@ -87,6 +87,10 @@ export class LeafletMapView implements MapView {
     return () => this.hooks.delete(draw);
   }
 
+  zoom(): number | null {
+    return this.destroyed ? null : this.map.getZoom();
+  }
+
   setCenter(p: LatLng): void {
     this.map.setView([p.lat, p.lng], this.map.getZoom(), { animate: false });
   }

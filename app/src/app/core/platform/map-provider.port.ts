@@ -70,6 +70,8 @@ export function normaliseBounds(b: MapBounds): MapBounds {
 export interface MapView extends MapSurface {
   /** What the map shows now, or null before it has a size and a projection. */
   bounds(): MapBounds | null;
+  /** The zoom level shown now (fractional where the map allows), or null before the map is up. */
+  zoom(): number | null;
   setCenter(p: LatLng): void;
   setZoom(zoom: number): void;
   panTo(p: LatLng): void;

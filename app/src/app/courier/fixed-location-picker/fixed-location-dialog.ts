@@ -12,7 +12,8 @@ export function isPicked(result: FixedLocationResult): result is LatLng {
 
 /** Opens the fixed-location picker at a position and waits for its result. */
 export abstract class FixedLocationDialog {
-  abstract open(at: LatLng): Promise<FixedLocationResult>;
+  /** `pinned`: the point chosen before, shown with the pin already on it. */
+  abstract open(at: LatLng, pinned?: LatLng | null): Promise<FixedLocationResult>;
 }
 
 /** The picker as a full-screen modal (a sheet would take the map's drags); its code loads with the first opening. */
@@ -20,11 +21,11 @@ export abstract class FixedLocationDialog {
 export class ModalFixedLocationDialog extends FixedLocationDialog {
   private readonly modals = inject(ModalController);
 
-  async open(at: LatLng): Promise<FixedLocationResult> {
+  async open(at: LatLng, pinned: LatLng | null = null): Promise<FixedLocationResult> {
     const { FixedLocationPickerPage } = await import('./fixed-location-picker.page');
     const modal = await this.modals.create({
       component: FixedLocationPickerPage,
-      componentProps: { vallat: at.lat, vallng: at.lng },
+      componentProps: { vallat: at.lat, vallng: at.lng, pinlat: pinned?.lat ?? null, pinlng: pinned?.lng ?? null },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<FixedLocationResult>();

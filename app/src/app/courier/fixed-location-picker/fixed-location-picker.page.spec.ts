@@ -11,7 +11,7 @@ import { positionAtPixel } from './tap-position';
 
 const START = { lat: 41.0082, lng: 28.9784 };
 
-async function setup(inputs: { vallat?: unknown; vallng?: unknown } = { vallat: START.lat, vallng: START.lng }) {
+async function setup(inputs: { vallat?: unknown; vallng?: unknown; pinlat?: unknown; pinlng?: unknown } = { vallat: START.lat, vallng: START.lng }) {
   const maps = new FakeMapProvider();
   const modal = { dismiss: vi.fn(async () => true) };
   const h = await renderPage(FixedLocationPickerPage, {
@@ -66,6 +66,15 @@ describe('FixedLocationPickerPage', () => {
 
     await s.click('ion-button.confirm');
     expect(s.modal.dismiss).toHaveBeenCalledExactlyOnceWith(s.page.picked());
+  });
+
+  it('shows the point chosen before with the pin on it; "Tamam" keeps it', async () => {
+    const chosen = { lat: 41.01, lng: 28.99 };
+    const s = await setup({ vallat: chosen.lat, vallng: chosen.lng, pinlat: chosen.lat, pinlng: chosen.lng });
+    expect(s.pin()).not.toBeNull();
+    expect(s.page.picked()).toEqual(chosen);
+    await s.click('ion-button.confirm');
+    expect(s.modal.dismiss).toHaveBeenCalledExactlyOnceWith(chosen);
   });
 
   it('the end of a drag of the map places nothing', async () => {
@@ -136,6 +145,21 @@ describe('positionAtPixel', () => {
 });
 
 describe('ModalFixedLocationDialog', () => {
+  it('hands the point chosen before to the picker', async () => {
+    const created: { componentProps?: unknown }[] = [];
+    const modals = {
+      create: async (options: { componentProps?: unknown }) => {
+        created.push(options);
+        return { present: async () => undefined, onWillDismiss: async () => ({ data: { canceled: true } }) };
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [{ provide: ModalController, useValue: modals }, { provide: FixedLocationDialog, useClass: ModalFixedLocationDialog }],
+    });
+    await TestBed.inject(FixedLocationDialog).open(START, { lat: 40.9, lng: 29.1 });
+    expect(created[0].componentProps).toEqual({ vallat: START.lat, vallng: START.lng, pinlat: 40.9, pinlng: 29.1 });
+  });
+
   it.each([
     ['a point', { lat: 40.9, lng: 29.1 }, { lat: 40.9, lng: 29.1 }],
     ['canceled', { canceled: true }, { canceled: true }],
@@ -153,6 +177,6 @@ describe('ModalFixedLocationDialog', () => {
     });
     const result = await TestBed.inject(FixedLocationDialog).open(START);
     expect(result).toEqual(expected);
-    expect(created).toEqual([{ component: FixedLocationPickerPage, componentProps: { vallat: START.lat, vallng: START.lng } }]);
+    expect(created).toEqual([{ component: FixedLocationPickerPage, componentProps: { vallat: START.lat, vallng: START.lng, pinlat: null, pinlng: null } }]);
   });
 });

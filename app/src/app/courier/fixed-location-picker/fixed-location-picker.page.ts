@@ -63,6 +63,9 @@ export class FixedLocationPickerPage {
   // Plain inputs: the modal sets component props by assignment unless Ionic is told to use setInput.
   @Input() vallat: number | null | undefined = null;
   @Input() vallng: number | null | undefined = null;
+  /** The point chosen before: the pin starts on it, so "Tamam" keeps it. */
+  @Input() pinlat: number | null | undefined = null;
+  @Input() pinlng: number | null | undefined = null;
 
   /** The placed point; null until the first tap. */
   readonly picked = signal<LatLng | null>(null);
@@ -111,6 +114,8 @@ export class FixedLocationPickerPage {
     }
     if (this.destroyed) return map.destroy();
     this.map = map;
+    const pinned = { lat: this.pinlat, lng: this.pinlng };
+    if (isPoint(pinned)) this.place(pinned);
   }
 
   protected pressed(event: PointerEvent): void {

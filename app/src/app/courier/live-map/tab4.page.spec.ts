@@ -10,7 +10,7 @@ import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { renderPage } from '../../testing/page-harness';
 import { FRAME_SCHEDULER, ManualFrames } from '../../shared/maps/animation-frame';
 import { UNSHARED_CENTRE } from '../../shared/location/position';
-import { CALL_TAXI_MS, LIVE_MAP_TOAST, MARKER_DELAY_MS, Tab4Page } from './tab4.page';
+import { CALL_TAXI_MS, CITY_ZOOM, LIVE_MAP_TOAST, MARKER_DELAY_MS, Tab4Page } from './tab4.page';
 
 const ME = 'a'.repeat(24);
 const OTHER = 'b'.repeat(24);
@@ -248,20 +248,79 @@ describe('Tab4Page', () => {
     });
   });
 
+  describe('an employer\'s map', () => {
+    const employer = (overrides: Record<string, unknown> = {}) => claims({ accountType: 'personal', location: 'off', lat: undefined, lng: undefined, ...overrides });
+
+    it('opens at city zoom around the fix of the visit', async () => {
+      const s = await setup(employer());
+      await s.open();
+      expect(s.view().options).toMatchObject({ center: FIX, zoom: CITY_ZOOM });
+    });
+
+    it('opens around the claims\' position while there is no fix', async () => {
+      const s = await setup(employer({ lat: 40.1, lng: 30.2 }), { fix: null });
+      await s.open();
+      expect(s.view().options).toMatchObject({ center: { lat: 40.1, lng: 30.2 }, zoom: CITY_ZOOM });
+    });
+
+    it('made before any position was known, goes to the position once it comes', async () => {
+      const s = await setup(employer(), { fix: null });
+      await s.open();
+      expect(s.view().options.zoom).toBe(2.5);
+      s.geolocation.position = FIX;
+      await s.click('.retry');
+      expect(s.view().zoom()).toBe(CITY_ZOOM);
+      expect(s.view().center).toEqual(FIX);
+      // A later visit leaves the view where the user put it.
+      s.view().setZoom(8);
+      s.page.ionViewWillLeave();
+      await s.enter();
+      expect(s.view().zoom()).toBe(8);
+    });
+
+    it('goes to a fix that came while the map was being made', async () => {
+      const s = await setup(employer());
+      let made!: () => void;
+      const slow = new Promise<void>((resolve) => (made = resolve));
+      const create = s.maps.createMap.bind(s.maps);
+      s.maps.createMap = async (element, options) => {
+        await slow;
+        return create(element, options);
+      };
+      s.geolocation.position = null;
+      await s.enter();
+      s.page.ionViewDidEnter();
+      await s.flush();
+      s.geolocation.position = FIX;
+      await s.click('.retry');
+      made();
+      await s.flush();
+      expect(s.view().options.zoom).toBe(2.5);
+      expect(s.view().zoom()).toBe(CITY_ZOOM);
+      expect(s.view().center).toEqual(FIX);
+    });
+
+    it('a courier\'s map keeps the framing of the sharing mode', async () => {
+      const s = await setup(claims({ location: 'fixedLocation' }));
+      await s.open();
+      expect(s.view().options).toMatchObject({ center: FIX, zoom: 10.5 });
+    });
+  });
+
   describe('my-location control', () => {
     it('leads to the location settings while sharing is off', async () => {
       const s = await setup(claims({ location: 'off' }));
       await s.open();
       await s.click('.my-location');
       expect(s.forward).toHaveBeenCalledWith('/location-settings');
-      expect(s.view().zoom).toBe(2.5);
+      expect(s.view().zoom()).toBe(2.5);
     });
 
     it('otherwise zooms to 16 on the own cached position, which the own "changePosition" updates', async () => {
       const s = await setup(claims({ location: 'fixedLocation' }));
       await s.open([mapUser(ME, 40.5, 29.5)]);
       await s.click('.my-location');
-      expect(s.view().zoom).toBe(16);
+      expect(s.view().zoom()).toBe(16);
       expect(s.view().center).toEqual({ lat: 40.5, lng: 29.5 });
 
       s.channel.serverEmit('changePosition', { id: OTHER, location: { lat: 1, lng: 1 } });

@@ -19,6 +19,7 @@ import { PositionReport } from '../../shared/location/position-report';
 import { MapSession, provideMapSession } from '../../shared/maps/map-session';
 import { ViewAreaReport } from '../../shared/maps/view-area-report';
 import { ToastOptions } from '../../shared/overlays/overlays';
+import type { LatLng } from '../../core/platform/map-provider.port';
 import { LocationApi } from '../../shared/location/location-api';
 
 export { MARKER_DELAY_MS } from '../../shared/maps/map-session';
@@ -26,6 +27,8 @@ export { MARKER_DELAY_MS } from '../../shared/maps/map-session';
 export const CALL_TAXI_MS = 3000;
 /** Zoom of the my-location control. */
 export const MY_LOCATION_ZOOM = 16;
+/** An employer's map opens on their own city. */
+export const CITY_ZOOM = 12;
 export const LIVE_MAP_TOAST: ToastOptions = { duration: 3000, position: 'bottom' };
 export const LOADING_PICTURE = 'assets/images/loading.svg';
 
@@ -98,18 +101,29 @@ export class Tab4Page {
   protected readonly loadingPicture = LOADING_PICTURE;
 
   private taxiTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The map has been framed around the user's own position. */
+  private framedAtOwn = false;
 
   constructor() {
     addIcons({ locateOutline });
     this.followClaims();
     this.mapSession.start({
       framing: () => {
+        const own = this.employerPosition();
+        if (own) {
+          this.framedAtOwn = true;
+          return { center: own, zoom: CITY_ZOOM };
+        }
         const framing = framingFor(this.claims());
         return { center: this.report.position() ?? framing.center, zoom: framing.zoom };
       },
       users: () => this.api.locations(),
       toast: LIVE_MAP_TOAST,
-      onMap: (map) => this.area.attach(map),
+      onMap: (map) => {
+        this.area.attach(map);
+        // The fix may have come while the map was being made, after its framing was read.
+        this.frameEmployer();
+      },
     });
     this.destroyRef.onDestroy(() => this.release());
   }
@@ -143,12 +157,30 @@ export class Tab4Page {
   // ---- entered
 
   private enter(): void {
-    void this.report.take();
+    void this.report.take().then(() => this.frameEmployer());
     void this.watch.start({ markers: this.mapSession.markers, toast: LIVE_MAP_TOAST });
   }
 
-  protected retryPosition(): Promise<unknown> {
-    return this.report.retry();
+  protected async retryPosition(): Promise<unknown> {
+    const p = await this.report.retry();
+    this.frameEmployer();
+    return p;
+  }
+
+  /** An employer's own position: this visit's fix, else the one the claims carry. */
+  private employerPosition(): LatLng | null {
+    const claims = this.claims();
+    if (claims.accountType !== 'personal') return null;
+    return this.report.position() ?? claimsPosition(claims);
+  }
+
+  /** A map made before the employer's position was known moves to it once; later visits keep the user's view. */
+  private frameEmployer(): void {
+    if (this.framedAtOwn || !this.mapSession.map) return;
+    const own = this.employerPosition();
+    if (!own) return;
+    this.framedAtOwn = true;
+    this.mapSession.centreAndZoom(own, CITY_ZOOM);
   }
 
   // ---- controls

@@ -18,10 +18,12 @@ const PICKED = { lat: 40.9, lng: 29.1 };
 /** Answers every opening with the next scripted result and remembers where it was opened. */
 class ScriptedPicker extends FixedLocationDialog {
   readonly opened: LatLng[] = [];
+  readonly pinned: (LatLng | null | undefined)[] = [];
   readonly results: FixedLocationResult[] = [];
 
-  async open(at: LatLng): Promise<FixedLocationResult> {
+  async open(at: LatLng, pinned?: LatLng | null): Promise<FixedLocationResult> {
     this.opened.push(at);
+    this.pinned.push(pinned);
     return this.results.shift() ?? { canceled: true };
   }
 }
@@ -203,6 +205,31 @@ describe('LocationSettingsPage', () => {
       await s.tap('ion-button.pick');
       expect(s.picker.opened).toEqual([FIX]);
       expect(s.page.picked()).toEqual(PICKED);
+    });
+
+    it('shows the point picked, and opens the picker on it again with the pin there', async () => {
+      const s = await setup({ id: ME, location: 'fixedLocation' });
+      await s.render();
+      expect(s.el.querySelector('.chosen-point')).toBeNull();
+      s.picker.results.push(PICKED);
+      await s.page.pickLocation();
+      await s.render();
+      expect(s.el.querySelector('.chosen-point')?.textContent?.trim()).toBe('LOCATION_SETTINGS.chosenPoint');
+      s.geolocation.position = null;
+      s.picker.results.push({ lat: 40.95, lng: 29.2 });
+      await s.page.pickLocation();
+      expect(s.picker.opened).toEqual([FIX, PICKED]);
+      expect(s.picker.pinned).toEqual([null, PICKED]);
+      expect(s.page.picked()).toEqual({ lat: 40.95, lng: 29.2 });
+    });
+
+    it('shows the point shared now and opens the picker on it; saving still asks for a pick', async () => {
+      const s = await setup({ id: ME, location: 'fixedLocation', lat: 40.5, lng: 29.5 });
+      await s.render();
+      expect(s.el.querySelector('.chosen-point.shared')).not.toBeNull();
+      await s.page.pickLocation();
+      expect(s.picker.opened).toEqual([{ lat: 40.5, lng: 29.5 }]);
+      expect(s.picker.pinned).toEqual([{ lat: 40.5, lng: 29.5 }]);
     });
 
     it('without a position shows the error and opens nothing', async () => {

@@ -9,7 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -30,7 +29,7 @@ import { Overlays, ToastOptions } from '../../shared/overlays/overlays';
 import { FixedLocationDialog, isPicked, ModalFixedLocationDialog } from '../fixed-location-picker/fixed-location-dialog';
 import { failureKey } from '../../shared/failure-message';
 import { LocationApi } from '../../shared/location/location-api';
-import { coordinatesOf } from '../../shared/location/position';
+import { claimsPosition, coordinatesOf } from '../../shared/location/position';
 
 export const SETTINGS_TOAST: ToastOptions = { duration: 3000, position: 'bottom' };
 export const AFTER_SAVE_URL = '/tabs/tab5';
@@ -64,7 +63,6 @@ function pickedPoint(lat: number | null, lng: number | null): LatLng | null {
     IonIcon,
     IonContent,
     IonSpinner,
-    IonList,
     IonListHeader,
     IonItem,
     IonRadioGroup,
@@ -90,22 +88,26 @@ function pickedPoint(lat: number | null, lng: number | null): LatLng | null {
         <div class="waiting"><ion-spinner /></div>
       } @else {
         <form (ngSubmit)="save()">
-          <ion-list lines="full">
-            <ion-list-header>{{ 'LOCATION_SETTINGS.locationSet' | translate }}</ion-list-header>
-            <ion-radio-group [formControl]="mode">
-              @for (choice of choices; track choice.value) {
-                <ion-item>
-                  <ion-radio [value]="choice.value" justify="start" labelPlacement="end">{{ choice.key | translate }}</ion-radio>
-                </ion-item>
-              }
-            </ion-radio-group>
-          </ion-list>
+          <!-- A radio group, not a list: a list may hold only list items. -->
+          <ion-list-header id="mode-heading">{{ 'LOCATION_SETTINGS.locationSet' | translate }}</ion-list-header>
+          <ion-radio-group [formControl]="mode" aria-labelledby="mode-heading">
+            @for (choice of choices; track choice.value) {
+              <ion-item lines="full">
+                <ion-radio [value]="choice.value" justify="start" labelPlacement="end">{{ choice.key | translate }}</ion-radio>
+              </ion-item>
+            }
+          </ion-radio-group>
           <app-error-lines [control]="mode" [lines]="modeLines" />
           @if (modeValue() === 'fixedLocation') {
             <ion-button class="pick" expand="block" fill="outline" (click)="pickLocation()">
               <ion-icon slot="start" name="map-outline" />
               {{ 'LOCATION_SETTINGS.pickLocation' | translate }}
             </ion-button>
+            @if (picked(); as p) {
+              <p class="chosen-point" role="status">{{ 'LOCATION_SETTINGS.chosenPoint' | translate: { point: pointText(p) } }}</p>
+            } @else if (sharedPoint(); as p) {
+              <p class="chosen-point shared">{{ 'LOCATION_SETTINGS.sharedPoint' | translate: { point: pointText(p) } }}</p>
+            }
           }
         </form>
       }
@@ -115,6 +117,7 @@ function pickedPoint(lat: number | null, lng: number | null): LatLng | null {
     .logo { display: block; height: 32px; margin: 0 auto; }
     .waiting { display: flex; justify-content: center; padding: 32px; }
     .pick { margin: 16px; }
+    .chosen-point { margin: 0 16px 16px; font-size: 14px; color: #37474f; }
   `,
 })
 export class LocationSettingsPage {
@@ -140,6 +143,8 @@ export class LocationSettingsPage {
   private readonly pickedLng = signal<number | null>(null);
   /** The point the next "fixedLocation" save shares. */
   readonly picked = computed(() => pickedPoint(this.pickedLat(), this.pickedLng()));
+  /** The fixed point the claims say is shared now; the picker opens on it. */
+  protected readonly sharedPoint = signal<LatLng | null>(null);
   private saving = false;
   private picking = false;
 
@@ -156,22 +161,35 @@ export class LocationSettingsPage {
     if (!claims.location) return;
     this.ownId = claims.id ?? this.ownId;
     if (!this.mode.dirty) this.mode.setValue(claims.location);
+    this.sharedPoint.set(claims.location === 'fixedLocation' ? claimsPosition(claims) : null);
     this.ready.set(true);
   }
 
-  /** One fix, then the picker at it; its point is kept for the save, a cancel clears it. */
+  protected pointText(p: LatLng): string {
+    return `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
+  }
+
+  /**
+   * The picker on the point chosen before (picked here, else the one shared now), pinned;
+   * without one, at a fresh fix. Its point is kept for the save, a cancel clears it.
+   */
   async pickLocation(): Promise<void> {
     if (this.picking) return;
     this.picking = true;
     try {
+      const chosen = this.picked() ?? this.sharedPoint();
       let at: LatLng;
-      try {
-        at = coordinatesOf(await this.geolocation.currentPosition());
-      } catch (error) {
-        void this.overlays.toast(this.translate.instant(failureKey(error, 'position')), SETTINGS_TOAST);
-        return;
+      if (chosen) {
+        at = chosen;
+      } else {
+        try {
+          at = coordinatesOf(await this.geolocation.currentPosition());
+        } catch (error) {
+          void this.overlays.toast(this.translate.instant(failureKey(error, 'position')), SETTINGS_TOAST);
+          return;
+        }
       }
-      const result = await this.picker.open(at);
+      const result = await this.picker.open(at, chosen);
       this.pickedLat.set(isPicked(result) ? result.lat : null);
       this.pickedLng.set(isPicked(result) ? result.lng : null);
     } finally {

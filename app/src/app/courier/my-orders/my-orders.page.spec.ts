@@ -183,9 +183,14 @@ describe('MyOrdersPage', () => {
       await s.render();
       expect(s.openPaths().sort()).toEqual(['GET my-cap-finished-travells', 'GET my-cap-ongoing-travells']);
 
+      // A renewed token reloads; the same token read again (the settings tab does on entry) does not.
+      await s.platform.store.set('my-token', fakeToken({ ...courierClaims, name: 'Renewed' }));
       await TestBed.inject(UserService).syncToken();
       await s.render();
       expect(s.openPaths()).toHaveLength(2);
+      await TestBed.inject(UserService).syncToken();
+      await s.render();
+      expect(s.openPaths()).toEqual([]);
     });
 
     it('ignores claims published before the first entry', async () => {
@@ -316,14 +321,32 @@ describe('MyOrdersPage', () => {
       expect(s.buttons('Fotoğraf çek')).toHaveLength(0);
     });
 
-    it('shows the employer the courier lines, empty while no courier holds the shipment', async () => {
+    it('shows the employer the courier lines, and no blank block while no courier holds the shipment', async () => {
       const s = await employerWith([travel(), travel({ status: 'call', capId: undefined })]);
       const lines = (row: Element) => [...row.querySelectorAll('.courier > div')].map((d) => s.text(d));
       const [held, waiting] = s.rows();
       expect(lines(held)).toEqual(['Mehmet', '34 ABC 123', '+90 555 111 22 33']);
-      expect(lines(waiting)).toEqual(['', '', '']);
+      expect(waiting.querySelector('.courier')).toBeNull();
       expect(s.buttons('Whatsappdan Yaz', held)[0].hasAttribute('disabled')).toBe(false);
       expect(s.buttons('Whatsappdan Yaz', waiting)[0].getAttribute('disabled')).not.toBeNull();
+    });
+
+    it.each([
+      ['employer', 'pending', 'call', 'SHIPMENT.STATUS.call'],
+      ['employer', 'pending', 'ongoing', 'SHIPMENT.STATUS.ongoing'],
+      ['courier', 'pending', 'ongoing', 'SHIPMENT.STATUS.ongoing'],
+      ['courier', 'finished', 'finished', 'SHIPMENT.STATUS.finished'],
+      ['employer', 'finished', 'remove', 'SHIPMENT.STATUS.remove'],
+      ['employer', 'pending', 'someday', 'SHIPMENT.STATUS.unknown'],
+    ] as const)('names the state of a %s row in the %s list in words: %s', async (role, segment, status, words) => {
+      const row = travel({ status: status as Travel['status'] });
+      const pending = segment === 'pending' ? [row] : [];
+      const s = role === 'employer' ? await employerWith(pending) : await courierWith(pending);
+      if (segment === 'finished') {
+        s.button(role === 'employer' ? 'Tamamlanan' : 'Tamamlanan İşler')!.click();
+        await s.answer(role === 'employer' ? 'my-finished-travells' : 'my-cap-finished-travells', { t: [row] });
+      }
+      expect(s.rows().map((r) => s.text(r.querySelector('.state')))).toEqual([words]);
     });
 
     it('hides the courier lines and WhatsApp from a courier on their own jobs, and shows no blank block', async () => {

@@ -49,6 +49,8 @@ const CHANGED: Record<ListStatusChange, string> = {
   call: 'Gönderi havuza yönlendirildi',
   remove: 'Gönderi iptal edildi',
 };
+/** The statuses the catalogue names a state for. */
+const KNOWN_STATES: ReadonlySet<string> = new Set(['call', 'ongoing', 'finished', 'remove', 'accepted', 'started', 'canceled', 'missed']);
 const VEHICLE_PICTURES: Record<string, string> = {
   motor: '/api/files/vehicles/motor.svg',
   panelvan: '/api/files/vehicles/panelvan.svg',
@@ -241,12 +243,14 @@ export class MyOrdersPage {
     return travel.capId?._id !== this.claims.id;
   }
 
-  /**
-   * The courier's lines. A courier's own lists come without `capId`, so on their rows the lines
-   * would only be a blank block; an employer keeps them, empty until a courier is assigned.
-   */
+  /** The courier's lines, only when a courier holds the shipment: without one they would be a blank block. */
   protected showsCourierLines(travel: Travel): boolean {
-    return this.role() === 'employer' || !!travel.capId;
+    return !!travel.capId;
+  }
+
+  /** The row's state as a catalogue entry; a status the app does not know reads as unknown. */
+  protected stateOf(travel: Travel): string {
+    return KNOWN_STATES.has(travel.status) ? travel.status : 'unknown';
   }
 
   /** The other side of the shipment: the courier for an employer, the employer for a courier. */

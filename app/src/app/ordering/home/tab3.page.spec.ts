@@ -361,6 +361,44 @@ describe('Tab3Page', () => {
       expect(s.el.querySelectorAll('app-courier-content ion-card.pool-job')).toHaveLength(1);
     });
 
+    it('tells a courier why the pool is empty, from the claims, the position, the standing and the replies', async () => {
+      const reason = () => s.el.querySelector('app-courier-content .pool-empty')?.getAttribute('data-reason');
+      let s = await setup(claims({ accountType: 'business', location: 'off' }));
+      await s.enter();
+      await s.render();
+      expect(reason()).toBe('sharingOff');
+      TestBed.resetTestingModule();
+
+      s = await setup(claims({ accountType: 'business' }));
+      await s.enter({ profile: { workCount: 0, zedeCoins: 0, vip: 'no', express: 'no', sistem: 'no', automatic: 'no' } });
+      await s.render();
+      expect(reason()).toBe('intakeClosed');
+      s.geolocation.fail('denied');
+      await s.render();
+      expect(reason()).toBe('positionDenied');
+      // A good fix clears the refusal; the pool it asks for decides what follows.
+      s.geolocation.emit({ lat: 41.01, lng: 29.01 });
+      await s.answer('my-cap-pending-travells-location', []);
+      await s.render();
+      expect(reason()).toBe('intakeClosed');
+    });
+
+    it('says it is looking until the first pool reply, then that nothing is near, and nothing once jobs come', async () => {
+      const s = await setup(claims({ accountType: 'business' }));
+      await s.enter();
+      await s.render();
+      const reason = () => s.el.querySelector('app-courier-content .pool-empty')?.getAttribute('data-reason') ?? null;
+      expect(reason()).toBe('searching');
+      s.geolocation.emit({ lat: 41.01, lng: 29.01 });
+      await s.answer('my-cap-pending-travells-location', []);
+      await s.render();
+      expect(reason()).toBe('noneNearby');
+      s.geolocation.emit({ lat: 41.02, lng: 29.02 });
+      await s.answer('my-cap-pending-travells-location', [job()]);
+      await s.render();
+      expect(reason()).toBeNull();
+    });
+
     it('on entry shows an employer the rating panel above the composer', async () => {
       const s = await setup(claims({}));
       await s.enter({ unrated: unrated() });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ServerToClientEvents } from '@courier/contract';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,8 +25,10 @@ import { ComposerComponent } from '../composer/composer.component';
 import { ComposerStore } from '../composer/composer.store';
 import { CourierContentComponent } from '../job-pool/courier-content.component';
 import { JobPoolApi } from '../job-pool/job-pool-api';
+import { poolEmptyReason } from '../job-pool/pool-empty-reason';
 import { RatingPanelComponent } from '../job-pool/rating-panel.component';
 import { StatusCheck } from '../job-pool/status-check';
+import type { LocationSetting } from '@courier/contract';
 import type { ProfileSummary, Travel } from '../ordering-api';
 import { OrderingApi } from '../ordering-api';
 import { HOME_TOAST } from './home-toast';
@@ -96,9 +98,9 @@ type ServerEvent = keyof ServerToClientEvents & string;
         <app-incoming-call [call]="call" (answered)="ringing.answer()" />
       }
       @if (courierMode() === true) {
-        <app-courier-content [profile]="profile()" [pool]="pool()" />
+        <app-courier-content [profile]="profile()" [pool]="pool()" [emptyReason]="poolEmptyReason()" />
       } @else if (courierMode() === false) {
-        @if (ratingDue()) {
+        @if (ratingDue() || ratingConfirmed()) {
           <app-rating-panel />
         }
         <app-composer />
@@ -152,8 +154,22 @@ export class Tab3Page {
   /** Read on every entry; the courier content shows it. */
   protected readonly profile = signal<ProfileSummary | null>(null);
   protected readonly ratingDue = this.statusCheck.ratingDue;
+  protected readonly ratingConfirmed = this.statusCheck.confirmed;
   /** Jobs waiting near the live position, as the latest pool request answered. */
   readonly pool = signal<Travel[]>([]);
+
+  /** The sharing mode of the published claims. */
+  private readonly location = signal<LocationSetting | null>(null);
+  /** A pool reply has arrived since the home tab was made; the last one stands until the next. */
+  private readonly poolAnswered = signal(false);
+  protected readonly poolEmptyReason = computed(() =>
+    poolEmptyReason({
+      location: this.location(),
+      positionFailing: this.report.unavailable() || this.watch.failing(),
+      profile: this.profile(),
+      answered: this.poolAnswered(),
+    }),
+  );
 
   private poolAsked = 0;
   private poolApplied = 0;
@@ -196,6 +212,7 @@ export class Tab3Page {
   private applyClaims(claims: CurrentUser): void {
     if (!claims.location) return;
     this.role.set(claims.accountType ?? null);
+    this.location.set(claims.location);
     if (typeof claims.id === 'string') this.mapSession.markers.setOwn(claims.id, claimsPosition(claims));
     this.courierMode.set(claims.accountType !== 'personal');
   }
@@ -274,6 +291,7 @@ export class Tab3Page {
       if (asked <= this.poolApplied) return;
       this.poolApplied = asked;
       this.pool.set(Array.isArray(jobs) ? jobs : []);
+      this.poolAnswered.set(true);
     } catch {
       // ignored: the previous pool stays
     }
@@ -286,7 +304,9 @@ export class Tab3Page {
     this.mapSession.shown(this.mapElement().nativeElement);
   }
 
+  /** Once: reading the height forces a layout, and this runs before the tab is shown again. */
   private measureTabBar(): void {
+    if (this.tabBarHeight() > 0) return;
     const bar = this.host.nativeElement.closest('ion-tabs')?.querySelector('ion-tab-bar') as HTMLElement | null;
     this.tabBarHeight.set(bar?.offsetHeight ?? 0);
   }

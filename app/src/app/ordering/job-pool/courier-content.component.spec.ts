@@ -7,24 +7,26 @@ import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER } from '..
 import { CourierContentComponent } from './courier-content.component';
 import { job, profile } from './job-pool.fixtures';
 import type { ProfileSummary, Travel } from './job-pool-api';
+import type { PoolEmptyReason } from './pool-empty-reason';
 
 @Component({ template: '' })
 class Blank {}
 
 const DANGER_TOP = { duration: 3000, position: 'top', color: 'danger' };
 
-async function setup(standing: ProfileSummary | null, pool: Travel[]) {
+async function setup(standing: ProfileSummary | null, pool: Travel[], emptyReason: PoolEmptyReason | null = null) {
   const platform = createTestPlatform();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideRouter([{ path: 'my-orders', component: Blank }]),
+      provideRouter([{ path: 'my-orders', component: Blank }, { path: 'location-settings', component: Blank }]),
       ...provideTestPlatform(platform),
     ],
   });
   const fixture = TestBed.createComponent(CourierContentComponent);
   fixture.componentRef.setInput('profile', standing);
   fixture.componentRef.setInput('pool', pool);
+  fixture.componentRef.setInput('emptyReason', emptyReason);
   fixture.detectChanges();
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
@@ -46,7 +48,9 @@ describe('CourierContentComponent', () => {
       const s = await setup(profile({ workCount: 2, zedeCoins: 17, vip: 'yes', express: 'no', sistem: 'no', automatic: 'no' }), []);
       expect(s.text(s.el.querySelector('.work-count'))).toBe('Elimdeki İş Sayısı : 2');
       expect(s.text(s.el.querySelector('.coins'))).toBe('Hizmet Puanım : 17');
-      const shown = [...s.el.querySelectorAll('ion-button.indicator')].map((b) => [s.text(b), b.getAttribute('color')]);
+      // Chips, not buttons: nothing about them invites a tap.
+      expect(s.el.querySelectorAll('.indicators ion-button, .indicators button')).toHaveLength(0);
+      const shown = [...s.el.querySelectorAll('.indicator')].map((b) => [s.text(b), b.getAttribute('data-colour')]);
       expect(shown).toEqual([
         ['VIP', 'success'],
         ['Exp', 'medium'],
@@ -60,8 +64,36 @@ describe('CourierContentComponent', () => {
 
     it('shows no indicators before the standing has been read', async () => {
       const s = await setup(null, []);
-      expect(s.el.querySelectorAll('ion-button.indicator')).toHaveLength(0);
+      expect(s.el.querySelectorAll('.indicator')).toHaveLength(0);
       expect(s.text(s.el.querySelector('.work-count'))).toBe('Elimdeki İş Sayısı :');
+    });
+  });
+
+  describe('empty pool', () => {
+    it.each([
+      ['sharingOff', true],
+      ['positionDenied', false],
+      ['intakeClosed', false],
+      ['searching', false],
+      ['noneNearby', false],
+    ] as const)('says why for %s, in one line', async (reason, leadsToSettings) => {
+      const s = await setup(profile(), [], reason);
+      const empty = s.el.querySelector('.pool-empty');
+      expect(s.text(empty?.querySelector('p'))).toBe(`POOL.empty.${reason}`);
+      expect(!!empty?.querySelector('.open-location-settings')).toBe(leadsToSettings);
+    });
+
+    it('says nothing once jobs are listed', async () => {
+      const s = await setup(profile(), [job()], 'noneNearby');
+      expect(s.el.querySelector('.pool-empty')).toBeNull();
+      expect(s.cards()).toHaveLength(1);
+    });
+
+    it('leads a courier who does not share to the location settings', async () => {
+      const s = await setup(profile(), [], 'sharingOff');
+      (s.el.querySelector('.open-location-settings') as HTMLElement).click();
+      await s.fixture.whenStable();
+      expect(s.router.url).toBe('/location-settings');
     });
   });
 

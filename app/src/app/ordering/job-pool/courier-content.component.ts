@@ -3,8 +3,21 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { RouterLink } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { cardOutline, cashOutline } from 'ionicons/icons';
+import {
+  cardOutline,
+  cashOutline,
+  checkmarkCircle,
+  closeCircle,
+  ellipseOutline,
+  fileTrayOutline,
+  locationOutline,
+  navigateCircleOutline,
+  pauseCircleOutline,
+} from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
 import { addressPoint } from '../composer/composer.store';
 import { HOME_TOAST } from '../home/home-toast';
@@ -13,7 +26,8 @@ import { MoneyPipe } from '../../shared/money';
 import { Overlays } from '../../shared/overlays/overlays';
 import { JobPoolApi, ProfileSummary, SavedAddress, Travel } from './job-pool-api';
 import { OngoingJobs } from './ongoing-jobs';
-import { standingIndicators } from './standing-indicators';
+import { PoolEmptyReason } from './pool-empty-reason';
+import { IndicatorColour, standingIndicators } from './standing-indicators';
 
 /** A courier holds at most this many jobs at a time. */
 export const JOB_LIMIT = 4;
@@ -30,20 +44,38 @@ const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
  */
 @Component({
   selector: 'app-courier-content',
-  imports: [IonCard, IonCardContent, IonButton, IonIcon, MoneyPipe, FormatDatePipe, FormatTimePipe],
+  imports: [IonCard, IonCardContent, IonButton, IonIcon, IonSpinner, RouterLink, TranslatePipe, MoneyPipe, FormatDatePipe, FormatTimePipe],
   template: `
     <section class="standing">
       <p class="work-count">Elimdeki İş Sayısı : {{ profile()?.workCount }}</p>
       <p class="coins">Hizmet Puanım : {{ profile()?.zedeCoins }}</p>
-      <div class="indicators">
+      <!-- Status, not controls: tapping them does nothing, so they are not drawn as buttons. -->
+      <ul class="indicators">
         @for (indicator of indicators(); track indicator.label) {
-          <ion-button class="indicator" size="small" [color]="indicator.colour">{{ indicator.label }}</ion-button>
+          <li class="indicator" [attr.data-colour]="indicator.colour">
+            <ion-icon [name]="indicatorIcon[indicator.colour]" aria-hidden="true" />{{ indicator.label }}
+          </li>
         }
-      </div>
+      </ul>
     </section>
 
     <section class="pool" aria-labelledby="pool-heading">
       <h2 id="pool-heading">Havuza Gelen İşler</h2>
+      @if (!pool().length && emptyReason(); as reason) {
+        <div class="pool-empty" [attr.data-reason]="reason" role="status">
+          @if (reason === 'searching') {
+            <ion-spinner name="dots" aria-hidden="true" />
+          } @else {
+            <ion-icon [name]="reasonIcon[reason]" aria-hidden="true" />
+          }
+          <p>{{ 'POOL.empty.' + reason | translate }}</p>
+          @if (reason === 'sharingOff') {
+            <ion-button class="open-location-settings" fill="outline" size="small" routerLink="/location-settings">
+              {{ 'POOL.openLocationSettings' | translate }}
+            </ion-button>
+          }
+        </div>
+      }
       @for (job of pool(); track job._id) {
         <!-- A button card: Ionic puts the label on its inner native button. -->
         <ion-card class="pool-job" button [attr.aria-label]="'Havuzdaki iş: ' + (pickupOf(job)?.address ?? '')" (click)="take(job)">
@@ -82,8 +114,21 @@ const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
     </section>
   `,
   styles: `
+    :host { display: block; padding: 8px 16px 16px; }
     .standing p { margin: 4px 0; }
-    .indicators { display: flex; flex-wrap: wrap; gap: 4px; }
+    .indicators { display: flex; flex-wrap: wrap; gap: 6px; margin: 8px 0 0; padding: 0; list-style: none; }
+    .indicator { display: inline-flex; align-items: center; gap: 4px; padding: 3px 10px; border-radius: 14px; font-size: 13px; line-height: 18px; border: 1px solid; cursor: default; user-select: none; }
+    .indicator ion-icon { font-size: 15px; }
+    /* Text and background pairs that reach AA contrast; the icon says on/off without the colour. */
+    .indicator[data-colour='success'] { color: #1b5e20; background: #e8f5e9; border-color: #a5d6a7; }
+    .indicator[data-colour='medium'] { color: #455a64; background: #f1f3f4; border-color: #cfd8dc; }
+    .indicator[data-colour='danger'] { color: #b71c1c; background: #fdecea; border-color: #f5b7b1; }
+    h2 { font-size: 18px; margin: 20px 0 8px; }
+    /* Cards off screen skip style, layout and paint, so showing the tab again costs what is in view. */
+    ion-card.pool-job { margin: 0 0 12px; content-visibility: auto; contain-intrinsic-size: auto 240px; }
+    .pool-empty { display: flex; flex-direction: column; align-items: center; gap: 8px; padding: 24px 8px; text-align: center; color: #455a64; }
+    .pool-empty ion-icon { font-size: 40px; }
+    .pool-empty p { margin: 0; }
     .vehicle { width: 48px; height: 48px; float: right; }
     .when, .payment { display: flex; gap: 12px; align-items: center; }
   `,
@@ -97,11 +142,25 @@ export class CourierContentComponent {
   /** The standing read at the latest entry into the home tab. */
   readonly profile = input<ProfileSummary | null>(null);
   readonly pool = input<Travel[]>([]);
+  /** Why an empty pool is empty; nothing is said when null. */
+  readonly emptyReason = input<PoolEmptyReason | null>(null);
+
+  protected readonly indicatorIcon: Record<IndicatorColour, string> = {
+    success: 'checkmark-circle',
+    medium: 'ellipse-outline',
+    danger: 'close-circle',
+  };
+  protected readonly reasonIcon: Record<Exclude<PoolEmptyReason, 'searching'>, string> = {
+    sharingOff: 'location-outline',
+    positionDenied: 'navigate-circle-outline',
+    intakeClosed: 'pause-circle-outline',
+    noneNearby: 'file-tray-outline',
+  };
 
   protected readonly indicators = computed(() => standingIndicators(this.profile()));
 
   constructor() {
-    addIcons({ cardOutline, cashOutline });
+    addIcons({ cardOutline, cashOutline, checkmarkCircle, ellipseOutline, closeCircle, locationOutline, navigateCircleOutline, pauseCircleOutline, fileTrayOutline });
   }
 
   // Lists as the server sends them; a malformed record shows empty rather than breaking the card.

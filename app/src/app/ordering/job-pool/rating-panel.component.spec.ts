@@ -61,4 +61,29 @@ describe('RatingPanelComponent', () => {
     const request = s.http.expectOne(`${TEST_SERVER}/user-rating-s`);
     expect(request.request.body).toEqual({ rating: 43, userId: COURIER_ID, travelId: DELIVERED, ratecount: 11 });
   });
+
+  it('confirms the stars given in place of the panel, then leaves the panel to go', async () => {
+    const s = await setup(courierRecord({ rating: 0, ratecount: 0 }));
+    s.stars()[3].click();
+    await settle();
+    s.http.expectOne(`${TEST_SERVER}/user-rating-s`).flush({ message: 'ok' });
+    await settle();
+    await s.render();
+    expect(s.stars()).toHaveLength(0);
+    expect(s.text('.confirmation p')).toBe('RATING.given');
+    expect([...s.el.querySelectorAll('.star-shown')].map((i) => i.getAttribute('name'))).toEqual(['star', 'star', 'star', 'star', 'star-outline']);
+    expect(s.check.ratingDue()).toBe(false);
+  });
+
+  it('is scrolled into view when it comes up', async () => {
+    // The test DOM has no layout, so no scrollIntoView of its own.
+    const scrolled = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { value: scrolled, configurable: true });
+    try {
+      const s = await setup(courierRecord());
+      expect(scrolled.mock.contexts).toContain(s.el);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+    }
+  });
 });

@@ -1,8 +1,9 @@
-import { Component, computed, inject } from '@angular/core';
+import { afterNextRender, Component, computed, ElementRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { StatusCheck } from './status-check';
@@ -12,9 +13,19 @@ const STARS = [1, 2, 3, 4, 5] as const;
 /** The employer rates the courier of a delivered shipment; the home tab shows it while rating is due. */
 @Component({
   selector: 'app-rating-panel',
-  imports: [IonCard, IonCardContent, IonButton, IonIcon],
+  imports: [IonCard, IonCardContent, IonButton, IonIcon, TranslatePipe],
   template: `
     <ion-card class="rating-panel" role="region" aria-label="Kurye değerlendirmesi">
+      @if (confirmed(); as given) {
+        <ion-card-content class="confirmation" role="status">
+          <div class="stars" aria-hidden="true">
+            @for (k of stars; track k) {
+              <ion-icon class="star-shown" [name]="k <= given ? 'star' : 'star-outline'" />
+            }
+          </div>
+          <p>{{ (given === 1 ? 'RATING.givenOne' : 'RATING.given') | translate: { stars: given } }}</p>
+        </ion-card-content>
+      } @else {
       <ion-card-content>
         <p class="courier">
           <span class="name">{{ courier()?.name }}</span>
@@ -40,12 +51,17 @@ const STARS = [1, 2, 3, 4, 5] as const;
         <p class="count">Toplam değerlendirme sayısı {{ courier()?.ratecount }}</p>
         <p class="thanks">Değerlendirmelerinize önem veriyor ve her zaman göz önünde tutuyoruz. Teşekkür ederiz</p>
       </ion-card-content>
+      }
     </ion-card>
   `,
   styles: `
     .courier { display: flex; gap: 8px; font-weight: 600; }
     .stars { display: flex; }
     .star { --color: var(--ion-color-warning); }
+    .star-shown { font-size: 28px; color: var(--ion-color-warning); padding: 4px; }
+    .confirmation { text-align: center; }
+    .confirmation .stars { justify-content: center; }
+    .confirmation p { font-weight: 600; margin: 8px 0 0; }
   `,
 })
 export class RatingPanelComponent {
@@ -53,6 +69,7 @@ export class RatingPanelComponent {
   protected readonly stars = STARS;
   protected readonly courier = this.check.courier;
   protected readonly chosen = this.check.stars;
+  protected readonly confirmed = this.check.confirmed;
   /** Only for a courier rated before. */
   protected readonly average = computed(() => {
     const c = this.courier();
@@ -61,6 +78,9 @@ export class RatingPanelComponent {
 
   constructor() {
     addIcons({ star, starOutline });
+    // It comes up over a composer the user may have scrolled down; bring it where it is seen.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => host.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' }));
   }
 
   protected rate(k: number): void {

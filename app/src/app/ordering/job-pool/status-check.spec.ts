@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
 import { COURIER_ID, courierRecord, job } from './job-pool.fixtures';
 import type { Travel } from './job-pool-api';
-import { StatusCheck } from './status-check';
+import { RATING_CONFIRM_MS, StatusCheck } from './status-check';
 
 const TRIP = '7'.repeat(24);
 const DELIVERED = '8'.repeat(24);
@@ -182,6 +182,46 @@ describe('StatusCheck', () => {
       await sent;
       expect(requests[0].request.body).toMatchObject({ rating: 44 });
       expect(s.check.stars()).toBe(4);
+    });
+
+    it('confirms the stars given for a moment after the rating went through, and not after a failure', async () => {
+      const s = setup();
+      await ratingShown(s);
+      const failed = s.check.rate(2);
+      await s.answer('user-rating-s', { message: 'x' }, 500);
+      await failed;
+      expect(s.check.confirmed()).toBeNull();
+      vi.useFakeTimers();
+      try {
+        const sent = s.check.rate(4);
+        await vi.advanceTimersByTimeAsync(0);
+        s.http.expectOne(`${TEST_SERVER}/user-rating-s`).flush({ message: 'ok' });
+        await vi.advanceTimersByTimeAsync(0);
+        await sent;
+        expect(s.check.confirmed()).toBe(4);
+        await vi.advanceTimersByTimeAsync(RATING_CONFIRM_MS - 1);
+        expect(s.check.confirmed()).toBe(4);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(s.check.confirmed()).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a second delivery to rate replaces the confirmation of the first', async () => {
+      const s = setup();
+      await ratingShown(s);
+      const sent = s.check.rate(5);
+      await s.answer('user-rating-s', { message: 'ok' });
+      await sent;
+      expect(s.check.confirmed()).toBe(5);
+      const next = s.check.run(() => false);
+      await s.answer('get-my-status', { tStatus: 'on', travelId: TRIP });
+      await s.answer('my-unreated-travells', { t: [job({ _id: TRIP, status: 'finished', isRated: 'no', capId: courierRecord() })] });
+      await next;
+      expect(s.check.confirmed()).toBeNull();
+      expect(s.check.ratingDue()).toBe(true);
+      expect(s.check.stars()).toBe(0);
     });
 
     it('sends nothing while no panel is shown', async () => {

@@ -1,10 +1,12 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, OnDestroy, signal } from '@angular/core';
 import { HOME_TOAST } from '../home/home-toast';
 import { GetMyStatusReply, OrderingApi } from '../ordering-api';
 import { Overlays } from '../../shared/overlays/overlays';
 import { JobPoolApi, Travel, TravelCourier } from './job-pool-api';
 
 export const AWAITING_APPROVAL = 'Üyeliğiniz onay sürecindedir';
+/** How long the rating panel confirms the stars given before it goes. */
+export const RATING_CONFIRM_MS = 2500;
 
 /** The courier as a travel names them: the rating panel shows these and rates from them. */
 export type RatedCourier = Pick<TravelCourier, '_id' | 'name' | 'pluq' | 'rating' | 'ratecount'> & Partial<Pick<TravelCourier, 'mobile'>>;
@@ -14,7 +16,7 @@ export type RatedCourier = Pick<TravelCourier, '_id' | 'name' | 'pluq' | 'rating
  * rating of the courier of a delivered shipment that follows from it. One per home tab.
  */
 @Injectable()
-export class StatusCheck {
+export class StatusCheck implements OnDestroy {
   private readonly ordering = inject(OrderingApi);
   private readonly api = inject(JobPoolApi);
   private readonly overlays = inject(Overlays);
@@ -26,6 +28,8 @@ export class StatusCheck {
   private readonly _employerMobile = signal<string | null>(null);
   private readonly _stars = signal(0);
   private sending = false;
+  private readonly _confirmed = signal<number | null>(null);
+  private confirmTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** The last status the server answered; a failed request keeps the previous one. */
   readonly status = this._status.asReadonly();
@@ -37,6 +41,9 @@ export class StatusCheck {
   readonly employerMobile = this._employerMobile.asReadonly();
   /** Stars chosen in the rating panel, 0 to 5. */
   readonly stars = this._stars.asReadonly();
+
+  /** The stars of the rating just sent, shown for a moment after the panel is done. */
+  readonly confirmed = this._confirmed.asReadonly();
 
   /** Travels rated in this run. */
   private readonly rated = new Set<string>();
@@ -85,6 +92,7 @@ export class StatusCheck {
       // This courier's sums are stale now, and the travel is rated: nothing to show again.
       this._courier.set(null);
       this.rated.add(travelId);
+      this.confirm(k);
     } catch (error) {
       console.warn('user-rating-s failed', error);
       void this.overlays.toast('Lütfen tekrar deneyiniz', HOME_TOAST);
@@ -132,9 +140,27 @@ export class StatusCheck {
     if (first?.isRated === 'no' && courier) this.showRating(first._id, courier);
   }
 
+  ngOnDestroy(): void {
+    this.endConfirmation();
+  }
+
+  private confirm(stars: number): void {
+    this.endConfirmation();
+    this._confirmed.set(stars);
+    this.confirmTimer = setTimeout(() => this.endConfirmation(), RATING_CONFIRM_MS);
+  }
+
+  private endConfirmation(): void {
+    if (this.confirmTimer !== null) clearTimeout(this.confirmTimer);
+    this.confirmTimer = null;
+    this._confirmed.set(null);
+  }
+
   private showRating(travelId: string, courier: RatedCourier): void {
     // A check that was asked before the rating went through may still list the travel.
     if (this.rated.has(travelId)) return;
+    // Another delivery to rate: its panel replaces the confirmation of the last one.
+    this.endConfirmation();
     if (!this._ratingDue()) this._stars.set(0);
     this._travelToRate.set(travelId);
     this._courier.set(courier);

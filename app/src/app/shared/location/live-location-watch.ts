@@ -1,4 +1,4 @@
-import { inject, Injectable, OnDestroy } from '@angular/core';
+import { inject, Injectable, OnDestroy, signal } from '@angular/core';
 import { GeolocationPort, PositionFix, WatchHandle } from '../../core/platform/geolocation.port';
 import { KeyValueStore } from '../../core/platform/key-value-store.port';
 import type { LatLng } from '../../core/platform/map-provider.port';
@@ -39,6 +39,10 @@ export class LiveLocationWatch implements OnDestroy {
   private visit = 0;
   private destroyed = false;
   private _ownId: string | null = null;
+  private readonly _failing = signal(false);
+
+  /** The position service refused the watch or its latest fix; a good fix clears it. */
+  readonly failing = this._failing.asReadonly();
 
   /** The own id as the stored token names it (read at each start). */
   get ownId(): string | null {
@@ -63,6 +67,7 @@ export class LiveLocationWatch implements OnDestroy {
       // A watch the position service refuses to start is reported like its errors.
       watch.catch((error: unknown) => {
         if (this.watch === watch) this.watch = null;
+        if (visit === this.visit) this._failing.set(true);
         if (visit === this.visit) void this.overlays.toast(this.translate.instant(failureKey(error, 'position')), options.toast);
       });
     }
@@ -85,11 +90,13 @@ export class LiveLocationWatch implements OnDestroy {
   private onFix(visit: number, options: LiveWatchOptions, fix: PositionFix | null, error?: { message: string }): void {
     if (visit !== this.visit) return;
     if (error) {
+      this._failing.set(true);
       void this.overlays.toast(this.translate.instant(failureKey(error, 'position')), options.toast);
       return;
     }
     if (!isPoint(fix)) return;
     const p = coordinatesOf(fix);
+    this._failing.set(false);
     const id = this._ownId;
     if (id) {
       options.markers?.move(id, p);

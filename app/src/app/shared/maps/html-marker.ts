@@ -16,6 +16,7 @@ export class HtmlMarker {
   private readonly clickHandlers = new Set<(marker: HtmlMarker) => void>();
   private placedX = NaN;
   private placedY = NaN;
+  private hidden = false;
 
   constructor(
     position: LatLng,
@@ -24,6 +25,8 @@ export class HtmlMarker {
     private readonly content: Node,
     /** The pixel of the box that sits on the position; the top-left corner unless given. */
     private readonly anchor: PixelPoint = { x: 0, y: 0 },
+    /** The box's class: a user's marker, or another kind of box placed the same way. */
+    private readonly className = 'html-marker',
   ) {
     this.position = { lat: position.lat, lng: position.lng };
     this.unsubscribe = map.onRedraw(() => this.draw());
@@ -65,6 +68,17 @@ export class HtmlMarker {
     return { ...this.position };
   }
 
+  /** Hides the box (it stays on the map, placed, and comes back as it was). */
+  setHidden(hidden: boolean): void {
+    if (hidden === this.hidden) return;
+    this.hidden = hidden;
+    if (this.box) this.box.style.display = hidden ? 'none' : '';
+  }
+
+  isHidden(): boolean {
+    return this.hidden;
+  }
+
   getDraggable(): boolean {
     return false;
   }
@@ -92,7 +106,8 @@ export class HtmlMarker {
   private buildBox(doc: Document): HTMLDivElement {
     const box = doc.createElement('div');
     box.id = this.id;
-    box.className = 'html-marker';
+    box.className = this.className;
+    if (this.hidden) box.style.display = 'none';
     const s = box.style;
     s.position = 'absolute';
     s.left = '0';

@@ -1,10 +1,12 @@
 import { inject, Injectable, OnDestroy, signal } from '@angular/core';
 import type { LocationChangePayload, MapUser, PositionFramePayload, UserIdPayload } from '@courier/contract';
 import type { LatLng, MapSurface } from '../../core/platform/map-provider.port';
+import { TranslateService } from '@ngx-translate/core';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { HtmlMarker } from './html-marker';
 import { drawUserMarker, MarkerSource } from './marker-content';
 import { FRAME_SCHEDULER } from './animation-frame';
+import { isClusterSurface, MarkerClusters } from './marker-clusters';
 import { isPoint, coordinatesOf } from '../location/position';
 
 /**
@@ -21,12 +23,15 @@ import { isPoint, coordinatesOf } from '../location/position';
 export class MarkerRegistry implements OnDestroy {
   private readonly channel = inject(RealtimeChannel);
   private readonly frames = inject(FRAME_SCHEDULER);
+  private readonly translate = inject(TranslateService, { optional: true });
   private readonly markers = new Map<string, HtmlMarker>();
   private readonly pendingMoves = new Map<string, LatLng>();
   private readonly releases: (() => void)[] = [];
   private frame: number | null = null;
   private map: MapSurface | null = null;
   private ownId: string | null = null;
+  private clusters: MarkerClusters | null = null;
+  private clusterRefreshQueued = false;
   private readonly _ownPosition = signal<LatLng | null>(null);
 
   /** The own cached position: the claims' one, then every move of the own marker. */
@@ -34,13 +39,26 @@ export class MarkerRegistry implements OnDestroy {
 
   /** The own user; moves of this id's marker also update `ownPosition`. */
   setOwn(id: string | null, position: LatLng | null): void {
+    if (id !== this.ownId) this.clusters?.changed();
     this.ownId = id;
+    if (id) this.markers.get(id)?.setHidden(false);
     this._ownPosition.set(isPoint(position) ? coordinatesOf(position) : null);
   }
 
   /** The map to draw on. Records drawn before there is one are dropped: the list loaded afterwards has them. */
   attach(map: MapSurface): void {
     this.map = map;
+    this.clusters?.destroy();
+    this.clusters = isClusterSurface(map)
+      ? new MarkerClusters(
+          map,
+          {
+            entries: () => this.othersMarkers(),
+            label: (count) => this.translate?.instant('MAP.cluster', { count }) ?? String(count),
+          },
+          () => this.queueClusterRefresh(),
+        )
+      : null;
   }
 
   /** Follows the server's marker events until the screen goes; a second call changes nothing. */
@@ -98,6 +116,7 @@ export class MarkerRegistry implements OnDestroy {
     marker.remove();
     this.markers.delete(id);
     this.pendingMoves.delete(id);
+    this.clusters?.changed();
     return true;
   }
 
@@ -108,6 +127,12 @@ export class MarkerRegistry implements OnDestroy {
     this.pendingMoves.clear();
     if (this.frame !== null) this.frames.cancel(this.frame);
     this.frame = null;
+    this.clusters?.changed();
+  }
+
+  /** Groups of markers drawn as one bubble now. */
+  get clusterCount(): number {
+    return this.clusters?.clusterCount ?? 0;
   }
 
   has(id: string): boolean {
@@ -132,6 +157,8 @@ export class MarkerRegistry implements OnDestroy {
 
   ngOnDestroy(): void {
     for (const release of this.releases.splice(0)) release();
+    this.clusters?.destroy();
+    this.clusters = null;
     this.clear();
     this.map = null;
   }
@@ -140,6 +167,7 @@ export class MarkerRegistry implements OnDestroy {
     if (!this.map || typeof user?.id !== 'string' || !isPoint(user.location)) return false;
     this.remove(user.id);
     this.markers.set(user.id, drawUserMarker({ ...user, location: coordinatesOf(user.location) }, this.map, source));
+    this.clusters?.changed();
     return true;
   }
 
@@ -148,5 +176,21 @@ export class MarkerRegistry implements OnDestroy {
     const moves = [...this.pendingMoves];
     this.pendingMoves.clear();
     for (const [id, p] of moves) this.markers.get(id)?.setPosition(p);
+    if (moves.length) this.clusters?.moved();
+  }
+
+  /** The own marker never joins a group: it is where the user looks first. */
+  private *othersMarkers(): Iterable<[string, HtmlMarker]> {
+    for (const entry of this.markers) if (entry[0] !== this.ownId) yield entry;
+  }
+
+  /** One grouping per task, however many markers a list or a frame brought. */
+  private queueClusterRefresh(): void {
+    if (this.clusterRefreshQueued) return;
+    this.clusterRefreshQueued = true;
+    queueMicrotask(() => {
+      this.clusterRefreshQueued = false;
+      this.clusters?.refresh();
+    });
   }
 }
