@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { FakeGeolocation } from '../../core/platform/fake-geolocation';
 import { FakeMapProvider, FakeMapView } from '../../core/platform/fake-map-provider';
 import { FakeSound } from '../../core/platform/fake-sound';
