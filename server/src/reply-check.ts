@@ -42,9 +42,12 @@ function closed(schema: unknown): unknown {
 /** Registers the checks; call before the routes are registered. */
 export function registerReplyCheck(app: FastifyInstance): void {
   const ajv = new Ajv({ allErrors: true, strict: false });
-  const validators = new WeakMap<object, ValidateFunction>();
   const missing = { replies: [] as string[], params: [] as string[] };
   undeclared.set(app, missing);
+
+  // Compiled as the routes are registered, so that no request waits for a compilation.
+  const validators = new Map<string, ValidateFunction>();
+  const keyOf = (method: string, url: string, status: number | string) => `${method} ${url} ${status}`;
 
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = [route.method].flat();
@@ -52,22 +55,21 @@ export function registerReplyCheck(app: FastifyInstance): void {
     const name = `${methods.join(',')} ${route.url}`;
     if (/[:*]/.test(route.url) && !route.schema?.params) missing.params.push(name);
     if (!route.config?.fileReply && !route.schema?.response) missing.replies.push(name);
+    const responses = (route.schema?.response ?? {}) as Record<string, object>;
+    for (const [status, schema] of Object.entries(responses)) {
+      const validate = ajv.compile(closed(schema) as object);
+      for (const method of methods) validators.set(keyOf(method, route.url, status), validate);
+    }
   });
 
-  app.addHook('preSerialization', async (request, reply, payload) => {
-    const responses = request.routeOptions.schema?.response as Record<string, object> | undefined;
-    const schema = responses?.[String(reply.statusCode)];
-    if (!schema) return payload;
-    let validate = validators.get(schema);
-    if (!validate) validators.set(schema, (validate = ajv.compile(closed(schema) as object)));
-    if (!validate(payload)) {
-      const drift = new ReplyDriftError(
-        `${request.method} ${request.routeOptions.url} ${reply.statusCode} reply differs from its schema: ${ajv.errorsText(validate.errors)}`,
-      );
-      // Test servers log nothing; the failing test's output shows the drift.
-      process.stderr.write(`${drift.message}\n`);
-      throw drift;
-    }
-    return payload;
+  app.addHook('preSerialization', (request, reply, payload, done) => {
+    const validate = validators.get(keyOf(request.method, request.routeOptions.url ?? '', reply.statusCode));
+    if (!validate || validate(payload)) return done(null, payload);
+    const drift = new ReplyDriftError(
+      `${request.method} ${request.routeOptions.url} ${reply.statusCode} reply differs from its schema: ${ajv.errorsText(validate.errors)}`,
+    );
+    // Test servers log nothing; the failing test's output shows the drift.
+    process.stderr.write(`${drift.message}\n`);
+    done(drift);
   });
 }
