@@ -39,6 +39,15 @@ export function randomSpot(): Place {
   return { lat: round(lat), lng: round(lng), description: `Teslimat noktası ${randomBytes(3).toString('hex')}`, placeId: '' };
 }
 
+/**
+ * A spot east of every `randomSpot`, farther than the pool radius from all of them: for a test
+ * that needs no other test's waiting shipment nearby.
+ */
+export function quietSpot(): Place {
+  const spot = randomSpot();
+  return { ...spot, lat: Math.round((38.5 + Math.random()) * 1e5) / 1e5, lng: Math.round((43.5 + Math.random()) * 1e5) / 1e5 };
+}
+
 /** Playwright's emulated position a little off `place`, well inside the pool radius. */
 export function near(place: Point, offsetKm = 1): { latitude: number; longitude: number } {
   return { latitude: place.lat + offsetKm / 111, longitude: place.lng };

@@ -57,6 +57,10 @@ export async function startServer(options: { demoPassword?: string; env?: Record
 
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of Object.keys(env)) if (key.startsWith('SMTP_')) delete env[key];
+  // The run's own data only: the caller's DATABASE_URL is never used; E2E_DATABASE_URL names an
+  // empty PostgreSQL database to run on instead of the fresh SQLite file.
+  delete env['DATABASE_URL'];
+  if (env['E2E_DATABASE_URL']) env['DATABASE_URL'] = env['E2E_DATABASE_URL'];
   Object.assign(env, {
     HOST: '127.0.0.1',
     PORT: String(port),

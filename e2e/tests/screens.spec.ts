@@ -1,7 +1,7 @@
 import type { ClientToServerEvents, ServerToClientEvents } from '@courier/contract';
 import { io, type Socket } from 'socket.io-client';
 import { claimsOf, signupAndLogin } from '../support/api';
-import { addressOf, createShipment, randomSpot, shareLiveLocation, updateTravelStatus } from '../support/courier';
+import { addressOf, createShipment, quietSpot, randomSpot, shareLiveLocation, updateTravelStatus } from '../support/courier';
 import { harness } from '../support/env';
 import { expect, storeToken, test } from '../support/fixtures';
 import { text } from '../support/texts';
@@ -16,7 +16,7 @@ for (const lang of ['tr', 'en'] as const) {
     });
 
     test('the courier\'s home tab says why the pool is empty, under chips that are not buttons', async ({ page }) => {
-      const spot = randomSpot();
+      const spot = quietSpot();
       await page.context().setGeolocation({ latitude: spot.lat, longitude: spot.lng });
       const home = page.locator('app-tab3 app-courier-content');
 

@@ -12,8 +12,9 @@ import { systemClock, type Clock } from './clock.js';
 import { courierSettings, limitsOf, type Config } from './config.js';
 import { allowedOrigins, registerCors } from './cors.js';
 import type { AppContext } from './context.js';
-import { migrateToLatest, openDatabase } from './db/connection.js';
+import { databaseTarget, migrateToLatest, openDatabase } from './db/connection.js';
 import { registerCompression } from './compression.js';
+import { withClusterLock } from './db/locks.js';
 import { errorHandler } from './errors.js';
 import { registerReplyCheck } from './reply-check.js';
 import { geoServices } from './geo/engines.js';
@@ -101,7 +102,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     serializerOpts: { ajv: { strictTuples: false } },
   });
 
-  const db = openDatabase(join(config.dataDir, 'courier.sqlite'));
+  const db = openDatabase(databaseTarget(config));
   app.addHook('onClose', async () => db.destroy());
 
   try {
@@ -169,7 +170,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
     await registerClient(app, config.clientDir);
 
-    if (options.seed ?? true) app.demo = await seedDemoData(ctx, config);
+    // Of several processes starting on an empty database, one seeds and the others find its data.
+    if (options.seed ?? true) app.demo = await withClusterLock(db, 'demo-seed', () => seedDemoData(ctx, config));
     await app.ready();
     return app;
   } catch (error) {

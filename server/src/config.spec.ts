@@ -80,6 +80,13 @@ describe('loadConfig', () => {
     });
   });
 
+  it('stays on the SQLite file unless DATABASE_URL names a PostgreSQL database', () => {
+    expect(loadConfig({}).databaseUrl).toBeUndefined();
+    expect(loadConfig({ DATABASE_URL: ' postgres://courier@db.local:5432/courier ' }).databaseUrl).toBe(
+      'postgres://courier@db.local:5432/courier',
+    );
+  });
+
   it.each([
     ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
     ['http://tiles.local:8080/osm/{z}/{x}/{y}.png', 'http://tiles.local:8080'],
@@ -102,6 +109,8 @@ describe('loadConfig', () => {
     [{ ROUTING_URL: 'file:///etc/passwd' }, /ROUTING_URL/],
     [{ MAP_TILE_URL: 'https://tiles.example.org/tile.png' }, /MAP_TILE_URL/],
     [{ MAP_TILE_URL: 'javascript:{z}{x}{y}' }, /MAP_TILE_URL/],
+    [{ DATABASE_URL: 'mysql://db.local/courier' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'courier.sqlite' }, /DATABASE_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -18,6 +18,8 @@ export interface Config {
   host: string;
   /** SQLite file, secrets and the mail outbox live here. */
   dataDir: string;
+  /** A postgres:// URL: the data lives in that PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string;
   /** The built client, served at every non-API path. */
   clientDir: string;
   /** When absent, a secret is generated into the data folder. */
@@ -204,6 +206,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     port: integer(env.PORT, 'PORT', 8100, 0, 65535),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: dir(nonEmpty(env.DATA_DIR), resolve(repoRoot, 'data')),
+    databaseUrl: postgresUrl(env.DATABASE_URL),
     clientDir: dir(nonEmpty(env.CLIENT_DIR), resolve(repoRoot, 'app/dist/app/browser')),
     jwtSecret,
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS', 90),
@@ -237,6 +240,19 @@ function httpUrl(value: string | undefined, name: string): string | undefined {
     throw new ConfigError(`${name} must be an http or https address`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address`);
+  return v;
+}
+
+function postgresUrl(value: string | undefined): string | undefined {
+  const v = nonEmpty(value?.trim());
+  if (v === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new ConfigError('DATABASE_URL must be a postgres:// address');
   return v;
 }
 

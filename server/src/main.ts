@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { build } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { databaseTarget, describeDatabase } from './db/connection.js';
 
 async function main() {
   const config = loadConfig();
@@ -10,6 +11,7 @@ async function main() {
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Courier server on http://${host}:${port}`);
+  console.log(`Data: ${describeDatabase(databaseTarget(config))}`);
   if (app.demo) {
     const password = app.demo.password ?? '(the DEMO_PASSWORD of the first start)';
     console.log('Demo accounts:');

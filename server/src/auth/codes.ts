@@ -1,6 +1,7 @@
 import { createHmac, randomInt as cryptoRandomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
+import { lockKey } from '../db/locks.js';
 import { clearTries, deleteCode, findCode, findTries, saveCode, saveTries, setFailedAttempts } from '../db/repositories/codes.js';
 import { emailKey } from '../db/repositories/users.js';
 import type { CodePurpose, OneTimeCode } from '../db/schema.js';
@@ -65,6 +66,8 @@ export class OneTimeCodes {
     code: string,
     targetEmail?: string,
   ): Promise<OneTimeCode | undefined> {
+    // Tries of one account and purpose in flight at once are counted one after the other.
+    await lockKey(db, `code:${userId}:${purpose}`);
     const row = await findCode(db, userId, purpose);
     if (!row) return undefined;
     const now = this.clock().getTime();

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
+import { lockKey } from '../db/locks.js';
 import { clearLoginFailures, findLoginFailures, saveLoginFailures } from '../db/repositories/login-failures.js';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
@@ -24,6 +25,7 @@ export class LoginLimiter {
   begin(emailKey: string, client: string): Promise<boolean> {
     const key = loginKey(emailKey, client);
     return this.db.transaction().execute(async (trx) => {
+      await lockKey(trx, `login:${key}`);
       const now = this.clock().getTime();
       const row = await findLoginFailures(trx, key);
       if (!row || now - row.windowStartedAt >= LOGIN_WINDOW_MS) {

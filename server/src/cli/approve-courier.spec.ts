@@ -14,10 +14,11 @@ const run = promisify(execFile);
 const SCRIPT = fileURLToPath(new URL('./approve-courier.ts', import.meta.url));
 
 /** The command as `npm run courier:approve -- EMAIL` runs it (from source here), with the server's settings. */
-async function approve(dataDir: string, ...args: string[]) {
+async function approve(server: { dataDir: string; config: { databaseUrl?: string } } | string, ...args: string[]) {
+  const settings = typeof server === 'string' ? { DATA_DIR: server } : { DATA_DIR: server.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' };
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', SCRIPT, ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATABASE_URL: '', ...settings },
     });
     return { code: 0, out: stdout + stderr };
   } catch (error) {
@@ -80,7 +81,7 @@ describe('courier approval', () => {
     expect((await s.post(employer, 'best-user-to-location', KADIKOY)).json()).toEqual({});
     expect((await s.post(courier, 'update-travel-status', { status: 'ongoing', trevelId: travel._id })).statusCode).toBe(403);
 
-    expect(await approve(s.dataDir, '--', 'manual@example.test')).toEqual({
+    expect(await approve(s, '--', 'manual@example.test')).toEqual({
       code: 0,
       out: 'manual@example.test: no documents\nmanual@example.test: approved\n',
     });
@@ -88,7 +89,7 @@ describe('courier approval', () => {
     expect((await s.get(courier, 'get-my-status')).json()).toMatchObject({ tStatus: 'on' });
     expect((await s.post(courier, 'my-cap-pending-travells-location', KADIKOY)).json()).toHaveLength(1);
     expect((await s.post(employer, 'best-user-to-location', KADIKOY)).json()).toEqual({ pr: { userId: courier.user.id } });
-    expect(await approve(s.dataDir, 'manual@example.test')).toMatchObject({ code: 0, out: expect.stringContaining('already approved') });
+    expect(await approve(s, 'manual@example.test')).toMatchObject({ code: 0, out: expect.stringContaining('already approved') });
   });
 
   it('lists the courier’s documents, with --list without approving', async () => {
@@ -109,9 +110,9 @@ describe('courier approval', () => {
       names.push(join(s.dataDir, 'documents', row.fileName));
     }
     const listing = `docs@example.test: documents\n${names.map((n) => `  ${n}\n`).join('')}`;
-    expect(await approve(s.dataDir, '--list', 'docs@example.test')).toEqual({ code: 0, out: listing });
+    expect(await approve(s, '--list', 'docs@example.test')).toEqual({ code: 0, out: listing });
     expect((await s.get(courier, 'get-my-status')).json()).toMatchObject({ tStatus: 'off' });
-    expect(await approve(s.dataDir, 'docs@example.test')).toEqual({ code: 0, out: `${listing}docs@example.test: approved\n` });
+    expect(await approve(s, 'docs@example.test')).toEqual({ code: 0, out: `${listing}docs@example.test: approved\n` });
   });
 
   it('seeds the demo courier approved, also with COURIER_APPROVAL=manual', async () => {
@@ -125,9 +126,9 @@ describe('courier approval', () => {
   it('refuses what it cannot approve, with a non-zero exit', async () => {
     s = await startCourierServer({ courierApproval: 'manual' });
     await signUp(s, 'personal', 'someone@example.test');
-    expect(await approve(s.dataDir, 'someone@example.test')).toMatchObject({ code: 1, out: expect.stringContaining('not a courier account') });
-    expect(await approve(s.dataDir, 'nobody@example.test')).toMatchObject({ code: 1, out: expect.stringContaining('no such account') });
-    expect(await approve(s.dataDir)).toMatchObject({ code: 2, out: expect.stringContaining('Usage') });
+    expect(await approve(s, 'someone@example.test')).toMatchObject({ code: 1, out: expect.stringContaining('not a courier account') });
+    expect(await approve(s, 'nobody@example.test')).toMatchObject({ code: 1, out: expect.stringContaining('no such account') });
+    expect(await approve(s)).toMatchObject({ code: 2, out: expect.stringContaining('Usage') });
 
     const empty = mkdtempSync(join(tmpdir(), 'courier-nodb-'));
     try {

@@ -1,12 +1,12 @@
 // Approves a courier's membership: `npm run courier:approve -- EMAIL` from the repository root.
 // It first lists the courier's document pictures; `--list` lists them without approving, so the
-// operator can look at them first. Reads the same settings as the server (DATA_DIR above all)
-// and may run while it does.
+// operator can look at them first. Reads the same settings as the server (DATA_DIR above all,
+// or DATABASE_URL) and may run while it does.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig } from '../config.js';
-import { migrateToLatest, openDatabase, type Db } from '../db/connection.js';
+import { databaseTarget, isPostgresUrl, migrateToLatest, openDatabase, type Db } from '../db/connection.js';
 import { listDocuments } from '../db/repositories/documents.js';
 import { findUserByEmail, updateUser } from '../db/repositories/users.js';
 import { documentsDirOf } from '../routes/documents.js';
@@ -40,12 +40,12 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
   const email = emails[0]!;
   // npm runs workspace scripts in the workspace folder; relative settings mean the caller's folder.
   const config = loadConfig(env, env.INIT_CWD ?? process.cwd());
-  const file = join(config.dataDir, 'courier.sqlite');
-  if (!existsSync(file)) {
-    console.error(`No database at ${file}: start the server once, or set DATA_DIR to its data folder`);
+  const target = databaseTarget(config);
+  if (!isPostgresUrl(target) && !existsSync(target)) {
+    console.error(`No database at ${target}: start the server once, or set DATA_DIR to its data folder`);
     return 1;
   }
-  const db = openDatabase(file);
+  const db = openDatabase(target);
   try {
     await migrateToLatest(db);
     const documents = await courierDocuments(db, email, config.dataDir);

@@ -1,12 +1,13 @@
-// The two hot paths that bypass the query builder with prepared SQLite statements: the position
-// report (every fix of every sharing phone) and the job pool search (every fix of every courier
-// in live mode). A second database dialect ports what is here; everything else goes through Kysely.
+// The two hot paths that bypass the query builder with prepared statements: the position report
+// (every fix of every sharing phone) and the job pool search (every fix of every courier in live
+// mode). SQLite keeps better-sqlite3 statements; PostgreSQL runs the same SQL as named prepared
+// statements of the pool. Everything else goes through Kysely.
 import type { AccountType, LocationSetting, Position } from '@courier/contract';
 import type { Statement } from 'better-sqlite3';
-import { readHandle, sqliteHandle, type Db } from './connection.js';
+import { engineOf, postgresPool, readHandle, sqliteHandle, type Db } from './connection.js';
 import type { TravelRow, User } from './schema.js';
 
-const REPORT_SQL = `update users set lat = ?, lng = ?, position_at = ?
+export const REPORT_SQL = `update users set lat = ?, lng = ?, position_at = ?
   where id = ? and location != 'fixedLocation'
   returning id, account_type, gender, business_category, rating, ratecount, profile_picture, location, lat, lng`;
 
@@ -41,16 +42,23 @@ const reportStatements = new WeakMap<Db, Statement<unknown[], RawReportRow>>();
 
 /**
  * Stores a reported position unless the user shares a fixed point, and returns the user, or
- * undefined when nothing was stored. Only while no transaction is open on the shared handle
- * (`sqliteHandle(db).inTransaction`): the statement would join it.
+ * undefined when nothing was stored. On SQLite only while no transaction is open on the shared
+ * handle (`sqliteHandle(db).inTransaction`): the statement would join it.
  */
-export function reportPosition(db: Db, userId: string, position: Position, nowMs: number): ReportedRow | undefined {
-  let statement = reportStatements.get(db);
-  if (!statement) {
-    statement = sqliteHandle(db).prepare<unknown[], RawReportRow>(REPORT_SQL);
-    reportStatements.set(db, statement);
+export async function reportPosition(db: Db, userId: string, position: Position, nowMs: number): Promise<ReportedRow | undefined> {
+  const values = [position.lat, position.lng, nowMs, userId];
+  let row: RawReportRow | undefined;
+  if (engineOf(db) === 'postgres') {
+    const result = await postgresPool(db).query<RawReportRow>({ name: 'report-position', text: positional(REPORT_SQL), values });
+    row = result.rows[0];
+  } else {
+    let statement = reportStatements.get(db);
+    if (!statement) {
+      statement = sqliteHandle(db).prepare<unknown[], RawReportRow>(REPORT_SQL);
+      reportStatements.set(db, statement);
+    }
+    row = statement.get(...values);
   }
-  const row = statement.get(position.lat, position.lng, nowMs, userId);
   if (!row) return undefined;
   return {
     id: row.id,
@@ -82,14 +90,46 @@ export function poolSql(wraps: boolean): string {
   return `select seq from (
     select seq, (pool_lat - @lat) * (pool_lat - @lat) + ${dLng} * ${dLng} as d2 from travels
     where status = 'call' and pool_lat >= @minLat and pool_lat <= @maxLat and ${lngInBox} and employer_id != @employerId
-  ) where d2 <= @maxD2 order by d2, seq limit @limit`;
+  ) as pool where d2 <= @maxD2 order by d2, seq limit @limit`;
 }
 
-interface PoolStatements {
+/**
+ * SQL with `?` or `@name` parameters in PostgreSQL's `$1` form; `names` receives the names in
+ * their order, and `cast` may add a type to each.
+ */
+export function positional(text: string, names?: string[], cast: (name: string) => string = () => ''): string {
+  let n = 0;
+  const seen = new Map<string, number>();
+  return text.replace(/\?|@([a-zA-Z][a-zA-Z0-9]*)/g, (_, name?: string) => {
+    if (name === undefined) return `$${++n}`;
+    let index = seen.get(name);
+    if (index === undefined) {
+      seen.set(name, (index = ++n));
+      names?.push(name);
+    }
+    return `$${index}${cast(name)}`;
+  });
+}
+
+const postgresPoolSearch = new Map<boolean, { name: string; text: string; names: string[] }>();
+
+/** The pool search of `poolSql(wraps)` as a named PostgreSQL statement, with its parameter names in order. */
+export function postgresPoolSql(wraps: boolean) {
+  let statement = postgresPoolSearch.get(wraps);
+  if (!statement) {
+    const names: string[] = [];
+    // PostgreSQL cannot tell the type of a parameter compared with a computed column.
+    const text = positional(poolSql(wraps), names, (name) => (name === 'employerId' ? '' : name === 'limit' ? '::bigint' : '::float8'));
+    postgresPoolSearch.set(wraps, (statement = { name: `pool-search-${wraps ? 'wrapped' : 'plain'}`, text, names }));
+  }
+  return statement;
+}
+
+interface SqlitePoolStatements {
   search: Map<boolean, Statement<unknown[], number>>;
   rows: Statement<[string], Record<string, unknown>>;
 }
-const poolStatements = new WeakMap<Db, PoolStatements>();
+const poolStatements = new WeakMap<Db, SqlitePoolStatements>();
 
 /** Column names as the rest of the server reads them (what Kysely's camel-case plugin does). */
 const camelNames = new Map<string, string>();
@@ -106,8 +146,34 @@ function camelRow<T>(row: Record<string, unknown>): T {
   return out as T;
 }
 
-/** The pool search statements of `db`, once no other request's transaction is open on its handle. */
-export async function poolStatementsOf(db: Db) {
+export interface PoolStatements {
+  /** The `seq`s of `poolSql(wraps)` for `values`, nearest first. */
+  search(wraps: boolean, values: Record<string, unknown>): Promise<number[]>;
+  /** The shipments of `seqs`, in that order. */
+  rows(seqs: number[]): Promise<TravelRow[]>;
+}
+
+function inOrder(rows: TravelRow[], seqs: number[]): TravelRow[] {
+  const rank = new Map(seqs.map((seq, i) => [seq, i]));
+  return rows.sort((a, b) => rank.get(a.seq)! - rank.get(b.seq)!);
+}
+
+/** The pool search statements of `db`; on SQLite once no other request's transaction is open on its handle. */
+export async function poolStatementsOf(db: Db): Promise<PoolStatements> {
+  if (engineOf(db) === 'postgres') {
+    const pool = postgresPool(db);
+    return {
+      async search(wraps, values) {
+        const { name, text, names } = postgresPoolSql(wraps);
+        const result = await pool.query<{ seq: number }>({ name, text, values: names.map((n) => values[n]) });
+        return result.rows.map((r) => r.seq);
+      },
+      async rows(seqs) {
+        const result = await pool.query({ name: 'pool-rows', text: 'select * from travels where seq = any($1::bigint[])', values: [seqs] });
+        return inOrder(result.rows.map((r: Record<string, unknown>) => camelRow<TravelRow>(r)), seqs);
+      },
+    };
+  }
   const sqlite = await readHandle(db);
   let statements = poolStatements.get(db);
   if (!statements) {
@@ -119,19 +185,16 @@ export async function poolStatementsOf(db: Db) {
   }
   const own = statements;
   return {
-    /** The `seq`s of `poolSql(wraps)` for `values`, nearest first. */
-    search(wraps: boolean, values: Record<string, unknown>): number[] {
+    async search(wraps, values) {
       let search = own.search.get(wraps);
       if (!search) own.search.set(wraps, (search = sqlite.prepare<unknown[], number>(poolSql(wraps)).pluck()));
       return search.all(values);
     },
-    /** The shipments of `seqs`, in that order. */
-    rows(seqs: number[]): TravelRow[] {
-      const rank = new Map(seqs.map((seq, i) => [seq, i]));
-      return own.rows
-        .all(JSON.stringify(seqs))
-        .map((r) => camelRow<TravelRow>(r))
-        .sort((a, b) => rank.get(a.seq)! - rank.get(b.seq)!);
+    async rows(seqs) {
+      return inOrder(
+        own.rows.all(JSON.stringify(seqs)).map((r) => camelRow<TravelRow>(r)),
+        seqs,
+      );
     },
   };
 }

@@ -5,6 +5,7 @@ import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from './connection.js';
 import { migrations } from './migrations/index.js';
+import { freshPostgresDatabase } from '../testing/database.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -15,7 +16,8 @@ describe('migrateToLatest', () => {
   it('applies a migration whose number is below one that a data folder already ran', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'courier-migrations-'));
     dirs.push(dir);
-    const db = openDatabase(join(dir, 'courier.sqlite'));
+    const postgres = await freshPostgresDatabase({ empty: true });
+    const db = openDatabase(postgres?.url ?? join(dir, 'courier.sqlite'));
     try {
       const names = Object.keys(migrations).sort();
       const skipped = names[names.length - 2]!;
@@ -29,6 +31,7 @@ describe('migrateToLatest', () => {
       expect((ran as { name: string }[]).map((r) => r.name).sort()).toEqual(names);
     } finally {
       await db.destroy();
+      await postgres?.drop();
     }
   });
 });

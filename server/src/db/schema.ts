@@ -26,6 +26,12 @@ export interface Database {
   requestGroups: RequestGroupsTable;
   contactRequests: ContactRequestsTable;
   travelSteps: TravelStepsTable;
+  scheduledRuns: ScheduledRunsTable;
+}
+
+export interface ScheduledRunsTable {
+  name: string;
+  until: number;
 }
 
 /** Filled in by SQLite: never written by the application. */

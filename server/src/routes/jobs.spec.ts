@@ -1,6 +1,7 @@
 import type { Travel, TravelStatus } from '@courier/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteHandle } from '../db/connection.js';
+import { testEngine } from '../testing/database.js';
 import { LIVE_POSITION_MAX_AGE_MS, boxAround, dispatchCandidatesQuery } from '../db/repositories/positions.js';
 import { poolSql } from '../db/hot-statements.js';
 import { assignCourier, poolParameters } from '../db/repositories/travels.js';
@@ -432,7 +433,8 @@ describe('automatic dispatch', () => {
   });
 });
 
-describe('query plans', () => {
+// SQLite's own plan lines, down to the columns of the index; db/query-plans.spec.ts checks both engines.
+describe.runIf(testEngine() === 'sqlite')('query plans on SQLite', () => {
   const plan = (query: { compile(): { sql: string; parameters: readonly unknown[] } }) => {
     const { sql, parameters } = query.compile();
     const rows = sqliteHandle(s.app.ctx.db).prepare(`explain query plan ${sql}`).all(...parameters) as { detail: string }[];

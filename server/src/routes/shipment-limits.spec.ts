@@ -1,6 +1,5 @@
 import type { GetMyConvsReply, Travel } from '@courier/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sqliteHandle } from '../db/connection.js';
 import { newId } from '../ids.js';
 import { startCourierServer, type Actor, type CourierServer } from '../testing/courier.js';
 
@@ -10,21 +9,31 @@ afterEach(async () => {
 });
 
 /** Stores `count` shipments of the employer straight into the table, oldest first. */
-function storeShipments(employerId: string, count: number, status: Travel['status'], extra: { courierId?: string } = {}) {
-  const sqlite = sqliteHandle(s.app.ctx.db);
-  const insert = sqlite.prepare(
-    `insert into travels (id, status, employer_id, courier_id, from_json, to_json, car_type, created_at, updated_at, finished_at, is_rated)
-     values (?, ?, ?, ?, '[{"address":"A"}]', '[{"address":"B"}]', 'motor', ?, ?, ?, 'no')`,
-  );
+async function storeShipments(employerId: string, count: number, status: Travel['status'], extra: { courierId?: string } = {}) {
   const at = s.clock.now().toISOString();
-  const ids: string[] = [];
-  sqlite.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const id = newId();
-      ids.push(id);
-      insert.run(id, status, employerId, extra.courierId ?? null, at, at, status === 'finished' ? at : null);
+  const ids = Array.from({ length: count }, () => newId());
+  await s.app.ctx.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < count; i += 1000) {
+      await trx
+        .insertInto('travels')
+        .values(
+          ids.slice(i, i + 1000).map((id) => ({
+            id,
+            status,
+            employerId,
+            courierId: extra.courierId ?? null,
+            fromJson: '[{"address":"A"}]',
+            toJson: '[{"address":"B"}]',
+            carType: 'motor',
+            createdAt: at,
+            updatedAt: at,
+            finishedAt: status === 'finished' ? at : null,
+            isRated: 'no',
+          })),
+        )
+        .execute();
     }
-  })();
+  });
   return ids;
 }
 
@@ -34,8 +43,8 @@ describe('lists of a long history', () => {
     const employer = await s.employer();
     const courier = await s.courier();
     // Beyond SQLite's 32,766 variables: a query with one per row fails here.
-    const waiting = storeShipments(employer.user.id, 33_000, 'call');
-    const delivered = storeShipments(employer.user.id, 300, 'finished', { courierId: courier.user.id });
+    const waiting = await storeShipments(employer.user.id, 33_000, 'call');
+    const delivered = await storeShipments(employer.user.id, 300, 'finished', { courierId: courier.user.id });
     const cases: [Actor, string, string[]][] = [
       [employer, 'my-pending-travells', waiting],
       [employer, 'my-finished-travells', delivered],
@@ -56,17 +65,15 @@ describe('messaging lists', () => {
     s = await startCourierServer({ limits: { listLimit: 3 } });
     const me = await s.employer();
     const others = await Promise.all(Array.from({ length: 5 }, () => s.createUser()));
-    const sqlite = sqliteHandle(s.app.ctx.db);
+    const db = s.app.ctx.db;
     const at = (i: number) => new Date(Date.UTC(2030, 0, 1, 8, i)).toISOString();
     const conversations: string[] = [];
     for (const [i, other] of others.entries()) {
       const [user1, user2] = [me.user.id, other.id].sort();
       const id = newId();
       conversations.push(id);
-      sqlite
-        .prepare('insert into conversations (id, user1_id, user2_id, created_at, last_seq) values (?, ?, ?, ?, 0)')
-        .run(id, user1, user2, at(i));
-      sqlite.prepare('insert into blocks (user1_id, user2_id, created_at) values (?, ?, ?)').run(me.user.id, other.id, at(i));
+      await db.insertInto('conversations').values({ id, user1Id: user1!, user2Id: user2!, createdAt: at(i), lastSeq: 0 }).execute();
+      await db.insertInto('blocks').values({ user1Id: me.user.id, user2Id: other.id, createdAt: at(i) }).execute();
     }
     const { convs } = (await s.get(me, 'get-my-convs')).json() as GetMyConvsReply;
     expect(convs).toHaveLength(3);

@@ -10,6 +10,7 @@ import type { NewUser, User } from '../db/schema.js';
 import { newId } from '../ids.js';
 import type { OutboxMail } from '../mail/mailer.js';
 import { ManualClock } from './clock.js';
+import { freshPostgresDatabase } from './database.js';
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 export const TEST_PASSWORD = 'correct horse';
@@ -43,11 +44,13 @@ export async function startTestServer(
   options: Partial<Omit<BuildOptions, 'config'>> & { config?: Partial<Config> } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'courier-test-'));
+  const database = options.config?.databaseUrl ? undefined : await freshPostgresDatabase();
   const clock = new ManualClock();
   const config: Config = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    ...(database ? { databaseUrl: database.url } : {}),
     clientDir: join(dataDir, 'no-client'),
     jwtSecret: TEST_SECRET,
     tokenTtlDays: 90,
@@ -63,7 +66,13 @@ export async function startTestServer(
       ...options.config?.limits,
     },
   };
-  const app = await build({ logger: false, seed: false, clock: clock.now, ...options, config });
+  let app: FastifyInstance;
+  try {
+    app = await build({ logger: false, seed: false, clock: clock.now, ...options, config });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   const outboxDir = join(dataDir, 'outbox');
 
   const server: TestServer = {
@@ -132,6 +141,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,6 +6,7 @@ import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
 import { list, num, obj, ok, str } from '../routes/replies.js';
 import { body, tied } from '../routes/schemas.js';
+import { claimScheduledRun } from '../db/locks.js';
 import { candidateOf, vehicleCalls } from './calls.js';
 import { destinationsOf, fareById, findNeighbourhood, startList } from './fares.js';
 
@@ -62,7 +63,10 @@ export function vehicleCallRoutes(ctx: AppContext): FastifyPluginAsync {
 
   return async (app) => {
     const sweep = setInterval(() => {
-      calls.expireDue().catch((error: unknown) => app.log.error({ reason: (error as Error).message }, 'call expiry failed'));
+      // Every process ticks; one of a cluster sweeps each period.
+      claimScheduledRun(db, 'call-expiry', EXPIRY_SWEEP_MS * 0.9, Date.now())
+        .then((mine) => (mine ? calls.expireDue() : 0))
+        .catch((error: unknown) => app.log.error({ reason: (error as Error).message }, 'call expiry failed'));
     }, EXPIRY_SWEEP_MS);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));

@@ -144,6 +144,9 @@ describe('asking drivers and the live relays', () => {
     const passengerSeen = record(passengerSocket);
     strangerSocket.emit('startTravel', { tId: passenger.user.id, travel: 'started' });
     driverSocket.emit('startTravel', { tId: passenger.user.id, cId: driver.user.id, travel: 'started' }); // still "accepted"
+    // A refused event answers its ack once the events before it on the connection are handled, so
+    // the trip starts only after the early event has looked at it.
+    await (driverSocket as unknown as { emitWithAck(event: string, payload: unknown): Promise<unknown> }).emitWithAck('startTravel', {});
     expect((await s.post(driver, 'update-travel-status', { status: 'started', trevelId: travel._id })).statusCode).toBe(200);
     const started = next(passengerSocket, 'staratedTravel');
     driverSocket.emit('startTravel', { tId: passenger.user.id, cId: driver.user.id, travel: 'started' });

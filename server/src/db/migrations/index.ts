@@ -7,6 +7,7 @@ import * as accountPages from './0005-account-pages.js';
 import * as paymentVehicleCall from './0006-payment-vehicle-call.js';
 import * as sessions from './0007-sessions.js';
 import * as shipmentFollow from './0011-shipment-follow.js';
+import * as scheduledRuns from './0012-scheduled-runs.js';
 
 /** Applied in name order; never rename or edit a migration once released. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006-payment-vehicle-call': paymentVehicleCall,
   '0007-sessions': sessions,
   '0011-shipment-follow': shipmentFollow,
+  '0012-scheduled-runs': scheduledRuns,
 };

@@ -1,6 +1,7 @@
 import type { ContactRequest, ContactRequestStatus } from '@courier/contract';
 import type { Db } from '../connection.js';
 import { newId } from '../../ids.js';
+import { lockKey } from '../locks.js';
 import { jsonList } from './json-list.js';
 
 export interface GroupWithRequests {
@@ -18,7 +19,7 @@ async function withRequests(db: Db, groups: { id: string; senderId: string; rece
     .where(
       'groupId',
       'in',
-      jsonList(groups.map((g) => g.id)),
+      jsonList(db, groups.map((g) => g.id)),
     )
     .orderBy('seq')
     .execute();
@@ -78,6 +79,8 @@ export async function sendRequest(
       .where('senderId', '=', senderId)
       .where('receiverId', '=', receiverId)
       .executeTakeFirstOrThrow();
+    // The same request sent twice at once: the second waits for the first and finds it.
+    await lockKey(trx, `contact-request:${group.id}:${type}`);
     const existing = await trx
       .selectFrom('contactRequests')
       .selectAll()

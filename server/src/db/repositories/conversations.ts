@@ -5,6 +5,7 @@ import type { ConversationRow, MessageRow, User } from '../schema.js';
 import { newId } from '../../ids.js';
 import { uploadPublicPath } from '../../public-paths.js';
 import { jsonList } from './json-list.js';
+import { isUniqueViolation } from './users.js';
 
 export const PAGE_SIZE = 30;
 
@@ -60,33 +61,45 @@ export interface NewMessage {
  * stored a message under that client id; the stored one is returned then.
  */
 export async function insertMessage(db: Db, m: NewMessage, now: Date): Promise<{ row: MessageRow; created: boolean }> {
-  return db.transaction().execute(async (trx) => {
-    if (m.clientId) {
-      const earlier = await trx
-        .selectFrom('messages')
-        .selectAll()
-        .where('senderId', '=', m.senderId)
-        .where('clientId', '=', m.clientId)
-        .executeTakeFirst();
-      if (earlier) return { row: earlier, created: false };
+  const earlier = (trx: Db) =>
+    trx.selectFrom('messages').selectAll().where('senderId', '=', m.senderId).where('clientId', '=', m.clientId!).executeTakeFirst();
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (m.clientId) {
+        const row = await earlier(trx);
+        if (row) return { row, created: false };
+      }
+      const row = await trx
+        .insertInto('messages')
+        .values({
+          id: newId(),
+          conversationId: m.conversationId,
+          senderId: m.senderId,
+          mesType: m.mesType,
+          message: m.message,
+          fileName: m.fileName ?? null,
+          clientId: m.clientId ?? null,
+          createdAt: now.toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      // Never back: of two messages committed out of order, the newer one stays the last.
+      await trx
+        .updateTable('conversations')
+        .set({ lastSeq: sql<number>`case when last_seq < ${row.seq} then ${row.seq} else last_seq end` })
+        .where('id', '=', m.conversationId)
+        .execute();
+      return { row, created: true };
+    });
+  } catch (error) {
+    // The same repeat arriving twice at once (two processes, or two connections of a pool): the
+    // unique index lets one in, and the other answers with it.
+    if (m.clientId && isUniqueViolation(error)) {
+      const row = await earlier(db);
+      if (row) return { row, created: false };
     }
-    const row = await trx
-      .insertInto('messages')
-      .values({
-        id: newId(),
-        conversationId: m.conversationId,
-        senderId: m.senderId,
-        mesType: m.mesType,
-        message: m.message,
-        fileName: m.fileName ?? null,
-        clientId: m.clientId ?? null,
-        createdAt: now.toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await trx.updateTable('conversations').set({ lastSeq: row.seq }).where('id', '=', m.conversationId).execute();
-    return { row, created: true };
-  });
+    throw error;
+  }
 }
 
 export function toChatMessage(row: MessageRow): ChatMessage {
@@ -134,7 +147,7 @@ export function toUserSummary(u: SummaryColumns): UserSummary {
 export async function userSummaries(db: Db, ids: string[]): Promise<Map<string, UserSummary>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(SUMMARY_COLUMNS).where('id', 'in', jsonList(unique)).execute();
+  const rows = await db.selectFrom('users').select(SUMMARY_COLUMNS).where('id', 'in', jsonList(db, unique)).execute();
   return new Map(rows.map((r) => [r.id, toUserSummary(r)]));
 }
 
@@ -148,7 +161,7 @@ export async function conversationsOf(db: Db, userId: string, limit: number) {
   const convs = rows.rows;
   const lastSeqs = convs.map((c) => c.lastSeq).filter((s) => s > 0);
   const last = lastSeqs.length
-    ? await db.selectFrom('messages').selectAll().where('seq', 'in', jsonList(lastSeqs)).execute()
+    ? await db.selectFrom('messages').selectAll().where('seq', 'in', jsonList(db, lastSeqs)).execute()
     : [];
   const bySeq = new Map(last.map((m) => [m.seq, m]));
   return convs.map((c) => ({ conv: c, last: bySeq.get(c.lastSeq) }));

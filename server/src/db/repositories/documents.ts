@@ -1,4 +1,5 @@
 import type { Db } from '../connection.js';
+import { lockKey } from '../locks.js';
 import type { DocumentRow } from '../schema.js';
 
 /** The user's documents in the order they were added. */
@@ -25,6 +26,8 @@ export async function countDocuments(db: Db, userId: string): Promise<number> {
  */
 export function insertDocumentWithin(db: Db, row: Omit<DocumentRow, 'seq'>, max: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // One process's SQLite connection runs one transaction at a time; PostgreSQL needs the lock.
+    await lockKey(trx, `documents:${row.userId}`);
     if ((await countDocuments(trx, row.userId)) >= max) return false;
     await trx.insertInto('documents').values(row).execute();
     return true;

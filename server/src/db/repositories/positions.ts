@@ -1,6 +1,6 @@
 import type { AccountType, LocationSetting, MapUser, Position } from '@courier/contract';
 import { greatCircleMetres } from '../../geo/distance.js';
-import { sqliteHandle, type Db } from '../connection.js';
+import { engineOf, sqliteHandle, type Db } from '../connection.js';
 import { reportPosition } from '../hot-statements.js';
 import { MAX_HELD_JOBS } from '../../job-rules.js';
 import type { User } from '../schema.js';
@@ -81,8 +81,7 @@ export async function storeReportedPosition(
   position: Position,
   nowMs: number,
 ): Promise<ReportedPositionRow | undefined> {
-  const sqlite = sqliteHandle(db);
-  if (sqlite.inTransaction) {
+  if (engineOf(db) === 'sqlite' && sqliteHandle(db).inTransaction) {
     // Another request's transaction is open on the shared handle: wait for it rather than join it.
     const row = await db
       .updateTable('users')

@@ -1,7 +1,7 @@
 import type { Position } from '@courier/contract';
 import type { Insertable, Updateable } from 'kysely';
 import { jsonList } from './json-list.js';
-import type { Db } from '../connection.js';
+import { engineOf, type Db } from '../connection.js';
 import { poolStatementsOf } from '../hot-statements.js';
 import type { NewTravel, TravelPhotoRow, TravelPhotosTable, TravelRow, TravelsTable, User } from '../schema.js';
 import { MAX_HELD_JOBS } from '../../job-rules.js';
@@ -155,7 +155,7 @@ export function usersByIds(db: Db, ids: Iterable<string>): Promise<PartyUser[]> 
   return db
     .selectFrom('users')
     .select(['id', 'name', 'mobile', 'lat', 'lng', 'pluq', 'rating', 'ratecount'])
-    .where('id', 'in', jsonList(list))
+    .where('id', 'in', jsonList(db, list))
     .execute();
 }
 
@@ -166,7 +166,7 @@ export async function photosOf(db: Db, travelIds: readonly string[]): Promise<Ma
   const rows = await db
     .selectFrom('travelPhotos')
     .selectAll()
-    .where('travelId', 'in', jsonList(travelIds))
+    .where('travelId', 'in', jsonList(db, travelIds))
     .orderBy('seq')
     .execute();
   for (const row of rows) {
@@ -242,7 +242,7 @@ export async function poolNear(
   let seqs: number[];
   for (;;) {
     const { wraps, values } = poolParameters(centre, ring, options);
-    seqs = statements.search(wraps, values);
+    seqs = await statements.search(wraps, values);
     if (seqs.length >= options.limit || ring >= radiusKm) break;
     ring = Math.min(ring * RING_GROWTH, radiusKm);
   }
@@ -254,6 +254,24 @@ export async function poolNear(
  * and the courier holds fewer than four jobs; one statement, so two takes cannot both pass.
  */
 export async function assignCourier(
+  db: Db,
+  travelId: string,
+  courierId: string,
+  arrival: { lat: number | null; lng: number | null },
+  now: Date,
+): Promise<boolean> {
+  if (engineOf(db) === 'postgres') {
+    // Concurrent takes by one courier each count the held jobs from their own snapshot: the
+    // courier's row lock makes them count one after the other.
+    return db.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('id').where('id', '=', courierId).forUpdate().execute();
+      return takeIfWaiting(trx, travelId, courierId, arrival, now);
+    });
+  }
+  return takeIfWaiting(db, travelId, courierId, arrival, now);
+}
+
+async function takeIfWaiting(
   db: Db,
   travelId: string,
   courierId: string,

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { readHandle, type Db } from '../connection.js';
+import { engineOf, postgresPool, readHandle, type Db } from '../connection.js';
 import type { NewUser, User, UserUpdate } from '../schema.js';
 
 /** Addresses compare case-insensitively; this is the form kept in the unique column. */
@@ -20,13 +20,19 @@ const camel = (column: string) => {
  * and names the columns as Kysely's camel-case mapping does.
  */
 export async function findUserById(db: Db, id: string): Promise<User | undefined> {
-  const sqlite = await readHandle(db);
-  let statement = byIdStatements.get(db);
-  if (!statement) {
-    statement = sqlite.prepare<[string], Record<string, unknown>>('select * from users where id = ?');
-    byIdStatements.set(db, statement);
+  let row: Record<string, unknown> | undefined;
+  if (engineOf(db) === 'postgres') {
+    const result = await postgresPool(db).query({ name: 'user-by-id', text: 'select * from users where id = $1', values: [id] });
+    row = result.rows[0] as Record<string, unknown> | undefined;
+  } else {
+    const sqlite = await readHandle(db);
+    let statement = byIdStatements.get(db);
+    if (!statement) {
+      statement = sqlite.prepare<[string], Record<string, unknown>>('select * from users where id = ?');
+      byIdStatements.set(db, statement);
+    }
+    row = statement.get(id);
   }
-  const row = statement.get(id);
   if (!row) return undefined;
   const user: Record<string, unknown> = {};
   for (const column in row) user[camel(column)] = row[column];
@@ -58,8 +64,8 @@ export async function countUsers(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/** SQLite's error for a violated UNIQUE or PRIMARY KEY constraint. */
+/** The error of a violated UNIQUE or PRIMARY KEY constraint, from SQLite or PostgreSQL (23505). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER, TestPlatform } from '../../testing/test-providers';
+import { AuthService } from '../session/auth.service';
 import { ApiClient } from './api-client';
 
 describe('tokenInterceptor', () => {
@@ -50,5 +51,35 @@ describe('tokenInterceptor', () => {
     // The session's own notice still shows.
     await platform.overlays.toast('ALERT.sessionEnded', { always: true });
     expect(platform.overlays.toasts.at(-1)?.message).toBe('ALERT.sessionEnded');
+  });
+
+  it("leaves the current session alone when a request of the previous user's session is refused late", async () => {
+    await platform.store.set('my-token', 'old.session.token');
+    const api = TestBed.inject(ApiClient);
+    const failed = api.get('locations-person').catch(() => platform.overlays.toast('Tekrar deneyiniz'));
+    await settle();
+    const request = http.expectOne(`${TEST_SERVER}/locations-person`);
+    // A logout and another user's login happen while the request is on its way.
+    await platform.store.set('my-token', 'new.session.token');
+    request.flush({ message: 'The session has ended' }, { status: 401, statusText: 'Unauthorized' });
+    await failed;
+    await settle();
+    // Not hushed: the next user's notices still show, and the next user's token is kept.
+    await platform.overlays.toast('Size yeni bir gönderi atandı');
+    expect(platform.overlays.toasts.map((t) => t.message)).toEqual(['Tekrar deneyiniz', 'Size yeni bir gönderi atandı']);
+    expect(await platform.store.get('my-token')).toBe('new.session.token');
+  });
+
+  it('does not hush the toasts for the refused requests of a logout in progress', async () => {
+    await platform.store.set('my-token', 'a.b.c');
+    const auth = TestBed.inject(AuthService);
+    auth.loggingOut = true;
+    const failed = TestBed.inject(ApiClient).get('locations-person').catch(() => undefined);
+    await settle();
+    http.expectOne(`${TEST_SERVER}/locations-person`).flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
+    await failed;
+    auth.loggingOut = false;
+    await platform.overlays.toast('Size yeni bir gönderi atandı');
+    expect(platform.overlays.toasts.map((t) => t.message)).toEqual(['Size yeni bir gönderi atandı']);
   });
 });

@@ -2,6 +2,7 @@ import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject, Injector } from '@angular/core';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store.port';
+import { AuthService } from '../session/auth.service';
 import { TOKEN_KEY } from '../session/token-claims';
 import { Overlays } from '../../shared/overlays/overlays';
 import { SERVER_CONFIG } from './server-config';
@@ -27,15 +28,23 @@ export const tokenInterceptor: HttpInterceptorFn = (req, next) => {
     switchMap((token) =>
       next(req.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
         catchError((error: unknown) => {
-          if (token && error instanceof HttpErrorResponse && error.status === 401) {
-            // Before the caller hears of the failure, so its own toast is not shown over the notice.
-            overlays.hushToasts(SESSION_END_QUIET_MS);
-            void import('../session/session-expiry')
-              .then((m) => injector.get(m.SessionExpiry).refused())
-              // The app may be gone by the time the module has loaded (its injector destroyed).
-              .catch((failure: unknown) => console.warn('The refused session could not be ended', failure));
-          }
-          return throwError(() => error);
+          if (!(token && error instanceof HttpErrorResponse && error.status === 401)) return throwError(() => error);
+          return from(store.get(TOKEN_KEY).catch(() => null)).pipe(
+            switchMap((current) => {
+              // Only the current session ends here: a late refusal of a request sent for the
+              // previous user (after a logout and another login) must not hush or end this one.
+              // A logout's own refused requests are part of it: the next user's notices stay audible.
+              if (current === token && !injector.get(AuthService).loggingOut) {
+                // Before the caller hears of the failure, so its own toast is not shown over the notice.
+                overlays.hushToasts(SESSION_END_QUIET_MS);
+                void import('../session/session-expiry')
+                  .then((m) => injector.get(m.SessionExpiry).refused(token))
+                  // The app may be gone by the time the module has loaded (its injector destroyed).
+                  .catch((failure: unknown) => console.warn('The refused session could not be ended', failure));
+              }
+              return throwError(() => error);
+            }),
+          );
         }),
       ),
     ),

@@ -20,14 +20,17 @@ export class SessionExpiry {
   /** Several requests refused at once end the session once. */
   private ending: Promise<void> | null = null;
 
-  refused(): Promise<void> {
-    this.ending ??= this.end().finally(() => (this.ending = null));
+  /** `token`: the refused one, when known; a session that has been replaced since is left alone. */
+  refused(token?: string): Promise<void> {
+    this.ending ??= this.end(token).finally(() => (this.ending = null));
     return this.ending;
   }
 
-  private async end(): Promise<void> {
+  private async end(token: string | undefined): Promise<void> {
     // A logout's own refused requests are part of it; with no token there is nothing left to end.
-    if (this.auth.loggingOut || !(await this.store.get(TOKEN_KEY).catch(() => null))) return;
+    if (this.auth.loggingOut) return;
+    const stored = await this.store.get(TOKEN_KEY).catch(() => null);
+    if (!stored || (token !== undefined && stored !== token)) return;
     await this.auth.dropSession();
     await this.nav.navigateRoot('/login', { replaceUrl: true });
     await this.overlays.toast(this.translate.instant('ALERT.sessionEnded'), { duration: 2000, always: true });
