@@ -104,3 +104,34 @@ test('unread badges count up with pushes and clear when the chat opens', async (
   await expect(row).toBeVisible();
   await expect(row.locator('ion-badge')).toHaveCount(0);
 });
+
+test('messages typed offline survive a reload and go out once the connection is back, on whichever screen the app is', async ({ page, secondPage }) => {
+  const { employer, courier, convId } = await employerAndCourier();
+  const link = await cuttableLiveConnection(page);
+  await openAs(page, employer, chatPath(courier, convId));
+  await openAs(secondPage, courier, chatPath(employer, convId));
+  const theirs = chatScreen(secondPage);
+  await chatScreen(page).say('önce');
+  await expect(theirs.messages).toHaveCount(1);
+
+  await link.cut();
+  await chatScreen(page).say('çevrimdışı 1');
+  await chatScreen(page).say('çevrimdışı 2');
+  // Still offline after the reload: the chat shows them as on their way.
+  await page.reload();
+  const mine = chatScreen(page);
+  await expect(mine.root.locator('.row.pending')).toHaveCount(2);
+  await expect(mine.messages.locator('.content.text')).toHaveText(['önce', 'çevrimdışı 1', 'çevrimdışı 2']);
+  await mine.say('çevrimdışı 3');
+  // Started again on another screen, still offline.
+  await page.goto('/tabs/tab1');
+  await expect(page.locator('app-tab1')).toBeVisible();
+  link.restore();
+
+  await expect(theirs.messages.locator('.content.text')).toHaveText(['önce', 'çevrimdışı 1', 'çevrimdışı 2', 'çevrimdışı 3'], {
+    timeout: 20_000,
+  });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('chat-outbox')), { timeout: 10_000 }).toBeNull();
+  await secondPage.reload();
+  await expect(chatScreen(secondPage).messages.locator('.content.text')).toHaveText(['önce', 'çevrimdışı 1', 'çevrimdışı 2', 'çevrimdışı 3']);
+});

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { harness } from '../support/env';
+import { call } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import { chatPath, chatScreen, employerAndCourier, openAs, sheetButton, toast } from '../support/messaging';
 import { text } from '../support/texts';
@@ -144,4 +145,17 @@ test("deleting a conversation takes the other user's open chat back to the list 
 
   await expect(secondPage).toHaveURL(/\/tabs\/tab1$/);
   await expect(toast(secondPage, 'This Conversation Has Been Deleted by a User')).toBeVisible();
+});
+
+test("a request for a social network account shows the network's picture on the requests tab", async ({ page }) => {
+  const { employer, courier } = await employerAndCourier();
+  for (const type of ['instagram', 'kakaoTalk']) await call('send-request', { body: { receiverId: courier.id, type }, token: employer.token });
+  await openAs(page, courier, '/tabs/tab2');
+  const group = page.locator('app-tab2').getByTestId('request-group');
+  await group.getByRole('button', { name: text('tr', 'MESSAGING.details'), exact: true }).click();
+  const line = (type: string) => group.getByTestId('request-line').filter({ hasText: text('tr', `EDIT_PROFILE.${type}`) });
+  // The picture is drawn: its file was found and read as SVG.
+  await expect(line('instagram').locator(':scope > ion-icon svg')).toBeVisible();
+  // No picture for a type whose name matches no file.
+  await expect(line('kakaoTalk').locator(':scope > ion-icon')).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { OneTimeCodes, type RandomInt } from './auth/codes.js';
 import { HandoverCodes } from './auth/handover.js';
 import { LoginLimiter } from './auth/login-limiter.js';
@@ -72,6 +72,20 @@ export const logOptions: FastifyServerOptions['logger'] = {
   },
 };
 
+/**
+ * One log line per request, written when it is answered, with the request in it: Fastify's
+ * separate "incoming request" line doubled the logging work of every short reply.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /** Builds the ready server: plugins, then the API under /api, then the built client at every other path. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -92,6 +106,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
     requestTimeout: limits.requestTimeoutMs,
+    logController: new OneLinePerRequest(),
     // Close ends every connection, a hanging upload included, so that a shutdown does not wait for it.
     forceCloseConnections: true,
     ajv: {

@@ -1,5 +1,7 @@
+import { brotliDecompressSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { chooseEncoding } from './compression.js';
+import { chooseEncoding, LARGE_REPLY_BYTES, registerCompression } from './compression.js';
 
 describe('chooseEncoding', () => {
   it.each<[string | undefined, 'br' | 'gzip' | null]>([
@@ -15,5 +17,26 @@ describe('chooseEncoding', () => {
     [undefined, null],
   ])('%j → %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, name: `Kurye ${i}`, note: 'ş'.repeat(i % 7) }));
+
+describe('registerCompression', () => {
+  it.each([
+    ['a small reply, as it is', { n: 1 }, undefined],
+    ['a reply of a few kilobytes', rows(100), 'br'],
+    ['a large reply, at the fast level', rows(2000), 'br'],
+  ])('sends %s, and it arrives whole', async (_case, reply, encoding) => {
+    const size = Buffer.byteLength(JSON.stringify(reply));
+    if (Array.isArray(reply)) expect(size > LARGE_REPLY_BYTES).toBe(reply.length > 1000);
+    const app = Fastify();
+    registerCompression(app);
+    app.get('/list', async () => reply);
+    const res = await app.inject({ method: 'GET', url: '/list', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const text = encoding ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+    expect(JSON.parse(text)).toEqual(reply);
+    await app.close();
   });
 });

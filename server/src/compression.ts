@@ -3,8 +3,15 @@ import type { FastifyInstance } from 'fastify';
 
 /** Replies smaller than this are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_ABOVE_BYTES = 1024;
-/** Brotli's fast levels beat gzip's default on both size and time for JSON. */
-const BROTLI_QUALITY = 4;
+/**
+ * Brotli's fast levels beat gzip's default on both size and time for JSON. Quality 4 for replies
+ * up to LARGE_REPLY_BYTES, quality 1 above: on the job pool's 50 kB reply quality 4 took 0.8 ms
+ * for 6.5 kB and quality 1 0.24 ms for 6.8 kB, while on a 6 kB page of messages both stay near 0.1 ms.
+ */
+export function brotliQuality(bytes: number): number {
+  return bytes > LARGE_REPLY_BYTES ? 1 : 4;
+}
+export const LARGE_REPLY_BYTES = 16 * 1024;
 
 /** The encoding to use for a request, brotli first; null when the client takes neither. */
 export function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
@@ -31,7 +38,9 @@ export function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip
  */
 export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_ABOVE_BYTES) return payload;
+    if (typeof payload !== 'string') return payload;
+    const bytes = Buffer.byteLength(payload);
+    if (bytes < COMPRESS_ABOVE_BYTES) return payload;
     if (reply.hasHeader('content-encoding')) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (!type.startsWith('application/json')) return payload;
@@ -40,7 +49,7 @@ export function registerCompression(app: FastifyInstance): void {
     if (!encoding) return payload;
     const body =
       encoding === 'br'
-        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality(bytes), [constants.BROTLI_PARAM_SIZE_HINT]: bytes } })
         : gzipSync(payload);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');

@@ -38,7 +38,8 @@ const policyOf = (header: string | string[] | undefined) =>
 describe('security headers', () => {
   it('give the client pages a policy that allows only the app itself without a map key, no framing, nosniff and a referrer policy', async () => {
     s = await startTestServer({ config: { clientDir: client('') } });
-    for (const url of ['/', '/tabs/tab3', '/api/health']) {
+    // Failures too: an unknown path, a refused session.
+    for (const url of ['/', '/tabs/tab3', '/api/health', '/api/no-such-path', '/api/get-my-convs']) {
       const res = await s.app.inject({ method: 'GET', url });
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** The hosts the Google Maps JS API loads from, as its content security policy guide lists them. */
@@ -105,7 +105,8 @@ export function contentPolicy({ googleMaps, tileOrigin, inlineScripts = [] }: Co
  * shells load pictures from this server.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, options: ContentPolicyOptions): Promise<void> {
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper builds the middleware, policy parsing included, on every request.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(options) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
@@ -114,4 +115,5 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Con
     // The server is reached over plain HTTP on loopback in development; HTTPS deployments add HSTS at their proxy.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
 }

@@ -8,6 +8,7 @@ import { routes } from './app.routes';
 import { tokenInterceptor } from './core/api/token.interceptor';
 import { provideIonic } from './core/navigation/provide-ionic';
 import { providePlatform } from './core/platform/provide-platform';
+import { provideOutboxStart } from './messaging/chat/outbox-start';
 import { IonicOverlays } from './shared/overlays/ionic-overlays';
 import { Overlays } from './shared/overlays/overlays';
 
@@ -30,5 +31,6 @@ export const appConfig: ApplicationConfig = {
     }),
     providePlatform(),
     { provide: Overlays, useClass: IonicOverlays },
+    provideOutboxStart(),
   ],
 };

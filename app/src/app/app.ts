@@ -1,17 +1,19 @@
-import { Component, DOCUMENT, inject } from '@angular/core';
+import { Component, DOCUMENT, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { Platform } from '@ionic/angular/platform';
 import { FirstLanguageComponent } from './core/i18n/first-language/first-language.component';
 import { LanguageService } from './core/i18n/language.service';
-import { hideLaunchScreenOnFirstScreen } from './core/navigation/launch-screen';
+import { hideLaunchScreenOnFirstScreen, onFirstScreen } from './core/navigation/launch-screen';
 import { SideMenuComponent } from './core/navigation/side-menu/side-menu.component';
+import { registerServiceWorkerWhenIdle } from './core/offline/service-worker';
 import { hideUnlabelledIcons } from './shared/a11y/decorative-icons';
 
 /**
  * The root frame: the side menu beside the area where screens appear. The menu is loaded once the
- * first screen is up, so it does not delay the login screen.
+ * first screen is up and the browser is idle, so neither its code nor its first layout competes
+ * with the first screen's.
  */
 @Component({
   selector: 'app-root',
@@ -24,8 +26,10 @@ import { hideUnlabelledIcons } from './shared/a11y/decorative-icons';
         }
       }
       <ion-split-pane contentId="main-content" [attr.inert]="language.askingFirstChoice() ? '' : null">
-        @defer (on idle) {
-          <app-side-menu />
+        @if (firstScreenShown()) {
+          @defer (on idle) {
+            <app-side-menu />
+          }
         }
         <ion-router-outlet id="main-content" />
       </ion-split-pane>
@@ -34,9 +38,14 @@ import { hideUnlabelledIcons } from './shared/a11y/decorative-icons';
 })
 export class App {
   protected readonly language = inject(LanguageService);
+  protected readonly firstScreenShown = signal(false);
 
   constructor() {
     hideLaunchScreenOnFirstScreen();
+    onFirstScreen(() => {
+      this.firstScreenShown.set(true);
+      registerServiceWorkerWhenIdle();
+    });
     hideUnlabelledIcons(inject(DOCUMENT).body);
     void inject(Platform)
       .ready()

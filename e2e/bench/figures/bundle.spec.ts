@@ -38,6 +38,18 @@ describe('the scripts of the login screen', () => {
     });
   });
 
+  it('finds the login route in a merged build, whose chunks name no entry point', () => {
+    const html = '<script src="main-1.js" type="module"></script>';
+    const merged: BuildStats = {
+      outputs: {
+        ...stats.outputs,
+        'login.js': { bytes: 1, imports: [s('forms.js')], inputs: { 'src/app/account/login/login-helpers.ts': {}, [LOGIN_PAGE_SOURCE]: {} } },
+        'signup.js': { bytes: 1, imports: [s('big.js')], inputs: { 'src/app/account/signup/signup.page.ts': {} } },
+      },
+    };
+    assert.deepEqual(loginScreenScripts(merged, html).login, ['a.js', 'b.js', 'forms.js', 'login.js', 'main-1.js']);
+  });
+
   it('says so when the build has no login chunk or an import is missing from it', () => {
     const html = '<script src="main-1.js" type="module"></script>';
     const withoutLogin: BuildStats = { outputs: { ...stats.outputs, 'login.js': { bytes: 1, entryPoint: 'src/other.ts' } } };

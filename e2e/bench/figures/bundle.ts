@@ -15,14 +15,18 @@ export const INITIAL_JS: Row = { figure: 'initial JS only, gzip', unit: 'kB', bu
 
 /** The part of esbuild's metafile (`ng build --stats-json`) that is read here. */
 export interface BuildStats {
-  outputs: Record<string, { bytes: number; entryPoint?: string; imports?: { path: string; kind: string }[] }>;
+  outputs: Record<
+    string,
+    { bytes: number; entryPoint?: string; imports?: { path: string; kind: string }[]; inputs?: Record<string, unknown> }
+  >;
 }
 
 /** Production build of the client with its stats, into `outDir` so that app/dist stays as it is. */
 export async function buildClient(outDir: string): Promise<{ browserDir: string; stats: BuildStats }> {
-  const ng = join(REPO_ROOT, 'node_modules', '.bin', 'ng');
+  // The app's own build script, so the bench measures what `npm run build` ships.
   await new Promise<void>((resolve, reject) => {
-    const child = spawn(ng, ['build', '--configuration', 'production', '--stats-json', '--output-path', outDir], {
+    const script = join(REPO_ROOT, 'app', 'scripts', 'build.mjs');
+    const child = spawn(process.execPath, [script, '--configuration', 'production', '--stats-json', '--output-path', outDir], {
       cwd: join(REPO_ROOT, 'app'),
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
@@ -34,14 +38,6 @@ export async function buildClient(outDir: string): Promise<{ browserDir: string;
     child.on('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`ng build failed (${code}):\n${output.slice(-4000)}`)),
     );
-  });
-  // As `npm run build` does: the server sends these copies as they are.
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, [join(REPO_ROOT, 'app', 'scripts', 'precompress.mjs'), join(outDir, 'browser')], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`precompressing the build failed (${code})`))));
   });
   return {
     browserDir: join(outDir, 'browser'),
@@ -79,8 +75,9 @@ export function loginScreenScripts(stats: BuildStats, indexHtml: string): { init
   const roots = entryScripts(indexHtml).filter((src) => src.endsWith('.js'));
   if (roots.length === 0) throw new Error('index.html loads no script');
   const initial = staticClosure(stats, roots);
+  // After the build's chunk merge the lazy chunks name no entry point; the one holding the page is it.
   const loginChunk = Object.entries(stats.outputs).find(
-    ([file, o]) => file.endsWith('.js') && o.entryPoint === LOGIN_PAGE_SOURCE,
+    ([file, o]) => file.endsWith('.js') && (o.entryPoint === LOGIN_PAGE_SOURCE || (o.inputs && LOGIN_PAGE_SOURCE in o.inputs)),
   )?.[0];
   if (!loginChunk) throw new Error(`no lazy chunk was built from ${LOGIN_PAGE_SOURCE}`);
   const login = [...new Set([...initial, ...staticClosure(stats, [loginChunk])])].sort();

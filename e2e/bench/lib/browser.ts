@@ -19,6 +19,11 @@ export async function phoneContext(
     serviceWorkers: 'block',
     ...(extra.geolocation ? { geolocation: extra.geolocation, permissions: ['geolocation'] } : {}),
   });
+  // A device that has answered the first start's language question, as a returning user's has:
+  // the figures time the screens, not that one-off question.
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('SELECTED_LANGUAGE')) localStorage.setItem('SELECTED_LANGUAGE', 'tr');
+  });
   const origin = new URL(baseURL).origin;
   await context.route((url) => url.origin !== origin, (route) => route.abort('blockedbyclient'));
   return context;

@@ -16,6 +16,8 @@ describe('serving the built client', () => {
     writeFileSync(join(clientDir, 'main-ABC123.js'), 'console.log(1)');
     // As the build leaves them: a hashed chunk with its precompressed copies.
     writeFileSync(join(clientDir, 'chunk-7QXK2M4Z.js'), CHUNK);
+    writeFileSync(join(clientDir, 'chunk-D-t_gl2M.js'), CHUNK);
+    writeFileSync(join(clientDir, 'ngsw-worker.js'), CHUNK);
     writeFileSync(join(clientDir, 'chunk-7QXK2M4Z.js.br'), brotliCompressSync(CHUNK));
     writeFileSync(join(clientDir, 'chunk-7QXK2M4Z.js.gz'), gzipSync(CHUNK));
     mkdirSync(join(clientDir, 'assets/i18n'), { recursive: true });
@@ -86,6 +88,8 @@ describe('serving the built client', () => {
   it('lets browsers keep hashed files for good and makes them check index.html and assets every time', async () => {
     const cases = [
       { url: '/chunk-7QXK2M4Z.js', cache: 'public, max-age=31536000, immutable' },
+      { url: '/chunk-D-t_gl2M.js', cache: 'public, max-age=31536000, immutable' },
+      { url: '/ngsw-worker.js', cache: 'no-cache' },
       { url: '/index.html', cache: 'no-cache' },
       { url: '/', cache: 'no-cache' },
       { url: '/tabs/tab5', cache: 'no-cache' },

@@ -13,13 +13,16 @@ export function clientIsBuilt(clientDir: string): boolean {
 
 /** Content-hashed build outputs (`main-ABCD1234.js`, `chunk-….js`, `styles-….css`, media): their name changes with their content. */
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** Chunks of the build's merge pass, whose hashes are base64url (`chunk-D-t_gl2M.js`). */
+const MERGED_CHUNK = /^chunk-[A-Za-z0-9_-]{8}\.js$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
 /** A hashed file never changes under its name; everything else (index.html, assets) is checked again on each use. */
 export function cacheControlFor(file: string): string {
-  return HASHED.test(basename(file).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : REVALIDATE;
+  const name = basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED.test(name) || MERGED_CHUNK.test(name) ? IMMUTABLE : REVALIDATE;
 }
 
 /**

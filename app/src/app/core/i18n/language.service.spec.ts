@@ -43,6 +43,14 @@ describe('LanguageService', () => {
     expect(document.documentElement.lang).toBe(stored ?? 'tr');
   });
 
+  it('does not ask the device when a choice is stored', async () => {
+    const { platform, service } = setup('de', 'tr');
+    const asked = vi.spyOn(platform.device, 'languageCode');
+    await service.setInitialAppLanguage();
+    expect(service.getLanguage()).toBe('tr');
+    expect(asked).not.toHaveBeenCalled();
+  });
+
   it('the confirmed first choice is stored, sent and not asked again', async () => {
     const { platform, service, http } = setup('tr');
     await service.setInitialAppLanguage();

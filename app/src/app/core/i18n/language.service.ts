@@ -44,12 +44,6 @@ export class LanguageService {
 
   /** Stored choice first, then the device language when offered, else English. */
   async setInitialAppLanguage(): Promise<void> {
-    let deviceLanguage = '';
-    try {
-      deviceLanguage = await this.device.languageCode();
-    } catch (error) {
-      console.warn('Device language unavailable', error);
-    }
     let stored: string | null;
     try {
       stored = await this.store.get(LANGUAGE_KEY);
@@ -57,7 +51,15 @@ export class LanguageService {
       console.warn('Stored language unreadable', error);
       return;
     }
+    // The device is asked only without a stored choice: on the web its plugin is one more
+    // download before the first screen's texts can be fetched.
     if (stored) return this.setLanguage(stored);
+    let deviceLanguage = '';
+    try {
+      deviceLanguage = await this.device.languageCode();
+    } catch (error) {
+      console.warn('Device language unavailable', error);
+    }
     this.askFirst.set(true);
     if (LANGUAGES.some((l) => l.value === deviceLanguage)) return this.setLanguage(deviceLanguage);
     return this.setLanguage('en');

@@ -9,10 +9,15 @@ import { SplashScreenPort } from '../platform/splash-screen.port';
  */
 export function hideLaunchScreenOnFirstScreen(): void {
   const splash = inject(SplashScreenPort);
+  onFirstScreen(() => splash.hide().catch((error) => console.warn('Could not hide the splash screen', error)));
+}
+
+/** Runs `then` once the first navigation has ended. Call in an injection context. */
+export function onFirstScreen(then: () => void): void {
   inject(Router)
     .events.pipe(
       filter((event) => event instanceof NavigationEnd),
       take(1),
     )
-    .subscribe(() => splash.hide().catch((error) => console.warn('Could not hide the splash screen', error)));
+    .subscribe(then);
 }

@@ -1,3 +1,4 @@
+import { CapacitorDeviceInfo } from './capacitor-device-info';
 import { CapacitorGeolocation } from './capacitor-geolocation';
 import { PositionFix } from './geolocation.port';
 import { HtmlAudioSound } from './html-audio-sound';
@@ -114,5 +115,15 @@ describe('LazyMapProvider', () => {
     expect(await lazy.geocode('p')).toEqual({ lat: 39.9, lng: 32.8 });
     expect(await lazy.predictions('ank', 'tr')).toHaveLength(1);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('CapacitorDeviceInfo in a browser', () => {
+  it.each([
+    ['tr-TR', 'tr'],
+    ['EN-us', 'en'],
+    ['de', 'de'],
+  ])('reads %s as %s without the plugin', async (tag, code) => {
+    expect(await new CapacitorDeviceInfo().languageCode(() => tag, false)).toBe(code);
   });
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { DeviceDetails, DeviceInfo } from './device-info.port';
 
@@ -19,7 +20,9 @@ export class CapacitorDeviceInfo extends DeviceInfo {
     return (await Device.getId()).identifier;
   }
 
-  async languageCode(): Promise<string> {
-    return (await Device.getLanguageCode()).value.slice(0, 2).toLowerCase();
+  /** In a browser the plugin only reads `navigator.language`, after downloading its web part first. */
+  async languageCode(language: () => string = () => navigator.language, native = Capacitor.isNativePlatform()): Promise<string> {
+    const code = native ? (await Device.getLanguageCode()).value : language();
+    return code.slice(0, 2).toLowerCase();
   }
 }

@@ -65,6 +65,25 @@ describe('ProfilePage', () => {
     expect(t.el.querySelector('.rating')?.textContent).toContain('4.50');
   });
 
+  it("offers a request for each social account the user has, with the network's picture where there is one", async () => {
+    const t = await setup(OTHER);
+    await t.answer(`profile/${OTHER}`, {
+      ...profile(OTHER, 'personal'),
+      socialAccounts: { instagram: 'ayse', telegram: '@ayse', whatsapp: ' ', myspace: 'ayse' },
+    });
+    await t.answer('check-request', { requests: [{ type: 'instagram', status: 'pending' }] }, 'POST');
+    await t.answer('my-blocked-users', { blockedUsers: [] });
+    const buttons = [...t.el.querySelectorAll('.request')];
+    expect(buttons.map((b) => b.getAttribute('data-type'))).toEqual([
+      'email', 'mobile', 'birthday', 'gender', 'messaging', 'callvideo', 'callvoice', 'instagram', 'telegram',
+    ]);
+    const button = (type: string) => t.el.querySelector(`.request[data-type="${type}"]`)!;
+    expect(button('instagram').getAttribute('data-state')).toBe('pending');
+    expect(button('telegram').getAttribute('data-state')).toBe('notSent');
+    expect((button('instagram').querySelector('ion-icon') as unknown as { src?: string }).src).toBe('assets/images/socialIcons/instagram.svg');
+    expect(button('telegram').querySelector('ion-icon')).toBeNull();
+  });
+
   it("shows the loading text while a courier's products load, and closes it on failure", async () => {
     const t = await setup(OTHER);
     await t.answer(`profile/${OTHER}`, profile(OTHER, 'business'));

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { ContactRequestStatus, ProfileReply } from '@courier/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -18,10 +18,24 @@ import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
 import { failureMessage } from '../../shared/failure-message';
 import { MessagingApi } from '../messaging-api';
-import { requestIcon } from '../requests/tab2.page';
+import { requestIcon } from '../requests/request-icon';
 
 /** The kinds of contact the profile view offers to ask for. */
 export const PROFILE_REQUEST_TYPES = ['email', 'mobile', 'birthday', 'gender', 'messaging', 'callvideo', 'callvoice'] as const;
+
+/** Social network accounts one can ask for, by the keys of a profile's `socialAccounts`. */
+export const SOCIAL_REQUEST_TYPES: ReadonlySet<string> = new Set([
+  'discord', 'facebook', 'github', 'instagram', 'kakaoTalk', 'kik', 'line', 'linkedin', 'messenger', 'ok', 'other',
+  'paypal', 'pinterest', 'qq', 'reddit', 'skype', 'snapchat', 'steam', 'telegram', 'tiktok', 'tumblr', 'twitch',
+  'twitter', 'vk', 'wechat', 'whatsapp', 'youtube',
+]);
+
+/** The request types of a profile: the fixed ones, then each social account the user has. */
+export function requestTypesOf(profile: Pick<ProfileReply, 'socialAccounts'> | null): string[] {
+  const accounts = profile?.socialAccounts && typeof profile.socialAccounts === 'object' ? profile.socialAccounts : {};
+  const social = Object.keys(accounts).filter((key) => SOCIAL_REQUEST_TYPES.has(key) && String(accounts[key] ?? '').trim() !== '');
+  return [...PROFILE_REQUEST_TYPES, ...social];
+}
 
 export type RequestState = 'notSent' | ContactRequestStatus;
 
@@ -56,7 +70,7 @@ export class ProfilePage {
   protected readonly products = signal<unknown[]>([]);
   protected readonly blockedByMe = signal(false);
   protected readonly busy = signal<string | null>(null);
-  protected readonly types = PROFILE_REQUEST_TYPES;
+  protected readonly types = computed(() => requestTypesOf(this.profile()));
   protected readonly icon = requestIcon;
   protected readonly average = averageRating;
 
@@ -120,6 +134,11 @@ export class ProfilePage {
     } catch {
       this.blockedByMe.set(false);
     }
+  }
+
+  /** A social account's type has no entry until the server names it. */
+  protected stateOf(type: string): RequestState {
+    return this.states()[type] ?? 'notSent';
   }
 
   protected stateLabel(state: RequestState): string {

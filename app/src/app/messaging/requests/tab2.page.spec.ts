@@ -26,6 +26,11 @@ describe('Tab2Page', () => {
     await t.answer('my-sent-requests', []);
     const lines = () => [...t.el.querySelectorAll('.page')[0]!.querySelectorAll('[data-testid="request-line"]')];
     expect(lines().map((l) => l.querySelector('.label')!.textContent)).toEqual(['EDIT_PROFILE.instagram', 'EDIT_PROFILE.email']);
+    const icons = lines().map((l) => l.querySelector('ion-icon') as HTMLElement & { src?: string; name?: string });
+    expect(icons.map((i) => [i.src, i.name])).toEqual([
+      ['assets/images/socialIcons/instagram.svg', undefined],
+      [undefined, 'mail-outline'],
+    ]);
     (lines()[1]!.querySelector('ion-button[color="success"]') as HTMLElement).click();
     const [change] = await t.answer('change-request', {});
     expect(change!.request.body).toEqual({ id: 'g1', requestId: 'r1', requestStatus: 'accepted' });

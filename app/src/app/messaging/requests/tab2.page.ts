@@ -28,19 +28,7 @@ import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
 import { dateParts } from '../chat/chat-timeline';
 import { MessagingApi } from '../messaging-api';
-
-/** The icon of a request type; social networks have none (null), since the app ships no pictures of them. */
-export function requestIcon(type: string): string | null {
-  const icons: Record<string, string> = {
-    email: 'mail-outline',
-    mobile: 'call-outline',
-    messaging: 'chatbubbles-outline',
-    callvideo: 'videocam-outline',
-    callvoice: 'call-outline',
-    birthday: 'calendar-outline',
-  };
-  return icons[type] ?? null;
-}
+import { requestIcon } from './request-icon';
 
 type Page = 0 | 1;
 

@@ -1,0 +1,2 @@
+/** Device storage of the chat's unsent messages, with the user they belong to. */
+export const OUTBOX_KEY = 'chat-outbox';
