@@ -83,6 +83,8 @@ export async function startServer(
     AUTH_RATE_PER_ACCOUNT: '1000',
     HASH_PER_CLIENT: '16',
     HASH_QUEUE: '64',
+    // A reply that would lose a field to its reply schema fails instead.
+    CHECK_REPLIES: '1',
     ...options.env,
   });
 

@@ -16,6 +16,7 @@ import { databaseTarget, migrateToLatest, openDatabase } from './db/connection.j
 import { registerCompression } from './compression.js';
 import { withClusterLock } from './db/locks.js';
 import { errorHandler } from './errors.js';
+import { registerReplyCheck } from './reply-check.js';
 import { geoServices } from './geo/engines.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { IyzicoProvider } from './payments/iyzico-provider.js';
@@ -124,6 +125,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       // Text fields must arrive as text, and unknown fields are left alone (and never stored).
       customOptions: { coerceTypes: false, removeAdditional: false },
     },
+    // A vehicle call's reply is a tuple with an open tail (the shipment, then the drivers asked).
+    serializerOpts: { ajv: { strictTuples: false } },
   });
 
   const db = openDatabase(databaseTarget(config));
@@ -202,6 +205,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.decorate('demo', null);
 
     app.setErrorHandler(errorHandler);
+    if (config.checkReplies) registerReplyCheck(app);
     await registerSecurityHeaders(app, {
       googleMaps: config.googleMaps ?? clientHasMapsKey(config.clientDir),
       inlineScripts: inlineScriptHashes(config.clientDir),

@@ -57,6 +57,8 @@ export interface Config {
   handoverCode?: HandoverCodeRule;
   /** Card payments through iyzico; without it the app offers cash only. */
   iyzico?: IyzicoConfig;
+  /** Fail any reply that differs from its route's reply schema (test runs; costs a validation per reply). */
+  checkReplies?: boolean;
   /** The client pages may load Google Maps; by default true when the built client carries a map key. */
   googleMaps?: boolean;
   /** Abuse limits; every field falls back to `DEFAULT_LIMITS`. */
@@ -243,6 +245,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     redisPrefix: redisPrefix(env.REDIS_PREFIX),
     uploadsDir: optionalPath(nonEmpty(env.UPLOADS_DIR)),
     trustProxy: proxyAddresses(env.TRUST_PROXY),
+    checkReplies: flag(env.CHECK_REPLIES, 'CHECK_REPLIES'),
   };
 }
 

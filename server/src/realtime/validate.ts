@@ -1,114 +1,75 @@
-// Checks of the payloads clients send over the live channel. A payload that fails is dropped
-// whole: nothing of it is stored or passed on. The field rules are the REST bodies' JSON schemas
-// (field-schemas.ts) compiled with Ajv.
-import { Ajv } from 'ajv';
+// Checks of the payloads clients send over the live channel: one JSON schema per event, compiled
+// with Ajv, the validator Fastify runs. A payload that fails is dropped whole; one that passes
+// travels on without the fields its schema does not name.
+import { Ajv, type ErrorObject } from 'ajv';
 import * as fields from '../field-schemas.js';
 
 /** Why a payload was refused: the field and what was wrong, never its value. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
 
-/** True when the value is acceptable for the field. */
-export type Rule = ((value: unknown) => boolean) & { optional?: true };
-
-export const MAX_MESSAGE_LENGTH = 4000;
+export { MAX_MESSAGE_LENGTH } from '../field-schemas.js';
 const MAX_DATE_TEXT_LENGTH = 40;
 
-/** Same options as Fastify's validator (see app.ts): types are never coerced. */
-const ajv = new Ajv({ coerceTypes: false, removeAdditional: false });
+/** Fastify's options (see app.ts), except that fields a schema does not name are removed. */
+const ajv = new Ajv({ coerceTypes: false, removeAdditional: 'all' });
 
-/** A rule that holds when the value matches `schema`. */
-export function schemaRule(schema: object): Rule {
-  const validate = ajv.compile(schema);
-  return (v) => validate(v);
-}
-
-/** Rules built inside a handler's check run for every event: each one is compiled once. */
-const built = new Map<string, Rule>();
-function once(key: string, schema: () => object): Rule {
-  let rule = built.get(key);
-  if (!rule) built.set(key, (rule = schemaRule(schema())));
-  return rule;
-}
-
-export const id: Rule = schemaRule(fields.id);
-
-/** A chat text: not empty, at most MAX_MESSAGE_LENGTH characters (code points, so an emoji counts once). */
-export const messageText: Rule = (v) =>
-  typeof v === 'string' && v.length > 0 && v.length <= 2 * MAX_MESSAGE_LENGTH && [...v].length <= MAX_MESSAGE_LENGTH;
+ajv.addFormat('client-date-time', {
+  type: 'string',
+  // An ISO 8601 date-time as the client's `toISOString()` writes it.
+  validate: (v) => v.length <= MAX_DATE_TEXT_LENGTH && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(v) && Number.isFinite(Date.parse(v)),
+});
+ajv.addFormat('location-text', { type: 'string', validate: isLocationText });
 
 /** A sender's own message id: letters, digits, "-" and "_". */
-export const clientId: Rule = (v) => typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v);
-
-export const text = (maxLength: number, minLength = 1): Rule =>
-  once(`text:${minLength}:${maxLength}`, () => fields.text(maxLength, minLength));
-
-export const exactly = (expected: string): Rule => once(`const:${JSON.stringify(expected)}`, () => ({ const: expected }));
-
-export const latitude: Rule = schemaRule(fields.latitude);
-
-export const longitude: Rule = schemaRule(fields.longitude);
-
-export const position: Rule = schemaRule({
-  type: 'object',
-  properties: { lat: fields.latitude, lng: fields.longitude },
-  required: ['lat', 'lng'],
-});
-
-/** An ISO 8601 date-time as the client's `toISOString()` writes it. */
-export const isoDateTime: Rule = (v) =>
-  typeof v === 'string' &&
-  v.length <= MAX_DATE_TEXT_LENGTH &&
-  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(v) &&
-  Number.isFinite(Date.parse(v));
-
+export const clientId = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } as const;
+export const isoDateTime = { type: 'string', format: 'client-date-time' } as const;
 /** Latitude, five hyphens, longitude: "41.5-----29.25", "-12.5------3.75". */
-export const locationText: Rule = (v) => {
-  if (typeof v !== 'string' || v.length > MAX_MESSAGE_LENGTH) return false;
-  const at = v.indexOf('-----', 1);
-  if (at < 0) return false;
-  const lat = v.slice(0, at);
-  const lng = v.slice(at + 5);
-  return isNumberText(lat) && isNumberText(lng) && latitude(Number(lat)) && longitude(Number(lng));
-};
+export const locationText = { type: 'string', maxLength: fields.MAX_MESSAGE_LENGTH, format: 'location-text' } as const;
 
-export function optional(rule: Rule): Rule {
-  const wrapped: Rule = (v) => rule(v);
-  wrapped.optional = true;
-  return wrapped;
+const messageTextCheck = ajv.compile(fields.messageText);
+/** True for a chat text the live channel would accept too. */
+export const messageText = (v: unknown): boolean => messageTextCheck(v);
+
+export interface PayloadRules<T> {
+  /** The field that must name the caller: the sender is the token's user, never someone the payload names. */
+  sender?: keyof T & string;
+  /** A rule across fields that a schema cannot say; the reason when it fails. */
+  also?: (value: T) => string | null;
 }
 
-export type Spec<T> = { [K in keyof T]-?: Rule };
-
-/**
- * Checks every field that `spec` names and returns a copy with only those fields, so that unknown
- * extras never travel further. `sender`, when given, names the field that must be the caller's
- * own id: the sender is the token's user, never someone the payload names.
- */
-export function checkPayload<T>(
-  payload: unknown,
-  spec: Spec<T>,
-  userId: string,
-  sender?: keyof T & string,
-): Checked<T> {
-  if (!isRecord(payload)) return { ok: false, reason: 'payload is not an object' };
-  const value: Record<string, unknown> = {};
-  for (const [field, rule] of Object.entries(spec) as [string, Rule][]) {
-    const given = payload[field];
-    if (given === undefined) {
-      if (rule.optional) continue;
-      return { ok: false, reason: `${field} is missing` };
+/** The check of one event's payload against its schema (tie it to the payload type with `tied<T>()`). */
+export function payloadCheck<T>(schema: object, rules: PayloadRules<T> = {}) {
+  const validate = ajv.compile<T>(schema);
+  return (payload: unknown, userId: string): Checked<T> => {
+    // Validation removes unnamed fields in place: the client's object is not the one that travels on.
+    const value = isRecord(payload) ? structuredClone(payload) : payload;
+    if (!validate(value)) return { ok: false, reason: reasonOf(validate.errors?.[0]) };
+    const { sender, also } = rules;
+    if (sender !== undefined && value[sender] !== undefined && value[sender] !== userId) {
+      return { ok: false, reason: `${sender} is not the caller` };
     }
-    if (!rule(given)) return { ok: false, reason: `${field} is malformed` };
-    value[field] = given;
-  }
-  if (sender !== undefined && value[sender] !== undefined && value[sender] !== userId) {
-    return { ok: false, reason: `${sender} is not the caller` };
-  }
-  return { ok: true, value: value as T };
+    const broken = also?.(value);
+    return broken ? { ok: false, reason: broken } : { ok: true, value };
+  };
+}
+
+function reasonOf(error: ErrorObject | undefined): string {
+  const at = error?.instancePath.slice(1) ?? '';
+  if (!error || (at === '' && error.keyword === 'type')) return 'payload is not an object';
+  if (error.keyword === 'required') return `${at ? `${at}/` : ''}${(error.params as { missingProperty: string }).missingProperty} is missing`;
+  return `${at} is malformed`;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isLocationText(v: string): boolean {
+  const at = v.indexOf('-----', 1);
+  if (at < 0) return false;
+  const lat = Number(v.slice(0, at));
+  const lng = Number(v.slice(at + 5));
+  return isNumberText(v.slice(0, at)) && isNumberText(v.slice(at + 5)) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
 function isNumberText(s: string): boolean {

@@ -44,7 +44,13 @@ import {
   nullableText,
   password,
   text,
+  tied,
 } from './schemas.js';
+import { bool, num, obj, ok, messageSchema, str, tokenSchema } from './replies.js';
+
+const signupReply = tied<SignupReply>()(obj({ status: { type: 'number', const: 201 }, message: str }, ['status', 'message']));
+const testTokenReply = tied<TestTokenReply>()(obj({ valid: { ...bool, const: true }, id: str }, ['valid', 'id']));
+const changeUserTokenReply = tied<ChangeUserTokenReply>()(obj({ usertoken: str, quantity: num }, ['usertoken', 'quantity']));
 
 const WRONG_CODE = 'The code is wrong, used up or expired';
 const EMAIL_TAKEN = 'This e-mail address is already registered';
@@ -55,7 +61,7 @@ const WRONG_CURRENT_PASSWORD = 3;
 export const RELOGIN_CODE = 3;
 const RELOGIN = 'Log in again to change the e-mail address';
 
-const signupSchema = body(
+const signupSchema = tied<SignupRequest, 'deviceData'>()(body(
   {
     accountType: { type: 'string', enum: ['personal', 'business'] },
     name: text(LIMITS.name, 1),
@@ -69,9 +75,9 @@ const signupSchema = body(
     deviceData,
   },
   ['accountType', 'name', 'email', 'mobile', 'pluq', 'password', 'gender', 'businessCategory'],
-);
+));
 
-const editProfileSchema = body(
+const editProfileSchema = tied<EditProfileRequest>()(body(
   {
     name: text(LIMITS.name, 1),
     bio: nullableText(LIMITS.bio),
@@ -82,7 +88,7 @@ const editProfileSchema = body(
     gender,
   },
   ['name', 'bio', 'pluq', 'businessCategory', 'gender'],
-);
+));
 
 export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, tokens, sessions, hashing, codes, loginLimiter, mailer, realtime } = ctx;
@@ -121,7 +127,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: SignupRequest }>(
       '/signup',
-      { config: { public: true }, schema: { body: signupSchema }, preHandler: limited },
+      { config: { public: true }, schema: { body: signupSchema, response: { 201: signupReply } }, preHandler: limited },
       async (request, reply) => {
         const b = request.body;
         if (await findUserByEmail(db, b.email)) throw httpError(403, EMAIL_TAKEN);
@@ -173,7 +179,10 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/login',
       {
         config: { public: true },
-        schema: { body: body({ email: emailText, password, deviceData }, ['email', 'password']) },
+        schema: {
+          body: tied<LoginRequest, 'deviceData'>()(body({ email: emailText, password, deviceData }, ['email', 'password'])),
+          response: ok(tokenSchema),
+        },
         preHandler: limited,
       },
       async (request) => {
@@ -207,7 +216,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: VerifyEmailRequest }>(
       '/verifyEmail',
-      { schema: { body: body({ code: codeText }, ['code']) }, preHandler: limited },
+      { schema: { body: tied<VerifyEmailRequest>()(body({ code: codeText }, ['code'])), response: ok(tokenSchema) }, preHandler: limited },
       async (request) => {
         const me = caller(request);
         const user = await db.transaction().execute(async (trx) => {
@@ -219,7 +228,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/resendCode', { preHandler: limited }, async (request): Promise<MessageReply | FastifyReply> => {
+    app.get('/resendCode', { schema: { response: ok(messageSchema) }, preHandler: limited }, async (request): Promise<MessageReply | FastifyReply> => {
       const me = caller(request);
       const code = await codes.issue(db, me.id, 'verify-email');
       if (!(await mailCode(request.log, 'verify-email', me.email, code, me.language))) throw mailFailed();
@@ -228,7 +237,11 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: PasswordResetCodeRequest }>(
       '/passwordResetCode',
-      { config: { public: true }, schema: { body: body({ email: emailText }, ['email']) }, preHandler: limited },
+      {
+        config: { public: true },
+        schema: { body: tied<PasswordResetCodeRequest>()(body({ email: emailText }, ['email'])), response: ok(messageSchema) },
+        preHandler: limited,
+      },
       async (request): Promise<MessageReply | FastifyReply> => {
         // The same answer for unknown addresses, so that accounts cannot be discovered here.
         const user = await findUserByEmail(db, request.body.email);
@@ -244,7 +257,10 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/resetPassword',
       {
         config: { public: true },
-        schema: { body: body({ email: emailText, code: codeText, password }, ['email', 'code', 'password']) },
+        schema: {
+          body: tied<ResetPasswordRequest>()(body({ email: emailText, code: codeText, password }, ['email', 'code', 'password'])),
+          response: ok(messageSchema),
+        },
         preHandler: limited,
       },
       async (request): Promise<MessageReply | FastifyReply> => {
@@ -270,7 +286,10 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: ChangeEmailCodeRequest }>(
       '/changeEmailCode',
-      { schema: { body: body({ newEmail: mailableEmail }, ['newEmail']) }, preHandler: limited },
+      {
+        schema: { body: tied<ChangeEmailCodeRequest>()(body({ newEmail: mailableEmail }, ['newEmail'])), response: ok(messageSchema) },
+        preHandler: limited,
+      },
       async (request): Promise<MessageReply | FastifyReply> => {
         const me = caller(request);
         requireFreshPassword(callerSession(request));
@@ -284,7 +303,13 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: EditEmailRequest }>(
       '/edit-email',
-      { schema: { body: body({ newEmail: mailableEmail, code: codeText }, ['newEmail', 'code']) }, preHandler: limited },
+      {
+        schema: {
+          body: tied<EditEmailRequest>()(body({ newEmail: mailableEmail, code: codeText }, ['newEmail', 'code'])),
+          response: ok(tokenSchema),
+        },
+        preHandler: limited,
+      },
       async (request) => {
         const me = caller(request);
         const session = callerSession(request);
@@ -324,7 +349,10 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: ChangePasswordRequest }>(
       '/changePassword',
       {
-        schema: { body: body({ oldPassword: password, newPassword: password }, ['oldPassword', 'newPassword']) },
+        schema: {
+          body: tied<ChangePasswordRequest>()(body({ oldPassword: password, newPassword: password }, ['oldPassword', 'newPassword'])),
+          response: ok(messageSchema),
+        },
         preHandler: limited,
       },
       async (request): Promise<ChangePasswordReply> => {
@@ -351,7 +379,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: EditProfileRequest }>(
       '/edit-profile',
-      { schema: { body: editProfileSchema } },
+      { schema: { body: editProfileSchema, response: ok(tokenSchema) } },
       async (request) => {
         const me = caller(request);
         const b = request.body;
@@ -369,7 +397,7 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/remove-profile-photo', async (request) => {
+    app.get('/remove-profile-photo', { schema: { response: ok(tokenSchema) } }, async (request) => {
       const me = caller(request);
       const user = await updateUser(db, me.id, { profilePicture: null }, clock());
       await dropProfilePicture(ctx.uploads, me.profilePicture, request.log);
@@ -377,25 +405,28 @@ export function accountsRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     // Renews only a live session (the auth hook refused any other), for another full lifetime.
-    app.get('/getNewToken', async (request) => {
+    app.get('/getNewToken', { schema: { response: ok(tokenSchema) } }, async (request) => {
       const me = caller(request);
       const renewed = await sessions.renew(callerSession(request).id, me.id);
       if (!renewed) throw httpError(401, 'The session has ended; log in again');
       return tokenReply(me, renewed);
     });
 
-    app.post('/logout', async (request): Promise<MessageReply> => {
+    app.post('/logout', { schema: { response: ok(messageSchema) } }, async (request): Promise<MessageReply> => {
       await sessions.end(callerSession(request).id, caller(request).id);
       return { message: 'Logged out' };
     });
 
-    app.get('/testToken', async (request): Promise<TestTokenReply> => ({ valid: true, id: caller(request).id }));
+    app.get('/testToken', { schema: { response: ok(testTokenReply) } }, async (request): Promise<TestTokenReply> => ({ valid: true, id: caller(request).id }));
 
     app.post<{ Body: ChangeUserTokenRequest }>(
       '/changeUserToken',
       {
         schema: {
-          body: body({ usertoken: text(LIMITS.pushToken), quantity: { type: 'number' } }, ['usertoken', 'quantity']),
+          body: tied<ChangeUserTokenRequest>()(
+            body({ usertoken: text(LIMITS.pushToken), quantity: { type: 'number' } }, ['usertoken', 'quantity']),
+          ),
+          response: ok(changeUserTokenReply),
         },
       },
       async (request): Promise<ChangeUserTokenReply> => {

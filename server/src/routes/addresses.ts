@@ -6,6 +6,7 @@ import type {
   DeleteAddressReply,
   DeleteAddressRequest,
   GetAddressReply,
+  KnownAddress,
   SavedAddress,
   StoredAddress,
 } from '@courier/contract';
@@ -15,7 +16,8 @@ import { deleteOwnAddress, findAddressByPlace, insertAddress, listAddresses } fr
 import type { Address } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import { ID_PATTERN, newId } from '../ids.js';
-import { pathParam } from './path-param.js';
+import { pathParam, type PathParam } from './path-param.js';
+import { list, messageSchema, nullNum, obj, ok, storedAddress as storedAddressSchema, str } from './replies.js';
 import { body, text, tied } from './schemas.js';
 
 export const ADDRESS_LIMITS = {
@@ -88,18 +90,32 @@ const addAddressSchema = tied<AddAddressRequest>()(
   body({ ...addressProperties, address: text(ADDRESS_LIMITS.address, 1) }, ['address']),
 );
 
+const { addressLat: _lat, addressLong: _long, ...knownFields } = storedAddressSchema.properties;
+const knownAddress = tied<KnownAddress>()(
+  obj({ ...knownFields, latitude: nullNum, longitude: nullNum }, [
+    ...storedAddressSchema.required.filter((f): f is Exclude<typeof f, 'addressLat' | 'addressLong'> => f !== 'addressLat' && f !== 'addressLong'),
+    'latitude',
+    'longitude',
+  ]),
+);
+const getAddressReply = tied<GetAddressReply>()(obj({ data: list(storedAddressSchema) }, ['data']));
+const askAddressReply = tied<AskAddressReply>()(
+  obj({ message: { anyOf: [{ type: 'string', const: 'aa' }, knownAddress] } }, ['message']),
+);
+const addAddressReply = tied<AddAddressReply>()(obj({ message: str, data: storedAddressSchema }, ['message', 'data']));
+
 export function addressesRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock } = ctx;
 
   return async (app) => {
-    app.get('/get-address', async (request): Promise<GetAddressReply> => {
+    app.get('/get-address', { schema: { response: ok(getAddressReply) } }, async (request): Promise<GetAddressReply> => {
       const rows = await listAddresses(db, caller(request).id, ctx.limits.listLimit);
       return { data: rows.map(storedAddress) };
     });
 
     app.get<{ Params: { '*': string } }>(
       '/ask-address/*',
-      { schema: { params: pathParam({ ...text(ADDRESS_LIMITS.placeId, 1), pattern: '^[^/]+$' }) } },
+      { schema: { params: tied<PathParam>()(pathParam({ ...text(ADDRESS_LIMITS.placeId, 1), pattern: '^[^/]+$' })), response: ok(askAddressReply) } },
       async (request): Promise<AskAddressReply> => {
         const row = await findAddressByPlace(db, caller(request).id, request.params['*']);
         if (!row) return { message: 'aa' };
@@ -110,7 +126,7 @@ export function addressesRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: AddAddressRequest }>(
       '/add-address',
-      { schema: { body: addAddressSchema } },
+      { schema: { body: addAddressSchema, response: ok(addAddressReply) } },
       async (request): Promise<AddAddressReply> => {
         const b = request.body;
         const textOf = (f: AddressText) => b[f] ?? '';
@@ -128,7 +144,12 @@ export function addressesRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: DeleteAddressRequest }>(
       '/delete-address',
-      { schema: { body: tied<DeleteAddressRequest>()(body({ id: { type: 'string', pattern: ID_PATTERN } }, ['id'])) } },
+      {
+        schema: {
+          body: tied<DeleteAddressRequest>()(body({ id: { type: 'string', pattern: ID_PATTERN } }, ['id'])),
+          response: ok(messageSchema),
+        },
+      },
       async (request): Promise<DeleteAddressReply> => {
         // Another user's entry answers like a missing one, so ids cannot be probed.
         if (!(await deleteOwnAddress(db, caller(request).id, request.body.id))) {

@@ -23,12 +23,16 @@ import { uploadsRoutes } from './uploads.js';
 import { paymentRoutes } from './payment.js';
 import { vehicleCallRoutes } from '../vehicle-call/routes.js';
 import { userProfileRoutes } from './user-profile.js';
+import { bool, obj, ok } from './replies.js';
+import { tied } from './schemas.js';
+
+const healthReply = tied<HealthReply>()(obj({ ok: { ...bool, const: true } }, ['ok']));
 
 /** Everything under /api. The auth hook covers every route registered here. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (api) => {
     api.addHook('onRequest', authHook(ctx.tokens, ctx.sessions, ctx.db));
-    api.get('/health', { config: { public: true } }, async (): Promise<HealthReply> => ({ ok: true }));
+    api.get('/health', { config: { public: true }, schema: { response: ok(healthReply) } }, async (): Promise<HealthReply> => ({ ok: true }));
     await api.register(accountsRoutes(ctx));
     await api.register(i18nRoutes(ctx));
     await api.register(pushRoutes(ctx));

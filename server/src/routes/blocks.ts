@@ -15,6 +15,11 @@ import { findUserById } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
 import { body, tied } from './schemas.js';
+import { bool, list, messageSchema, obj, ok, userSummary } from './replies.js';
+
+const blockedReply = tied<MyBlockedUsersReply>()(
+  obj({ blockedUsers: list(obj({ user1: userSummary, user2: userSummary }, ['user1', 'user2'])) }, ['blockedUsers']),
+);
 
 const idField = { type: 'string', pattern: ID_PATTERN } as const;
 
@@ -33,13 +38,18 @@ export function blocksRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: CheckBlockedUserRequest }>(
       '/check-blocked-user',
-      { schema: { body: tied<CheckBlockedUserRequest>()(body({ user1: { type: 'string', maxLength: 64 }, user2: idField }, ['user2'])) } },
+      {
+        schema: {
+          body: tied<CheckBlockedUserRequest>()(body({ user1: { type: 'string', maxLength: 64 }, user2: idField }, ['user2'])),
+          response: ok(tied<CheckBlockedUserReply>()(obj({ checked: bool }, ['checked']))),
+        },
+      },
       async (request): Promise<CheckBlockedUserReply> => ({
         checked: await blockedBetween(db, caller(request).id, request.body.user2),
       }),
     );
 
-    app.get('/my-blocked-users', async (request): Promise<MyBlockedUsersReply> => {
+    app.get('/my-blocked-users', { schema: { response: ok(blockedReply) } }, async (request): Promise<MyBlockedUsersReply> => {
       const rows = await blocksSetBy(db, caller(request).id, ctx.limits.listLimit);
       const users = await userSummaries(db, rows.flatMap((r) => [r.user1Id, r.user2Id]));
       const blockedUsers: BlockRecord[] = [];
@@ -53,7 +63,7 @@ export function blocksRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: BlockUserRequest }>(
       '/block-user',
-      { schema: { body: tied<BlockUserRequest>()(body({ user2: idField }, ['user2'])) } },
+      { schema: { body: tied<BlockUserRequest>()(body({ user2: idField }, ['user2'])), response: ok(messageSchema) } },
       async (request): Promise<MessageReply> => {
         const me = caller(request);
         const { user2 } = request.body;
@@ -66,7 +76,7 @@ export function blocksRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: BlockUserRequest }>(
       '/remove-blocked-user',
-      { schema: { body: tied<BlockUserRequest>()(body({ user2: idField }, ['user2'])) } },
+      { schema: { body: tied<BlockUserRequest>()(body({ user2: idField }, ['user2'])), response: ok(messageSchema) } },
       async (request): Promise<MessageReply> => {
         const me = caller(request);
         const { user2 } = request.body;

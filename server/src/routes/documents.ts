@@ -15,7 +15,12 @@ import { httpError } from '../errors.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { API_PREFIX } from './client.js';
 import { receivePicture, registerPictureMultipart } from './picture-upload.js';
-import { body } from './schemas.js';
+import { list, messageSchema, obj, ok, str } from './replies.js';
+import { body, tied } from './schemas.js';
+
+const documentPhotoSchema = tied<DocumentPhoto>()(obj({ _id: str, publicPath: str }, ['_id', 'publicPath']));
+const photosReply = tied<PhotosReply>()(list(documentPhotoSchema));
+const addPhotoReply = tied<AddPhotoReply>()(obj({ message: str, photo: documentPhotoSchema }, ['message', 'photo']));
 
 /** As many as the documents page offers to add. */
 export const MAX_DOCUMENTS = 6;
@@ -41,9 +46,9 @@ export function documentsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     await registerPictureMultipart(app, uploadMaxBytes);
 
-    app.get('/photos', async (request): Promise<PhotosReply> => (await listDocuments(db, caller(request).id)).map(documentPhoto));
+    app.get('/photos', { schema: { response: ok(photosReply) } }, async (request): Promise<PhotosReply> => (await listDocuments(db, caller(request).id)).map(documentPhoto));
 
-    app.post('/photos/add', async (request): Promise<AddPhotoReply> => {
+    app.post('/photos/add', { schema: { response: ok(addPhotoReply) } }, async (request): Promise<AddPhotoReply> => {
       const me = caller(request);
       // Checked before the upload is read as well, so a full set costs no transfer to disk.
       if ((await countDocuments(db, me.id)) >= MAX_DOCUMENTS) {
@@ -65,7 +70,12 @@ export function documentsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: DeletePhotoRequest }>(
       '/photos/delete',
-      { schema: { body: body({ id: { type: 'string', pattern: ID_PATTERN } }, ['id']) } },
+      {
+        schema: {
+          body: tied<DeletePhotoRequest>()(body({ id: { type: 'string', pattern: ID_PATTERN } }, ['id'])),
+          response: ok(messageSchema),
+        },
+      },
       async (request): Promise<MessageReply> => {
         // Another user's document answers like a missing one.
         const row = await deleteOwnDocument(db, caller(request).id, request.body.id);
@@ -79,7 +89,10 @@ export function documentsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get<{ Params: { id: string } }>(
       '/photos/file/:id',
-      { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: ID_PATTERN } }, required: ['id'] } } },
+      {
+        config: { fileReply: true },
+        schema: { params: tied<{ id: string }>()(body({ id: { type: 'string', pattern: ID_PATTERN } }, ['id'])) },
+      },
       async (request, reply) => {
         const row = await findOwnDocument(db, caller(request).id, request.params.id);
         const file = row && (await documents.get(row.fileName));

@@ -3,8 +3,9 @@ import type { GeoConfigReply, GeoPlaceReply, GeoPlacesReply, GeoRouteReply, Posi
 import type { AppContext } from '../context.js';
 import { httpError } from '../errors.js';
 import { EngineError } from '../geo/engine-http.js';
-import { pathParam } from './path-param.js';
-import { body, text } from './schemas.js';
+import { pathParam, type PathParam } from './path-param.js';
+import { list, nullStr, num, obj, ok, positionReply, str } from './replies.js';
+import { body, text, tied } from './schemas.js';
 
 export const GEO_LIMITS = { text: 100, placeId: 40, point: 60 } as const;
 
@@ -19,6 +20,23 @@ export function parsePoint(value: string): Position | undefined {
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
   return { lat, lng };
 }
+
+interface PlacesQuery {
+  text: string;
+  country?: 'tr' | 'TR';
+  near?: string;
+}
+interface RouteQuery {
+  from: string;
+  to: string;
+}
+
+const configReply = tied<GeoConfigReply>()(obj({ tileUrl: nullStr, attribution: nullStr }, ['tileUrl', 'attribution']));
+const placesReply = tied<GeoPlacesReply>()(
+  obj({ predictions: list(obj({ placeId: str, mainText: str, description: str }, ['placeId', 'mainText', 'description'])) }, [
+    'predictions',
+  ]),
+);
 
 const BAD_POINT = 'must be a point written as latitude,longitude in decimal degrees';
 
@@ -35,20 +53,23 @@ async function engineCall<T>(call: () => Promise<T>): Promise<T> {
 /** Place search, geocoding, driving distance and the map views' settings, over the context's engines. */
 export function geoRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.get('/geo/config', { config: { public: true } }, async (): Promise<GeoConfigReply> => ({ ...ctx.map }));
+    app.get('/geo/config', { config: { public: true }, schema: { response: ok(configReply) } }, async (): Promise<GeoConfigReply> => ({ ...ctx.map }));
 
-    app.get<{ Querystring: { text: string; country?: string; near?: string } }>(
+    app.get<{ Querystring: PlacesQuery }>(
       '/geo/places',
       {
         schema: {
-          querystring: body(
-            {
-              text: text(GEO_LIMITS.text),
-              country: { type: 'string', enum: ['tr', 'TR'] },
-              near: text(GEO_LIMITS.point),
-            },
-            ['text'],
+          querystring: tied<PlacesQuery>()(
+            body(
+              {
+                text: text(GEO_LIMITS.text),
+                country: { type: 'string', enum: ['tr', 'TR'] },
+                near: text(GEO_LIMITS.point),
+              },
+              ['text'],
+            ),
           ),
+          response: ok(placesReply),
         },
       },
       async (request): Promise<GeoPlacesReply> => {
@@ -61,7 +82,12 @@ export function geoRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get<{ Params: { '*': string } }>(
       '/geo/place/*',
-      { schema: { params: pathParam({ ...text(GEO_LIMITS.placeId, 1), pattern: '^[^/]+$' }) } },
+      {
+        schema: {
+          params: tied<PathParam>()(pathParam({ ...text(GEO_LIMITS.placeId, 1), pattern: '^[^/]+$' })),
+          response: ok(tied<GeoPlaceReply>()(positionReply)),
+        },
+      },
       async (request): Promise<GeoPlaceReply> => {
         const at = await engineCall(() => ctx.geocoder.position(request.params['*']));
         if (!at) throw httpError(404, 'No such place');
@@ -69,11 +95,12 @@ export function geoRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Querystring: { from: string; to: string } }>(
+    app.get<{ Querystring: RouteQuery }>(
       '/geo/route',
       {
         schema: {
-          querystring: body({ from: text(GEO_LIMITS.point, 1), to: text(GEO_LIMITS.point, 1) }, ['from', 'to']),
+          querystring: tied<RouteQuery>()(body({ from: text(GEO_LIMITS.point, 1), to: text(GEO_LIMITS.point, 1) }, ['from', 'to'])),
+          response: ok(tied<GeoRouteReply>()(obj({ distance: num }, ['distance']))),
         },
       },
       async (request): Promise<GeoRouteReply> => {

@@ -5,12 +5,18 @@ import type { AppContext } from '../context.js';
 import { updateUser } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
 import { LIMITS, body, text, tied } from './schemas.js';
+import { obj, ok, str } from './replies.js';
 
 export function i18nRoutes({ db, clock }: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: SetLanguageRequest }>(
       '/setLanguage',
-      { schema: { body: tied<SetLanguageRequest>()(body({ lang: { type: 'string', pattern: '^[a-z]{2}$' } }, ['lang'])) } },
+      {
+        schema: {
+          body: tied<SetLanguageRequest>()(body({ lang: { type: 'string', pattern: '^[a-z]{2}$' } }, ['lang'])),
+          response: ok(tied<SetLanguageReply>()(obj({ message: str, lang: str }, ['message', 'lang']))),
+        },
+      },
       async (request): Promise<SetLanguageReply> => {
         const { lang } = request.body;
         await updateUser(db, caller(request).id, { language: lang }, clock());
@@ -23,6 +29,7 @@ export function i18nRoutes({ db, clock }: AppContext): FastifyPluginAsync {
       {
         schema: {
           body: tied<SentTestRequest>()(body({ testdata: text(LIMITS.testdata), senderId: text(64) }, ['testdata', 'senderId'])),
+          response: ok(tied<SentTestReply>()(obj({ message: str, testdata: str }, ['message', 'testdata']))),
         },
       },
       async (request) => {

@@ -32,6 +32,7 @@ import { HANDOVER_CODE_WRONG, HANDOVER_WINDOW_MS, handoverLocked } from '../auth
 import { countHandoverFailure } from '../db/repositories/travel-steps.js';
 import { MAX_HELD_JOBS } from '../job-rules.js';
 import { ID_PATTERN } from '../ids.js';
+import { list, messageSchema, obj, ok, str, travel } from './replies.js';
 import { body, latitude, longitude, tied } from './schemas.js';
 import { vehicleCalls } from '../vehicle-call/calls.js';
 import { travelsReply } from './travels.js';
@@ -42,6 +43,8 @@ export const POOL_LIMIT = 50;
 const STATUSES: TravelStatus[] = ['call', 'ongoing', 'finished', 'remove', 'accepted', 'started', 'canceled', 'missed'];
 const id = { type: 'string', pattern: ID_PATTERN } as const;
 const pointSchema = tied<PointRequest>()(body({ lat: latitude, lng: longitude }, ['lat', 'lng']));
+const poolReply = tied<PoolReply>()(list(travel));
+const bestUserReply = tied<BestUserToLocationReply>()(obj({ pr: obj({ userId: str }, ['userId']) }));
 
 const ORDER_TITLES = {
   taken: 'Gönderiniz bir kurye tarafından alındı',
@@ -155,6 +158,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
               ['status', 'trevelId'],
             ),
           ),
+          response: ok(messageSchema),
         },
       },
       async (request): Promise<UpdateTravelStatusReply> => {
@@ -194,6 +198,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
             { status: { type: 'string', enum: ['ongoing'] }, trevelId: id, arrlat: latitude, arrlong: longitude, userId: id },
             ['status', 'trevelId', 'arrlat', 'arrlong', 'userId'],
           )),
+          response: ok(messageSchema),
         },
       },
       async (request): Promise<AutoTravelStatusReply> => {
@@ -221,7 +226,12 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: AtTheAddressRequest }>(
       '/at-the-adress',
-      { schema: { body: tied<AtTheAddressRequest>()(body({ trevelId: id, adressType: { type: 'string', enum: ['yes'] } }, ['trevelId', 'adressType'])) } },
+      {
+        schema: {
+          body: tied<AtTheAddressRequest>()(body({ trevelId: id, adressType: { type: 'string', enum: ['yes'] } }, ['trevelId', 'adressType'])),
+          response: ok(messageSchema),
+        },
+      },
       async (request): Promise<AtTheAddressReply> => {
         const me = caller(request);
         const travel = await findTravel(db, request.body.trevelId);
@@ -234,10 +244,10 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     // The screen title's tap asks for this; there is no periodic work to start, so it only answers.
-    app.post('/start-cron', { schema: { body: tied<StartCronRequest>()(body({}, [])) } }, async (): Promise<StartCronReply> => ({ message: 'ok' }));
+    app.post('/start-cron', { schema: { body: tied<StartCronRequest>()(body({}, [])), response: ok(messageSchema) } }, async (): Promise<StartCronReply> => ({ message: 'ok' }));
 
     const pool = (path: string) =>
-      app.post<{ Body: PointRequest }>(path, { schema: { body: pointSchema } }, async (request): Promise<PoolReply> => {
+      app.post<{ Body: PointRequest }>(path, { schema: { body: pointSchema, response: ok(poolReply) } }, async (request): Promise<PoolReply> => {
         const me = caller(request);
         if (!canWork(me)) return [];
         const rows = await poolNear(db, request.body, settings.poolRadiusKm, { excludeEmployerId: me.id, limit: POOL_LIMIT });
@@ -248,7 +258,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: PointRequest }>(
       '/best-user-to-location',
-      { schema: { body: pointSchema } },
+      { schema: { body: pointSchema, response: ok(bestUserReply) } },
       async (request): Promise<BestUserToLocationReply> => {
         const best = await nearestDispatchCandidate(db, request.body, settings.poolRadiusKm, clock().getTime(), {
           excludeId: caller(request).id,

@@ -13,6 +13,7 @@ import { mapUser, sharingUsers, storeLastPosition } from '../db/repositories/pos
 import { updateUser } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
 import { body, latitude, longitude, tied } from './schemas.js';
+import { list, mapUser as mapUserSchema, messageSchema, ok } from './replies.js';
 
 /**
  * Who appears on whose map. Only users who share their position ("liveLocation" or
@@ -20,13 +21,17 @@ import { body, latitude, longitude, tied } from './schemas.js';
  * themself. A courier sees everybody who shares; an employer sees the couriers, not other
  * employers, on the live map (`locations`) as in employer mode (`locations-person`).
  */
+const mapUsers = tied<LocationsReply>()(list(mapUserSchema));
+
 export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, positions, realtime } = ctx;
 
   return async (app) => {
     app.post<{ Body: UserLastLocationRequest }>(
       '/user-last-location',
-      { schema: { body: tied<UserLastLocationRequest>()(body({ lat: latitude, lng: longitude }, ['lat', 'lng'])) } },
+      {
+        schema: { body: tied<UserLastLocationRequest>()(body({ lat: latitude, lng: longitude }, ['lat', 'lng'])), response: ok(messageSchema) },
+      },
       async (request): Promise<UserLastLocationReply> => {
         const { lat, lng } = request.body;
         const me = caller(request);
@@ -45,6 +50,7 @@ export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
             { location: { type: 'string', enum: ['off', 'fixedLocation', 'liveLocation'] }, lat: latitude, lng: longitude },
             ['location'],
           )),
+          response: ok(messageSchema),
         },
       },
       async (request): Promise<ChangeLocationSettingReply> => {
@@ -70,7 +76,7 @@ export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     // The relay's rules: couriers see everybody who shares, employers the couriers and themselves.
-    app.get('/locations', async (request): Promise<LocationsReply> => {
+    app.get('/locations', { schema: { response: ok(mapUsers) } }, async (request): Promise<LocationsReply> => {
       const me = caller(request);
       const rows = me.accountType === 'business' ? await sharingUsers(db) : await sharingUsers(db, { accountType: 'business', alsoUserId: me.id });
       return rows.map(mapUser);
@@ -78,6 +84,7 @@ export function locationsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get(
       '/locations-person',
+      { schema: { response: ok(mapUsers) } },
       async (request): Promise<LocationsPersonReply> =>
         (await sharingUsers(db, { accountType: 'business', alsoUserId: caller(request).id })).map(mapUser),
     );

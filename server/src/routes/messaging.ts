@@ -33,11 +33,30 @@ import { messageText } from '../realtime/validate.js';
 import { storeAndDeliver } from './message-delivery.js';
 import { body, tied } from './schemas.js';
 import { keep, pictureKind, receive, type ReceivedFile } from './uploads.js';
+import { chatMessage, list, messageSchema, obj, ok, str, userSummary } from './replies.js';
 
 const ID = /^[0-9a-f]{24}$/;
 const idField = { type: 'string', pattern: ID_PATTERN } as const;
 /** Far beyond any real history; keeps the offset an ordinary integer. */
 const MAX_SKIP = 10_000_000;
+
+const messagesReply = tied<GetMessagesReply>()(
+  obj(
+    {
+      messages: obj(
+        { messages: list(chatMessage), members: { type: 'array', items: [str, str], minItems: 2, additionalItems: false } },
+        ['messages'],
+      ),
+    },
+    ['messages'],
+  ),
+);
+const convsReply = tied<GetMyConvsReply>()(
+  obj({ convs: list(obj({ _id: str, user1: userSummary, user2: userSummary, messages: list(chatMessage) }, ['_id', 'user1', 'user2', 'messages'])) }, [
+    'convs',
+  ]),
+);
+const addMessageReply = tied<AddMessageReply>()(obj({ message: str, chatMessage }, ['message', 'chatMessage']));
 
 /**
  * Conversations and their messages: found or made per pair, paged history, the list by last
@@ -84,7 +103,12 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: GetConvIdRequest }>(
       '/get-conv-id',
-      { schema: { body: tied<GetConvIdRequest>()(body({ otherId: idField }, ['otherId'])) } },
+      {
+        schema: {
+          body: tied<GetConvIdRequest>()(body({ otherId: idField }, ['otherId'])),
+          response: ok(tied<GetConvIdReply>()(obj({ convId: str }, ['convId']))),
+        },
+      },
       async (request): Promise<GetConvIdReply> => {
         const me = caller(request);
         const { otherId } = request.body;
@@ -100,6 +124,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
       {
         schema: {
           body: tied<GetMessagesRequest>()(body({ convId: idField, skip: { type: 'integer', minimum: 0, maximum: MAX_SKIP } }, ['convId', 'skip'])),
+          response: ok(messagesReply),
         },
       },
       async (request): Promise<GetMessagesReply> => {
@@ -110,7 +135,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/get-my-convs', async (request): Promise<GetMyConvsReply> => {
+    app.get('/get-my-convs', { schema: { response: ok(convsReply) } }, async (request): Promise<GetMyConvsReply> => {
       const me = caller(request);
       const rows = await conversationsOf(db, me.id, ctx.limits.listLimit);
       const users = await userSummaries(
@@ -129,7 +154,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: DeleteConvRequest }>(
       '/delete-conv',
-      { schema: { body: tied<DeleteConvRequest>()(body({ convId: idField }, ['convId'])) } },
+      { schema: { body: tied<DeleteConvRequest>()(body({ convId: idField }, ['convId'])), response: ok(messageSchema) } },
       async (request): Promise<MessageReply> => {
         const me = caller(request);
         const { convId } = request.body;
@@ -142,7 +167,7 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post('/message/add', async (request): Promise<AddMessageReply> => {
+    app.post('/message/add', { schema: { response: ok(addMessageReply) } }, async (request): Promise<AddMessageReply> => {
       const me = caller(request);
       if (!request.isMultipart()) throw httpError(415, 'Send the picture as multipart/form-data');
       const fields = new Map<string, string>();

@@ -6,10 +6,11 @@ import { httpError } from '../errors.js';
 import { newId } from '../ids.js';
 import type { CardDetails } from '../payments/payment-provider.js';
 import { idempotencyKey, once } from './idempotency.js';
-import { text } from './schemas.js';
+import { text, tied } from './schemas.js';
+import { bool, obj, ok, travel } from './replies.js';
 import { checkEmployerLoad, checkShipment, insertShipment, replayTravel, settledPrice, shipmentProperties, travelReply } from './travels.js';
 
-const cardSchema = {
+const cardSchema = tied<CardFields>()({
   type: 'object',
   properties: {
     holderName: text(100, 1),
@@ -18,13 +19,16 @@ const cardSchema = {
     cvc: { type: 'string', pattern: '^[0-9]{3,4}$' },
   },
   required: ['holderName', 'number', 'expiry', 'cvc'],
-} as const;
+} as const);
 
-const sendCardSchema = {
+const sendCardSchema = tied<SendCardRequest>()({
   type: 'object',
   properties: { ...shipmentProperties, paymentType: { type: 'string', enum: ['cc'] }, card: cardSchema },
   required: ['from', 'to', 'price', 'paymentType', 'carType', 'card'],
-} as const;
+} as const);
+
+const optionsReply = tied<PaymentOptionsReply>()(obj({ card: bool }, ['card']));
+const sendCardReply = tied<SendCardReply>()(obj({ b: travel }, ['b']));
 
 /** The Luhn check digit rule that every card number satisfies. */
 export function luhnValid(digits: string): boolean {
@@ -57,9 +61,9 @@ export function cardDetails(card: CardFields, now: Date): CardDetails {
 export function paymentRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock } = ctx;
   return async (app) => {
-    app.get('/payment-options', async (): Promise<PaymentOptionsReply> => ({ card: ctx.payments !== null }));
+    app.get('/payment-options', { schema: { response: ok(optionsReply) } }, async (): Promise<PaymentOptionsReply> => ({ card: ctx.payments !== null }));
 
-    app.post<{ Body: SendCardRequest }>('/sendcard', { schema: { body: sendCardSchema } }, async (request): Promise<SendCardReply> => {
+    app.post<{ Body: SendCardRequest }>('/sendcard', { schema: { body: sendCardSchema, response: ok(sendCardReply) } }, async (request): Promise<SendCardReply> => {
       const me = caller(request);
       const b = request.body;
       const provider = ctx.payments;

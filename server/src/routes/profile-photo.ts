@@ -6,6 +6,7 @@ import { updateUser } from '../db/repositories/users.js';
 import type { UploadStore } from '../storage/upload-store.js';
 import { receivePicture, registerPictureMultipart } from './picture-upload.js';
 import { uploadPublicPath } from './uploads.js';
+import { ok, tokenSchema } from './replies.js';
 
 const STORED = /^\/api\/files\/uploads\/([0-9a-f]{24}\.(?:jpg|png|webp))$/;
 
@@ -26,7 +27,7 @@ export function profilePhotoRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     await registerPictureMultipart(app, uploadMaxBytes);
 
-    app.post('/edit-profile-photo', async (request): Promise<TokenReply> => {
+    app.post('/edit-profile-photo', { schema: { response: ok(tokenSchema) } }, async (request): Promise<TokenReply> => {
       const me = caller(request);
       const user = await receivePicture(
         request,

@@ -4,6 +4,7 @@ import { caller, callerSession } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { deleteDevice, upsertDevice } from '../db/repositories/devices.js';
 import { LIMITS, body, text, tied } from './schemas.js';
+import { messageSchema, ok } from './replies.js';
 
 export function pushRoutes({ db, clock, sessions }: AppContext): FastifyPluginAsync {
   return async (app) => {
@@ -12,6 +13,7 @@ export function pushRoutes({ db, clock, sessions }: AppContext): FastifyPluginAs
       {
         schema: {
           body: tied<RegisterDeviceRequest>()(body({ token: text(LIMITS.pushToken, 1), uuid: text(LIMITS.uuid, 1) }, ['token', 'uuid'])),
+          response: ok(messageSchema),
         },
       },
       async (request): Promise<MessageReply> => {
@@ -23,7 +25,7 @@ export function pushRoutes({ db, clock, sessions }: AppContext): FastifyPluginAs
 
     app.post<{ Body: RemoveRegisteredDeviceRequest }>(
       '/remove-registered-device',
-      { schema: { body: tied<RemoveRegisteredDeviceRequest>()(body({ uuid: text(LIMITS.uuid, 1) }, ['uuid'])) } },
+      { schema: { body: tied<RemoveRegisteredDeviceRequest>()(body({ uuid: text(LIMITS.uuid, 1) }, ['uuid'])), response: ok(messageSchema) } },
       async (request): Promise<MessageReply> => {
         // Succeeds when nothing was registered too: logout depends on this reply.
         const me = caller(request);

@@ -7,6 +7,7 @@ import { findUserById } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
 import { body, tied } from './schemas.js';
+import { messageSchema, ok } from './replies.js';
 
 const id = { type: 'string', pattern: ID_PATTERN } as const;
 
@@ -34,6 +35,7 @@ export function ratingRoutes(ctx: AppContext): FastifyPluginAsync {
               ['rating', 'userId', 'travelId', 'ratecount'],
             ),
           ),
+          response: ok(messageSchema),
         },
       },
       async (request): Promise<UserRatingReply> => {

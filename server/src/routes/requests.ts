@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type {
   ChangeRequestRequest,
+  ContactRequest,
   CheckRequestReply,
   CheckRequestRequest,
   MessageReply,
@@ -25,6 +26,7 @@ import { findUserById } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
 import { body, tied } from './schemas.js';
+import { list, messageSchema, obj, ok, oneOf, str, userSummary } from './replies.js';
 
 const idField = { type: 'string', pattern: ID_PATTERN } as const;
 
@@ -66,6 +68,13 @@ export const REQUEST_TYPES = [
   'youtube',
 ] as const;
 
+const requestStatus = oneOf('pending', 'accepted', 'rejected');
+const contactRequest = tied<ContactRequest>()(obj({ _id: str, type: str, date: str, status: requestStatus }, ['_id', 'type', 'date', 'status']));
+const groupsReply = tied<RequestGroupsReply>()(
+  list(obj({ _id: str, sender: userSummary, receiver: userSummary, requests: list(contactRequest) }, ['_id', 'sender', 'receiver', 'requests'])),
+);
+const checkReply = tied<CheckRequestReply>()(obj({ requests: list(obj({ type: str, status: requestStatus }, ['type', 'status'])) }, ['requests']));
+
 /** Contact requests: sent per type, answered by the receiver only, listed for both sides. */
 export function requestsRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, push } = ctx;
@@ -82,17 +91,22 @@ export function requestsRoutes(ctx: AppContext): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.get('/my-requests', async (request): Promise<RequestGroupsReply> =>
+    app.get('/my-requests', { schema: { response: ok(groupsReply) } }, async (request): Promise<RequestGroupsReply> =>
       withUsers(await groupsOf(db, caller(request).id, 'receiver', ctx.limits.listLimit)),
     );
 
-    app.get('/my-sent-requests', async (request): Promise<RequestGroupsReply> =>
+    app.get('/my-sent-requests', { schema: { response: ok(groupsReply) } }, async (request): Promise<RequestGroupsReply> =>
       withUsers(await groupsOf(db, caller(request).id, 'sender', ctx.limits.listLimit)),
     );
 
     app.post<{ Body: CheckRequestRequest }>(
       '/check-request',
-      { schema: { body: tied<CheckRequestRequest>()(body({ otherId: idField }, ['otherId'])) } },
+      {
+        schema: {
+          body: tied<CheckRequestRequest>()(body({ otherId: idField }, ['otherId'])),
+          response: ok(checkReply),
+        },
+      },
       async (request): Promise<CheckRequestReply> => ({
         requests: await requestsBetween(db, caller(request).id, request.body.otherId),
       }),
@@ -100,7 +114,15 @@ export function requestsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: SendRequestRequest }>(
       '/send-request',
-      { schema: { body: body({ receiverId: idField, type: { type: 'string', enum: [...REQUEST_TYPES] } }, ['receiverId', 'type']) } },
+      {
+        schema: {
+          // The contract leaves the type open text; the server knows these.
+          body: tied<SendRequestRequest>()(
+            body({ receiverId: idField, type: { type: 'string', enum: REQUEST_TYPES as readonly string[] } }, ['receiverId', 'type']),
+          ),
+          response: ok(tied<SendRequestReply>()(obj({ request: contactRequest }, ['request']))),
+        },
+      },
       async (request): Promise<SendRequestReply> => {
         const me = caller(request);
         const { receiverId, type } = request.body;
@@ -125,6 +147,7 @@ export function requestsRoutes(ctx: AppContext): FastifyPluginAsync {
               ['id', 'requestId', 'requestStatus'],
             ),
           ),
+          response: ok(messageSchema),
         },
       },
       async (request): Promise<MessageReply> => {

@@ -5,7 +5,8 @@ import type { AppContext } from '../context.js';
 import { updateOwnSocialAccount } from '../db/repositories/social-accounts.js';
 import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
-import { body, text } from './schemas.js';
+import { messageSchema, ok } from './replies.js';
+import { body, text, tied } from './schemas.js';
 
 /** The platform keys the link editor offers. */
 export const SOCIAL_TYPES = [
@@ -23,15 +24,19 @@ export function socialAccountsRoutes(ctx: AppContext): FastifyPluginAsync {
       '/edit-social-accont',
       {
         schema: {
-          body: body(
-            {
-              id: { type: 'string', pattern: ID_PATTERN },
-              // The link is shown as text elsewhere; angle brackets are refused as on the form.
-              name: { ...text(SOCIAL_LINK_MAX, 1), pattern: '^[^<>]*$' },
-              type: { type: 'string', enum: [...SOCIAL_TYPES] },
-            },
-            ['id', 'name', 'type'],
+          body: tied<EditSocialAccountRequest>()(
+            body(
+              {
+                id: { type: 'string', pattern: ID_PATTERN },
+                // The link is shown as text elsewhere; angle brackets are refused as on the form.
+                name: { ...text(SOCIAL_LINK_MAX, 1), pattern: '^[^<>]*$' },
+                // The contract leaves the type open text; the server knows these.
+                type: { type: 'string', enum: SOCIAL_TYPES as readonly string[] },
+              },
+              ['id', 'name', 'type'],
+            ),
           ),
+          response: ok(messageSchema),
         },
       },
       async (request): Promise<MessageReply> => {

@@ -38,8 +38,9 @@ import { idempotencyKey, once } from './idempotency.js';
 import { ID_PATTERN, newId } from '../ids.js';
 import { addressRecord, pickAddress } from './addresses.js';
 import { ISO_DATE_TIME, isCalendarDateTime } from './date-time.js';
-import { pathParam } from './path-param.js';
-import { body, text } from './schemas.js';
+import { pathParam, type PathParam } from './path-param.js';
+import { list, num, obj, ok, oneOf, str, travel } from './replies.js';
+import { body, text, tied } from './schemas.js';
 import { travelReply } from '../travel-reply.js';
 
 export const TRAVEL_LIMITS = { destinations: 50, services: 2000, serviceName: 200, notes: 1000, carType: 40 } as const;
@@ -58,11 +59,32 @@ export const shipmentProperties = {
 } as const;
 
 // A body whose `from` is a neighbourhood name is a vehicle call; any other is a shipment.
+// Each branch is tied to its own body type.
 const createTravelSchema = {
   if: { type: 'object', properties: { from: { type: 'string' } }, required: ['from'] },
-  then: callBodySchema,
-  else: body(shipmentProperties, ['from', 'to', 'carType']),
+  then: tied<CreateCallRequest>()(callBodySchema),
+  else: tied<CreateTravelRequest>()(body(shipmentProperties, ['from', 'to', 'carType'])),
 } as const;
+
+/** A shipment, or a vehicle call with the drivers it asks. */
+const createTravelReply = tied<CreateTravelReply | CreateCallReply>()({
+  anyOf: [
+    obj({ b: travel }, ['b']),
+    { type: 'array', items: [travel], minItems: 1, additionalItems: obj({ _id: str }, ['_id']) },
+  ],
+} as const);
+const detailReply = tied<TravelDetailReply>()(
+  obj(
+    {
+      ...travel.properties,
+      steps: list(obj({ step: oneOf('created', 'taken', 'arrived', 'delivered', 'returned', 'cancelled', 'accepted', 'started', 'canceled', 'missed'), at: str }, ['step', 'at'])),
+      handoverCode: str,
+      courierPosition: obj({ lat: num, lng: num, at: num }, ['lat', 'lng', 'at']),
+    },
+    [...travel.required, 'steps'],
+  ),
+);
+const listReply = tied<TravelListReply>()(obj({ t: list(travel) }, ['t']));
 
 /** True when the text is JSON of a list of names, the form the composer sends its services in. */
 function isNameListJson(value: string): boolean {
@@ -228,7 +250,7 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: CreateTravelRequest | CreateCallRequest }>(
       '/create-new-trevel',
-      { schema: { body: createTravelSchema } },
+      { schema: { body: createTravelSchema, response: ok(createTravelReply) } },
       async (request): Promise<CreateTravelReply | CreateCallReply> => {
         const me = caller(request);
         const key = idempotencyKey(request);
@@ -256,7 +278,7 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get<{ Params: { '*': string } }>(
       '/travel-detail/*',
-      { schema: { params: pathParam({ type: 'string', pattern: ID_PATTERN }) } },
+      { schema: { params: tied<PathParam>()(pathParam({ type: 'string', pattern: ID_PATTERN })), response: ok(detailReply) } },
       async (request): Promise<TravelDetailReply> => {
         const me = caller(request);
         const row = await findTravel(db, request.params['*']);
@@ -283,7 +305,7 @@ export function travelsRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     const list = (path: string, rows: (userId: string) => Promise<TravelRow[]>, view: TravelView = 'party') =>
-      app.get(path, async (request): Promise<TravelListReply> => ({
+      app.get(path, { schema: { response: ok(listReply) } }, async (request): Promise<TravelListReply> => ({
         t: await travelsReply(db, await rows(caller(request).id), view),
       }));
 

@@ -14,6 +14,12 @@ import { HttpError, httpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { travelPhotoPath, UPLOADS_PATH } from '../public-paths.js';
 import type { UploadStore } from '../storage/upload-store.js';
+import { obj, ok, publicPath, str } from './replies.js';
+import { body, tied } from './schemas.js';
+
+type FileParams = { name: string };
+const fileParams = tied<FileParams>()(body({ name: { type: 'string' } }, ['name']));
+const addPhotoReply = tied<AddTravelPhotoReply>()(obj({ message: str, photo: publicPath }, ['message', 'photo']));
 
 export { travelPhotoPath, uploadPublicPath } from '../public-paths.js';
 export const TITLE_MAX_LENGTH = 200;
@@ -130,7 +136,7 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
       limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
     });
 
-    app.post('/travel/add', async (request): Promise<AddTravelPhotoReply> => {
+    app.post('/travel/add', { schema: { response: ok(addPhotoReply) } }, async (request): Promise<AddTravelPhotoReply> => {
       const me = caller(request);
       if (!request.isMultipart()) throw httpError(415, 'Send the photo as multipart/form-data');
 
@@ -206,13 +212,13 @@ export function uploadsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     // Public: pictures are loaded by <img>, which sends no bearer token; names are unguessable.
     // Delivery photos are private to their shipment and only served by `travel-photos/<name>`.
-    app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}/:name`, { config: { public: true } }, async (request, reply) => {
+    app.get<{ Params: FileParams }>(`${UPLOADS_PATH}/:name`, { config: { public: true, fileReply: true }, schema: { params: fileParams } }, async (request, reply) => {
       const { name } = request.params;
       if (await findPhotoByName(db, name)) throw httpError(404, 'No such file');
       return sendStoredPicture(reply, uploads, name);
     });
 
-    app.get<{ Params: { name: string } }>('/travel-photos/:name', async (request, reply) => {
+    app.get<{ Params: FileParams }>('/travel-photos/:name', { config: { fileReply: true }, schema: { params: fileParams } }, async (request, reply) => {
       const photo = await findPhotoByName(db, request.params.name);
       const travel = photo && (await findTravel(db, photo.travelId));
       // Someone else's photo answers like a missing one.

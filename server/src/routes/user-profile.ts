@@ -6,16 +6,60 @@ import { acceptedTypes } from '../db/repositories/contact-requests.js';
 import { findUserById } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
-import { pathParam } from './path-param.js';
+import { pathParam, type PathParam } from './path-param.js';
+import { accountType, genderReply, list, nullablePath, nullStr, num, obj, ok, publicPath, str } from './replies.js';
+import { tied } from './schemas.js';
 
-const idParam = { schema: { params: pathParam({ type: 'string', pattern: ID_PATTERN }) } };
+const params = tied<PathParam>()(pathParam({ type: 'string', pattern: ID_PATTERN }));
+
+const profileReply = tied<ProfileReply>()(
+  obj(
+    {
+      _id: str,
+      name: str,
+      accountType,
+      gender: genderReply,
+      businessCategory: nullStr,
+      bio: str,
+      rating: num,
+      ratecount: num,
+      email: nullStr,
+      mobile: nullStr,
+      birthday: nullStr,
+      profilePicture: nullablePath,
+      photos: list(publicPath),
+      socialAccounts: { type: 'object', additionalProperties: str },
+      votedBy: list(str),
+      currency: str,
+    },
+    [
+      '_id',
+      'name',
+      'accountType',
+      'gender',
+      'businessCategory',
+      'bio',
+      'rating',
+      'ratecount',
+      'email',
+      'mobile',
+      'birthday',
+      'profilePicture',
+      'photos',
+      'socialAccounts',
+      'votedBy',
+      'currency',
+    ],
+  ),
+);
+const showroomReply = tied<ShowroomProductsReply>()(obj({ products: list({}) }, ['products']));
 
 /** Another user as the profile view shows them; contact details only where a request was accepted. */
 export function userProfileRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db } = ctx;
 
   return async (app) => {
-    app.get<{ Params: { '*': string } }>('/profile/*', idParam, async (request): Promise<ProfileReply> => {
+    app.get<{ Params: { '*': string } }>('/profile/*', { schema: { params, response: ok(profileReply) } }, async (request): Promise<ProfileReply> => {
       const me = caller(request);
       const user = await findUserById(db, request.params['*']);
       if (!user) throw httpError(404, 'No such user');
@@ -43,7 +87,7 @@ export function userProfileRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     // The service has no showrooms: every known user's list is empty.
-    app.get<{ Params: { '*': string } }>('/showroom-products/*', idParam, async (request): Promise<ShowroomProductsReply> => {
+    app.get<{ Params: { '*': string } }>('/showroom-products/*', { schema: { params, response: ok(showroomReply) } }, async (request): Promise<ShowroomProductsReply> => {
       if (!(await findUserById(db, request.params['*']))) throw httpError(404, 'No such user');
       return { products: [] };
     });

@@ -54,6 +54,7 @@ export async function startTestServer(
     clientDir: join(dataDir, 'no-client'),
     jwtSecret: TEST_SECRET,
     tokenTtlDays: 90,
+    checkReplies: true,
     ...options.config,
     // Tests log in and report positions far faster than people do; the tests of these limits set them.
     limits: {

@@ -4,7 +4,8 @@ import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
-import { body } from '../routes/schemas.js';
+import { list, num, obj, ok, str } from '../routes/replies.js';
+import { body, tied } from '../routes/schemas.js';
 import { claimScheduledRun } from '../db/locks.js';
 import { candidateOf, vehicleCalls } from './calls.js';
 import { destinationsOf, fareById, findNeighbourhood, startList } from './fares.js';
@@ -14,6 +15,14 @@ export const EXPIRY_SWEEP_MS = 5_000;
 
 const placeId = { type: 'string', pattern: '^[a-z0-9-]{1,60}$' } as const;
 const id = { type: 'string', pattern: ID_PATTERN } as const;
+
+const fromListReply = tied<FromListReply>()(obj({ products: list(obj({ _id: str, from: str }, ['_id', 'from'])) }, ['products']));
+const toListReply = tied<ToListReply>()(
+  obj({ products: list(obj({ _id: str, from: str, to: list(obj({ _id: str, toName: str }, ['_id', 'toName'])) }, ['_id', 'from', 'to'])) }, [
+    'products',
+  ]),
+);
+const toPlaceReply = tied<ToPlaceReply>()(obj({ name: obj({ _id: str, toName: str, toPrice: num }, ['_id', 'toName', 'toPrice']) }, ['name']));
 
 const RELAYED = {
   startTravel: { status: 'started', event: 'staratedTravel' },
@@ -62,13 +71,13 @@ export function vehicleCallRoutes(ctx: AppContext): FastifyPluginAsync {
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
 
-    app.get('/get-from-list', async (): Promise<FromListReply> => ({
+    app.get('/get-from-list', { schema: { response: ok(fromListReply) } }, async (): Promise<FromListReply> => ({
       products: (await startList(db)).map((n) => ({ _id: n.id, from: n.name })),
     }));
 
     app.get<{ Params: { fromId: string } }>(
       '/get-to-list/:fromId',
-      { schema: { params: body({ fromId: placeId }, ['fromId']) } },
+      { schema: { params: tied<{ fromId: string }>()(body({ fromId: placeId }, ['fromId'])), response: ok(toListReply) } },
       async (request): Promise<ToListReply> => {
         const from = await findNeighbourhood(db, request.params.fromId);
         if (!from) throw httpError(404, 'No such neighbourhood');
@@ -79,7 +88,12 @@ export function vehicleCallRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get<{ Params: { fromId: string; toId: string } }>(
       '/get-to-place/:fromId/:toId',
-      { schema: { params: body({ fromId: placeId, toId: placeId }, ['fromId', 'toId']) } },
+      {
+        schema: {
+          params: tied<{ fromId: string; toId: string }>()(body({ fromId: placeId, toId: placeId }, ['fromId', 'toId'])),
+          response: ok(toPlaceReply),
+        },
+      },
       async (request): Promise<ToPlaceReply> => {
         const fare = await fareById(db, request.params.fromId, request.params.toId);
         if (!fare) throw httpError(404, 'No fare between these neighbourhoods');
@@ -89,7 +103,12 @@ export function vehicleCallRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: AskTaxiRequest }>(
       '/ask-for-new-trevel',
-      { schema: { body: body({ taxi: id, trevelId: id }, ['taxi', 'trevelId']) } },
+      {
+        schema: {
+          body: tied<AskTaxiRequest>()(body({ taxi: id, trevelId: id }, ['taxi', 'trevelId'])),
+          response: ok(tied<AskTaxiReply>()(obj({ message: obj({ _id: str }, ['_id']) }, ['message']))),
+        },
+      },
       async (request): Promise<AskTaxiReply> => calls.ask(caller(request), request.body),
     );
   };

@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavigationExtras, provideRouter, Router } from '@angular/router';
+import { NavigationExtras, provideRouter, Router, Routes } from '@angular/router';
 import { UserService } from '../core/session/user.service';
 import { vi } from 'vitest';
 import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER, TestPlatform, useCatalogue } from './test-providers';
@@ -17,6 +17,14 @@ export interface PageHarnessOptions {
   recordNavigation?: boolean;
   /** Shows the texts of this real catalogue instead of the keys. */
   catalogue?: 'tr' | 'en';
+  /** Routes the screen may navigate to. */
+  routes?: Routes;
+  /** Inputs set before the first render, as the router or a dialog hands them over. */
+  inputs?: Record<string, unknown>;
+  /** Further entries of the device's store (a chosen language, say). */
+  stored?: Record<string, string>;
+  /** Runs once the providers are in place, before the screen is created. */
+  before?: () => unknown;
 }
 
 export interface PageHarness<T> {
@@ -32,16 +40,16 @@ export interface PageHarness<T> {
   /** Answers every open request to `path` with `body`, and returns them. */
   answer(path: string, body?: unknown, method?: string): Promise<TestRequest[]>;
   /** Fails every open request to `path` with `status` and the error body `body`, and returns them. */
-  fail(path: string, status?: number, body?: unknown): Promise<TestRequest[]>;
+  fail(path: string, status?: number, body?: unknown, method?: string): Promise<TestRequest[]>;
   /** The open requests to `path`, taken off the queue. */
   requested(path: string): TestRequest[];
   /** Clicks a button found by its text, or else the first element `target` selects, then renders. */
   tap(target: string): Promise<void>;
-  /** Types into the ion-input of form control `control` the way the toolkit reports it. */
+  /** Types into the ion-input or ion-textarea of form control `control` the way the toolkit reports it. */
   type(control: string, text: string): Promise<void>;
   /** Picks `value` in the selection control (radio group, select) of form control `control`. */
   choose(control: string, value: unknown): Promise<void>;
-  /** The ion-input of form control `control`. */
+  /** The ion-input or ion-textarea of form control `control`. */
   input(control: string): (HTMLElement & { value: unknown }) | null;
   /** The whitespace-collapsed text of the first element `selector` selects. */
   text(selector: string): string | undefined;
@@ -60,17 +68,19 @@ const STATUS_TEXT: Record<number, string> = {
 
 /** Renders screen `component` over the platform fakes and Angular's testing backend. */
 export async function renderPage<T>(component: Type<T>, options: PageHarnessOptions = {}): Promise<PageHarness<T>> {
-  const platform = createTestPlatform(options.claims ? { 'my-token': fakeToken(options.claims) } : {});
+  const platform = createTestPlatform({ ...options.stored, ...(options.claims ? { 'my-token': fakeToken(options.claims) } : {}) });
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideRouter([]), ...provideTestPlatform(platform), ...(options.providers ?? [])],
+    providers: [provideZonelessChangeDetection(), provideRouter(options.routes ?? []), ...provideTestPlatform(platform), ...(options.providers ?? [])],
   });
   if (options.componentProviders) TestBed.overrideComponent(component, { set: { providers: options.componentProviders } });
   const router = TestBed.inject(Router);
   const navigate = options.recordNavigation ? vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true) : null;
   if (options.catalogue) useCatalogue(options.catalogue);
   if (options.claims) await TestBed.inject(UserService).syncToken();
+  await options.before?.();
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(component);
+  for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
   const el = fixture.nativeElement as HTMLElement;
 
   const flush = async () => {
@@ -99,9 +109,9 @@ export async function renderPage<T>(component: Type<T>, options: PageHarnessOpti
       await render();
       return requests;
     },
-    async fail(path, status = 500, body = {}) {
+    async fail(path, status = 500, body = {}, method) {
       await flush();
-      const requests = open(path);
+      const requests = open(path, method);
       for (const r of requests) r.flush(body as object, { status, statusText: STATUS_TEXT[status] ?? 'Error' });
       await render();
       return requests;
@@ -130,7 +140,7 @@ export async function renderPage<T>(component: Type<T>, options: PageHarnessOpti
       field.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } }));
       await render();
     },
-    input: (control) => el.querySelector(`ion-input[formcontrolname="${control}"]`),
+    input: (control) => el.querySelector(`:is(ion-input, ion-textarea)[formcontrolname="${control}"]`),
     text: (selector) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim(),
     navigatedTo: () =>
       (navigate?.mock.calls ?? []).map(([url, extras]) => ({

@@ -1,7 +1,7 @@
 import type { EventHandler } from './handler.js';
-import { checkTripEvent } from './trip-event.js';
+import { tripEventChecks } from './trip-event.js';
 
 export const cancelTravel: EventHandler<'cancelTravel'> = {
   event: 'cancelTravel',
-  check: checkTripEvent('canceled'),
+  check: tripEventChecks.canceled,
 };

@@ -1,10 +1,9 @@
-import type { RoomPayload } from '@courier/contract';
-import { checkPayload, id } from '../validate.js';
+import { checkRoomPayload } from './room-payload.js';
 import type { EventHandler } from './handler.js';
 
 export const joinChat: EventHandler<'joinChat'> = {
   event: 'joinChat',
-  check: (payload, userId) => checkPayload<RoomPayload>(payload, { roomId: id }, userId),
+  check: checkRoomPayload,
   async handle({ roomId }, { userId, socket, log }, { rooms }) {
     if (!(await rooms.canJoin(userId, roomId))) {
       log.debug({ event: 'joinChat', userId }, 'room refused: not a room of the caller');

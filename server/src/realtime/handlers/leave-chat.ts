@@ -1,10 +1,9 @@
-import type { RoomPayload } from '@courier/contract';
-import { checkPayload, id } from '../validate.js';
+import { checkRoomPayload } from './room-payload.js';
 import type { EventHandler } from './handler.js';
 
 export const leaveChat: EventHandler<'leaveChat'> = {
   event: 'leaveChat',
-  check: (payload, userId) => checkPayload<RoomPayload>(payload, { roomId: id }, userId),
+  check: checkRoomPayload,
   async handle({ roomId }, { userId, socket }) {
     // The own room carries everything addressed to the user; it stays for the connection's life.
     if (roomId === userId) return false;

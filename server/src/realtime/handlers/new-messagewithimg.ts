@@ -1,22 +1,24 @@
 import type { TextMessagePayload } from '@courier/contract';
-import { checkPayload, clientId, exactly, id, isoDateTime, messageText, optional } from '../validate.js';
+import { id, messageText } from '../../field-schemas.js';
+import { tied } from '../../tied.js';
+import { clientId, isoDateTime, payloadCheck } from '../validate.js';
 import type { EventHandler } from './handler.js';
+
+const schema = tied<TextMessagePayload>()({
+  type: 'object',
+  properties: {
+    roomId: id,
+    senderId: id,
+    message: messageText,
+    mesType: { type: 'string', const: 'text' },
+    // Read for its form only: the stored time is the server's.
+    mesTime: isoDateTime,
+    clientId,
+  },
+  required: ['roomId', 'senderId', 'message', 'mesType'],
+} as const);
 
 export const newMessagewithimg: EventHandler<'newMessagewithimg'> = {
   event: 'newMessagewithimg',
-  check: (payload, userId) =>
-    checkPayload<TextMessagePayload>(
-      payload,
-      {
-        roomId: id,
-        senderId: id,
-        message: messageText,
-        mesType: exactly('text'),
-        // Read for its form only: the stored time is the server's.
-        mesTime: optional(isoDateTime),
-        clientId: optional(clientId),
-      },
-      userId,
-      'senderId',
-    ),
+  check: payloadCheck<TextMessagePayload>(schema, { sender: 'senderId' }),
 };

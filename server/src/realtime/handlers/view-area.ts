@@ -1,20 +1,25 @@
-import type { AreaBounds, ViewAreaPayload } from '@courier/contract';
-import { checkPayload, latitude, longitude, type Checked, type Rule } from '../validate.js';
+import type { ViewAreaPayload } from '@courier/contract';
+import { latitude, longitude } from '../../field-schemas.js';
+import { tied } from '../../tied.js';
+import { payloadCheck } from '../validate.js';
 import type { EventHandler } from './handler.js';
 
-const bounds: Rule = (v) => {
-  if (v === null) return true;
-  const checked = checkPayload<AreaBounds>(v, { south: latitude, west: longitude, north: latitude, east: longitude }, '');
-  return checked.ok && checked.value.south <= checked.value.north;
-};
+// Only the four numbers travel on, never extra fields of the client's object.
+const schema = tied<ViewAreaPayload>()({
+  type: 'object',
+  properties: {
+    bounds: {
+      type: ['object', 'null'],
+      properties: { south: latitude, west: longitude, north: latitude, east: longitude },
+      required: ['south', 'west', 'north', 'east'],
+    },
+  },
+  required: ['bounds'],
+} as const);
 
 export const viewArea: EventHandler<'viewArea'> = {
   event: 'viewArea',
-  check: (payload, userId): Checked<ViewAreaPayload> => {
-    const checked = checkPayload<ViewAreaPayload>(payload, { bounds }, userId);
-    if (!checked.ok) return checked;
-    const b = checked.value.bounds;
-    // Only the four numbers travel on, never extra fields of the client's object.
-    return { ok: true, value: { bounds: b && { south: b.south, west: b.west, north: b.north, east: b.east } } };
-  },
+  check: payloadCheck<ViewAreaPayload>(schema, {
+    also: ({ bounds }) => (bounds && bounds.south > bounds.north ? 'bounds is malformed' : null),
+  }),
 };

@@ -1,38 +1,29 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { PageHarness, renderPage } from '../../testing/page-harness';
+import { fakeToken } from '../../testing/test-providers';
 import { EditEmailPage } from './edit-email.page';
 
-interface PageApi {
-  emailForm: EditEmailPage['emailForm'];
-  codeForm: EditEmailPage['codeForm'];
-  isCodeSent(): boolean;
-  emailValid(): boolean;
-  sendResetCode(): Promise<void>;
-  changeEmail(): Promise<void>;
-}
+type Harness = PageHarness<EditEmailPage>;
 
-function setup() {
-  const platform = createTestPlatform({ 'my-token': fakeToken({ id: 'a'.repeat(24), email: 'old@example.com' }) });
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideRouter([]), ...provideTestPlatform(platform)] });
+async function setup() {
+  const h = await renderPage(EditEmailPage, { claims: { id: 'a'.repeat(24), email: 'old@example.com' } });
   const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
-  const fixture = TestBed.createComponent(EditEmailPage);
-  fixture.detectChanges();
-  return { page: fixture.componentInstance as unknown as PageApi, platform, navigate, http: TestBed.inject(HttpTestingController) };
+  return { ...h, navigate };
 }
 
-async function answer(env: ReturnType<typeof setup>, run: Promise<void>, path: string, reply: object | number) {
-  await settle();
-  const request = env.http.expectOne(`${TEST_SERVER}/${path}`);
-  const body = request.request.body;
-  if (typeof reply === 'number') request.flush({ message: 'no' }, { status: reply, statusText: 'Refused' });
-  else request.flush(reply);
-  await run;
-  return body;
+/** Submits the stage's form the way its submit button does, and answers the request it makes. */
+async function submit(h: Harness, path: string, reply: object | number) {
+  h.el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+  await h.render();
+  const open = typeof reply === 'number' ? await h.fail(path, reply, { message: 'no' }) : await h.answer(path, reply);
+  expect(open).toHaveLength(1);
+  return open[0]!.request.body;
 }
+
+const submitEnabled = (h: Harness) => !(h.el.querySelector('ion-button.submit') as HTMLElement & { disabled: boolean }).disabled;
+/** Stage 2 shows the code field instead of the address. */
+const codeStage = (h: Harness) => h.input('code') !== null && h.input('email') === null;
 
 describe('e-mail change screen', () => {
   it.each([
@@ -40,37 +31,37 @@ describe('e-mail change screen', () => {
     ['yeni@example', true],
     ['yeni@exam ple.com', false],
     ['', false],
-  ])('sends a code only for a valid address: %j → %s', (email, valid) => {
-    const { page } = setup();
-    page.emailForm.controls.email.setValue(email);
-    expect(page.emailValid()).toBe(valid);
+  ])('sends a code only for a valid address: %j → %s', async (email, valid) => {
+    const h = await setup();
+    await h.type('email', email);
+    expect(submitEnabled(h)).toBe(valid);
   });
 
   it('stays in stage 1 when the code request fails', async () => {
-    const env = setup();
-    env.page.emailForm.controls.email.setValue('taken@example.com');
-    await answer(env, env.page.sendResetCode(), 'changeEmailCode', 403);
-    expect(env.page.isCodeSent()).toBe(false);
-    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['ALERT.fail']);
+    const h = await setup();
+    await h.type('email', 'taken@example.com');
+    await submit(h, 'changeEmailCode', 403);
+    expect(codeStage(h)).toBe(false);
+    expect(h.platform.overlays.toasts.map((t) => t.message)).toEqual(['ALERT.fail']);
   });
 
   it('confirms the address of stage 1 with the code as text, stores the token and returns to the account menu', async () => {
-    const env = setup();
-    env.page.emailForm.controls.email.setValue('yeni@example.com');
-    expect(await answer(env, env.page.sendResetCode(), 'changeEmailCode', { message: 'sent' })).toEqual({ newEmail: 'yeni@example.com' });
-    expect(env.page.isCodeSent()).toBe(true);
+    const h = await setup();
+    await h.type('email', 'yeni@example.com');
+    expect(await submit(h, 'changeEmailCode', { message: 'sent' })).toEqual({ newEmail: 'yeni@example.com' });
+    expect(codeStage(h)).toBe(true);
 
-    env.page.codeForm.controls.code.setValue(123456);
-    const wrong = await answer(env, env.page.changeEmail(), 'edit-email', 403);
+    await h.type('code', '123456');
+    const wrong = await submit(h, 'edit-email', 403);
     expect(wrong).toEqual({ newEmail: 'yeni@example.com', code: '123456' });
-    expect(env.page.isCodeSent()).toBe(true);
-    expect(env.navigate).not.toHaveBeenCalled();
+    expect(codeStage(h)).toBe(true);
+    expect(h.navigate).not.toHaveBeenCalled();
 
     const token = fakeToken({ id: 'a'.repeat(24), email: 'yeni@example.com', isVerified: true });
-    await answer(env, env.page.changeEmail(), 'edit-email', { token });
-    expect(await env.platform.store.get('my-token')).toBe(token);
-    expect(env.navigate).toHaveBeenCalledWith('/edit-account', { replaceUrl: true });
-    expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['ALERT.success', 'ALERT.fail', 'ALERT.success']);
-    expect(env.platform.overlays.openLoadings).toBe(0);
+    await submit(h, 'edit-email', { token });
+    expect(await h.platform.store.get('my-token')).toBe(token);
+    expect(h.navigate).toHaveBeenCalledWith('/edit-account', { replaceUrl: true });
+    expect(h.platform.overlays.toasts.map((t) => t.message)).toEqual(['ALERT.success', 'ALERT.fail', 'ALERT.success']);
+    expect(h.platform.overlays.openLoadings).toBe(0);
   });
 });

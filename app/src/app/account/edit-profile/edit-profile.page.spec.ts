@@ -1,7 +1,5 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection, Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CameraPort } from '../../core/platform/camera.port';
 import { FakeCamera } from '../../core/platform/fake-camera';
@@ -9,7 +7,8 @@ import { FakeFileUpload } from '../../core/platform/fake-file-upload';
 import { FileUploadPort } from '../../core/platform/file-upload.port';
 import { decodeToken } from '../../core/session/token-claims';
 import { UserService } from '../../core/session/user.service';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
+import { fakeToken } from '../../testing/test-providers';
 import { PICTURE_SCALER } from '../pictures/picture-source';
 import { EditProfilePage } from './edit-profile.page';
 import { SetoptPage } from './setopt.page';
@@ -29,50 +28,40 @@ const EMPLOYER = {
 };
 const COURIER = { ...EMPLOYER, accountType: 'business', gender: null, birthday: null, businessCategory: 'taxi', pluq: '34 KRY 01' };
 
-interface PageApi {
-  form: EditProfilePage['form'];
-  formValid(): boolean;
-  picture(): string | null;
-  icon(): string | null;
-  changeProfile(): Promise<void>;
-  photoFrom(source: 'camera' | 'library'): Promise<void>;
-  onRemoveImage(): Promise<void>;
-}
-
-async function setup(claims: Record<string, unknown>, page: Type<unknown> = EditProfilePage) {
-  const platform = createTestPlatform({ 'my-token': fakeToken(claims) });
+async function setup(claims: Record<string, unknown>, page: Type<EditProfilePage | SetoptPage> = EditProfilePage) {
   const camera = new FakeCamera();
   const files = new FakeFileUpload();
-  TestBed.configureTestingModule({
+  const h = await renderPage(page, {
+    claims,
     providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      ...provideTestPlatform(platform),
       { provide: CameraPort, useValue: camera },
       { provide: FileUploadPort, useValue: files },
       { provide: PICTURE_SCALER, useValue: async (b: Blob) => b },
     ],
   });
   const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
-  const fixture: ComponentFixture<unknown> = TestBed.createComponent(page);
-  await settle();
-  fixture.detectChanges();
-  await fixture.whenStable();
-  const http = TestBed.inject(HttpTestingController);
-  const el = fixture.nativeElement as HTMLElement;
-  return { fixture, page: fixture.componentInstance as PageApi, platform, camera, files, navigate, http, el };
+  /** The picture the avatar shows, not the account type's icon. */
+  const picture = () => h.el.querySelector('.avatar img:not(.icon)')?.getAttribute('src') ?? null;
+  /** What Angular's forms say of an element's control. */
+  const isValid = (node: Element | null) => node!.classList.contains('ng-valid');
+  return { ...h, camera, files, navigate, picture, isValid };
 }
 
-/** Saves and answers edit-profile; the request body sent. */
+/**
+ * Saves with the header's checkmark (the edit screen) or by submitting the form (the set-up
+ * screen's button), and answers edit-profile; the request body sent.
+ */
 async function save(env: Awaited<ReturnType<typeof setup>>, ok = true) {
-  const done = env.page.changeProfile();
-  await settle();
-  const request = env.http.expectOne(`${TEST_SERVER}/edit-profile`);
-  const body = request.request.body;
-  if (ok) request.flush({ token: fakeToken({ ...EMPLOYER, name: 'Saved' }) });
-  else request.flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
-  await done;
-  return body;
+  if (env.el.querySelector('ion-button.save')) await env.tap('ion-button.save');
+  else {
+    env.el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await env.render();
+  }
+  const open = ok
+    ? await env.answer('edit-profile', { token: fakeToken({ ...EMPLOYER, name: 'Saved' }) })
+    : await env.fail('edit-profile', 500, { message: 'no' });
+  expect(open).toHaveLength(1);
+  return open[0]!.request.body;
 }
 
 describe('personal information screen', () => {
@@ -108,13 +97,13 @@ describe('personal information screen', () => {
 
   it('saves from the checkmark even while the name shows symbols; a failure keeps the form', async () => {
     const env = await setup(EMPLOYER);
-    env.page.form.controls.name.setValue('Deniz!');
-    expect(env.page.formValid()).toBe(false);
+    await env.type('name', 'Deniz!');
+    expect(env.isValid(env.el.querySelector('form'))).toBe(false);
     const body = (await save(env, false)) as { name: string };
     expect(body.name).toBe('Deniz!');
     expect(env.platform.overlays.toasts.map((t) => [t.message, t.options.duration])).toEqual([['ALERT.fail', 3000]]);
     expect(env.navigate).not.toHaveBeenCalled();
-    expect(env.page.form.controls.name.value).toBe('Deniz!');
+    expect(env.input('name')?.value).toBe('Deniz!');
   });
 
   it.each([
@@ -125,8 +114,8 @@ describe('personal information screen', () => {
     ['', true],
   ])('mobile %j is valid: %s', async (mobile, valid) => {
     const env = await setup(EMPLOYER);
-    env.page.form.controls.mobile.setValue(mobile);
-    expect(env.page.form.controls.mobile.valid).toBe(valid);
+    await env.type('mobile', mobile);
+    expect(env.isValid(env.input('mobile'))).toBe(valid);
   });
 
   it.each([
@@ -135,13 +124,13 @@ describe('personal information screen', () => {
     ['a courier of another category', { ...COURIER, businessCategory: 'florist' }, 'assets/images/other.svg'],
   ])('without a picture shows %s the icon %s', async (_case, claims, icon) => {
     const env = await setup(claims);
-    expect(env.page.picture()).toBeNull();
+    expect(env.picture()).toBeNull();
     expect(env.el.querySelector('.avatar img')?.getAttribute('src')).toBe(icon);
   });
 
   it('shows the stored picture from the server', async () => {
     const env = await setup({ ...EMPLOYER, profilePicture: { publicPath: '/api/files/uploads/abc.jpg' } });
-    expect(env.page.picture()).toBe('https://server.test/api/files/uploads/abc.jpg');
+    expect(env.picture()).toBe('https://server.test/api/files/uploads/abc.jpg');
   });
 
   it('uploads a chosen picture as the one part "file", stores the new token and ends on the settings tab', async () => {
@@ -187,22 +176,19 @@ describe('personal information screen', () => {
     expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual([message]);
     expect(env.files.uploads.length).toBe(fault === 'cancel' || fault === 'camera' ? 0 : 1);
     expect(await env.platform.store.get('my-token')).toBe(before);
-    expect(env.page.picture()).toBeNull();
+    expect(env.picture()).toBeNull();
     expect(env.navigate).not.toHaveBeenCalled();
     expect(env.platform.overlays.openLoadings).toBe(0);
   });
 
   it('offers camera, library and removal; removing asks nothing and ends on the settings tab', async () => {
     const env = await setup({ ...EMPLOYER, profilePicture: { publicPath: '/api/files/uploads/abc.jpg' } });
-    (env.el.querySelector('.avatar') as HTMLElement).click();
-    await settle();
+    await env.tap('.avatar');
     const sheet = env.platform.overlays.actionSheets[0]!;
     expect(sheet.header).toBe('EDIT_PROFILE.editProfImg');
     expect(sheet.buttons.map((b) => b.text)).toEqual(['EDIT_PROFILE.takePhoto', 'EDIT_PROFILE.choose', 'EDIT_PROFILE.removeImg']);
     env.platform.overlays.choose('EDIT_PROFILE.removeImg');
-    await settle();
-    env.http.expectOne(`${TEST_SERVER}/remove-profile-photo`).flush({ token: fakeToken(EMPLOYER) });
-    await settle();
+    expect(await env.answer('remove-profile-photo', { token: fakeToken(EMPLOYER) })).toHaveLength(1);
     expect(env.platform.overlays.alerts).toEqual([]);
     expect(env.navigate).toHaveBeenCalledWith('/tabs/tab5');
     expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['ALERT.success']);
@@ -215,11 +201,9 @@ describe('profile set-up screen', () => {
     expect(env.el.querySelector('[formcontrolname="mobile"]')).toBeNull();
     expect(env.el.querySelector('ion-header')).toBeNull();
     const button = () => env.el.querySelector('ion-button.continue') as HTMLElement & { disabled: boolean };
-    env.page.form.controls.name.setValue('Deniz!');
-    env.fixture.detectChanges();
+    await env.type('name', 'Deniz!');
     expect(button().disabled).toBe(true);
-    env.page.form.controls.name.setValue('Deniz');
-    env.fixture.detectChanges();
+    await env.type('name', 'Deniz');
     expect(button().disabled).toBe(false);
     const body = (await save(env)) as Record<string, unknown>;
     expect('mobile' in body).toBe(false);

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { LanguageService } from '../../core/i18n/language.service';
-import { createTestPlatform, provideTestPlatform, settle } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
 import { InfoDocumentPage, parseInfoDocument } from './info-document.page';
 
 describe('parseInfoDocument', () => {
@@ -14,48 +14,41 @@ describe('parseInfoDocument', () => {
 
 describe('InfoDocumentPage', () => {
   async function open(name: string, language: 'tr' | 'en') {
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideTestPlatform(createTestPlatform({ SELECTED_LANGUAGE: language })),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ name }) } } },
-      ],
+    const h = await renderPage(InfoDocumentPage, {
+      stored: { SELECTED_LANGUAGE: language },
+      providers: [{ provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ name }) } } }],
+      before: async () => {
+        await TestBed.inject(LanguageService).setLanguage(language);
+        TestBed.inject(HttpTestingController).match(() => true).forEach((r) => r.flush({}));
+      },
     });
-    await TestBed.inject(LanguageService).setLanguage(language);
-    const http = TestBed.inject(HttpTestingController);
-    http.match(() => true).forEach((r) => r.flush({}));
-    const fixture = TestBed.createComponent(InfoDocumentPage);
-    fixture.detectChanges();
-    await settle();
-    return { fixture, http, text: () => (fixture.nativeElement as HTMLElement).textContent ?? '' };
+    return { ...h, text: () => h.el.textContent ?? '' };
   }
 
   it('shows the file of the language in use as text, markup included', async () => {
-    const { fixture, http, text } = await open('privacy', 'en');
+    const { el, http, render, text } = await open('privacy', 'en');
     http.expectOne('assets/info/en/privacy.txt').flush('Privacy\n\n<b>kept</b> safe');
-    await settle();
-    fixture.detectChanges();
+    await render();
     expect(text()).toContain('Privacy');
     expect(text()).toContain('<b>kept</b> safe');
-    expect((fixture.nativeElement as HTMLElement).querySelector('b')).toBeNull();
+    expect(el.querySelector('b')).toBeNull();
   });
 
   it('says so when the file cannot be loaded, and loads it again on retry', async () => {
-    const { fixture, http, text } = await open('faq', 'tr');
+    const { http, render, tap, text } = await open('faq', 'tr');
     http.expectOne('assets/info/tr/faq.txt').flush('', { status: 404, statusText: 'Not Found' });
-    await settle();
-    fixture.detectChanges();
+    await render();
     expect(text()).toContain('INFO.loadFailed');
-    (fixture.nativeElement as HTMLElement).querySelector('ion-button')!.click();
+    await tap('ion-button');
     http.expectOne('assets/info/tr/faq.txt').flush('SSS\n\nCevap');
-    await settle();
-    fixture.detectChanges();
+    await render();
     expect(text()).toContain('Cevap');
   });
 
   it('asks for no file under a name it does not know', async () => {
-    const { fixture, http, text } = await open('../../i18n/tr', 'tr');
+    const { http, render, text } = await open('../../i18n/tr', 'tr');
     http.expectNone((r) => r.url.startsWith('assets/info'));
-    fixture.detectChanges();
+    await render();
     expect(text()).toContain('INFO.loadFailed');
   });
 });

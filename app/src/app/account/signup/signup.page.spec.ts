@@ -1,30 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
-import { SERVER_CONFIG } from '../../core/api/server-config';
-import { DeviceInfo } from '../../core/platform/device-info.port';
-import { FakeDeviceInfo } from '../../core/platform/fake-device-info';
-import { FakeKeyValueStore } from '../../core/platform/fake-key-value-store';
-import { FakePush } from '../../core/platform/fake-push';
-import { KeyValueStore } from '../../core/platform/key-value-store.port';
-import { PushPort } from '../../core/platform/push.port';
-import { FakeOverlays } from '../../shared/overlays/fake-overlays';
-import { Overlays } from '../../shared/overlays/overlays';
+import { PageHarness, renderPage } from '../../testing/page-harness';
 import { SignupPage } from './signup.page';
 
-const API = 'http://api.test';
-
-interface PageApi {
-  form: SignupPage['form'];
-  valid: () => boolean;
-  signup(): Promise<void>;
-  ionViewDidLeave(): void;
-}
-
 type Fields = Partial<Record<'name' | 'mobile' | 'email' | 'password', string>>;
+type Harness = PageHarness<SignupPage>;
+type Gender = 'male' | 'female' | 'other' | null;
 
 const FILLED: Required<Fields> = {
   name: 'Ayşe Gül Işık',
@@ -32,62 +11,37 @@ const FILLED: Required<Fields> = {
   email: 'ayse@example.com',
   password: 'secret1',
 };
+const CONTROLS = ['name', 'mobile', 'email', 'password'] as const;
+const SIGN_UP = 'SIGNUP.signup';
 
-function inputOf(fixture: ComponentFixture<unknown>, control: string) {
-  return (fixture.nativeElement as HTMLElement).querySelector(`ion-input[formcontrolname="${control}"]`) as HTMLElement & {
-    value: string;
-  };
-}
+/** The toolkit's text field as the page drives it. */
+type IonInput = HTMLElement & { value: string; maxlength?: number; type: string };
 
-/** Types into an ion-input the way the toolkit reports it: the element's value, then `ionInput`. */
-function typeInto(fixture: ComponentFixture<unknown>, control: string, text: string): void {
-  const input = inputOf(fixture, control);
-  input.value = text;
-  input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
-}
-
-function setup() {
-  const overlays = new FakeOverlays();
-  const store = new FakeKeyValueStore();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTranslateService(),
-      { provide: SERVER_CONFIG, useValue: { production: false, url: API } },
-      { provide: Overlays, useValue: overlays },
-      { provide: KeyValueStore, useValue: store },
-      { provide: DeviceInfo, useValue: new FakeDeviceInfo() },
-      { provide: PushPort, useValue: new FakePush() },
-    ],
-  });
-  const router = TestBed.inject(Router);
-  const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
-  const fixture = TestBed.createComponent(SignupPage);
-  fixture.detectChanges();
-  const page = fixture.componentInstance as unknown as PageApi;
-  const http = TestBed.inject(HttpTestingController);
-  const navigatedTo = () =>
-    navigate.mock.calls.map(([url, extras]) => ({ url: router.serializeUrl(router.parseUrl(url.toString())), extras }));
-  const fill = async (fields: Fields = {}, gender: 'male' | 'female' | 'other' | null = 'female') => {
+async function setup() {
+  const h = await renderPage(SignupPage, { recordNavigation: true });
+  const inputOf = (control: string) => h.input(control) as IonInput;
+  const fill = async (fields: Fields = {}, gender: Gender = 'female') => {
     // A field given here is typed over the filled-in value, so an empty one counts as cleared by the user.
-    for (const [control, text] of Object.entries(FILLED)) typeInto(fixture, control, text);
-    for (const [control, text] of Object.entries(fields)) typeInto(fixture, control, text);
-    page.form.controls.gender.setValue(gender);
-    await fixture.whenStable();
+    for (const [control, text] of Object.entries(FILLED)) await h.type(control, text);
+    for (const [control, text] of Object.entries(fields)) await h.type(control, text);
+    if (gender !== null) await h.choose('gender', gender);
   };
-  const errorText = () =>
-    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.error-line')).map((e) => e.textContent?.trim());
-  return { fixture, page, overlays, store, http, navigatedTo, fill, errorText };
+  const errorText = () => Array.from(h.el.querySelectorAll('.error-line')).map((e) => e.textContent?.trim());
+  return { ...h, ...h.platform, inputOf, fill, errorText };
 }
+
+/** What the form shows: the typed texts and the chosen gender. */
+const shown = (h: Harness) => ({
+  ...Object.fromEntries(CONTROLS.map((c) => [c, (h.input(c) as IonInput).value ?? ''])),
+  gender: (h.el.querySelector('ion-select[formcontrolname="gender"]') as HTMLElement & { value: unknown }).value ?? null,
+});
+const signupEnabled = (h: Harness) => !(h.el.querySelector('ion-button.submit') as HTMLElement & { disabled: boolean }).disabled;
 
 describe('SignupPage', () => {
-  it('starts empty with the button disabled', () => {
-    const { page } = setup();
-    expect(page.form.getRawValue()).toEqual({ name: '', mobile: '', email: '', password: '', gender: null });
-    expect(page.valid()).toBe(false);
+  it('starts empty with the button disabled', async () => {
+    const h = await setup();
+    expect(shown(h)).toEqual({ name: '', mobile: '', email: '', password: '', gender: null });
+    expect(signupEnabled(h)).toBe(false);
   });
 
   describe('field rules', () => {
@@ -106,32 +60,32 @@ describe('SignupPage', () => {
       ['a cleared mobile', { mobile: '' }, false, ['SIGNUP.mobileReq']],
       ['a mobile of 18 characters, past what the server takes', { mobile: '0'.repeat(18) }, false, []],
     ])('%s: valid %s, lines %j', async (_case, fields, valid, lines) => {
-      const { page, fill, errorText } = setup();
-      await fill(fields);
-      expect(page.valid()).toBe(valid);
-      expect(errorText()).toEqual(lines);
+      const h = await setup();
+      await h.fill(fields);
+      expect(signupEnabled(h)).toBe(valid);
+      expect(h.errorText()).toEqual(lines);
     });
 
-    it('no field takes more characters than the server accepts', () => {
-      const { fixture } = setup();
+    it('no field takes more characters than the server accepts', async () => {
+      const { inputOf } = await setup();
       const limits = { name: 50, mobile: 17, email: 254, password: 128 };
-      const set = Object.fromEntries(Object.keys(limits).map((c) => [c, (inputOf(fixture, c) as unknown as { maxlength?: number }).maxlength]));
+      const set = Object.fromEntries(Object.keys(limits).map((c) => [c, inputOf(c).maxlength]));
       expect(set).toEqual(limits);
     });
 
     it('needs a gender', async () => {
-      const { page, fill } = setup();
-      await fill({}, null);
-      expect(page.valid()).toBe(false);
+      const h = await setup();
+      await h.fill({}, null);
+      expect(signupEnabled(h)).toBe(false);
     });
   });
 
   it('signs up an employer with the typed values and goes to the login screen without a session', async () => {
-    const { page, overlays, store, http, navigatedTo, fill } = setup();
+    const { overlays, store, navigatedTo, fill, tap, answer } = await setup();
     await fill({ name: 'Ayşe Gül ' }, 'other');
-    const done = page.signup();
-    const request = await vi.waitFor(() => http.expectOne(`${API}/signup`));
-    expect(request.request.body).toEqual({
+    await tap(SIGN_UP);
+    const [request] = await answer('signup', { status: 201, message: 'created', token: 'not.for.storing' });
+    expect(request!.request.body).toEqual({
       accountType: 'personal',
       name: 'Ayşe Gül ',
       email: 'ayse@example.com',
@@ -143,8 +97,6 @@ describe('SignupPage', () => {
       businessCategory: null,
       deviceData: { type: 'Acme,  Phone 1', os: 'android,  14', uuid: 'device-1', serial: '' },
     });
-    request.flush({ status: 201, message: 'created', token: 'not.for.storing' });
-    await done;
     expect(store.entries.size).toBe(0);
     expect(overlays.openLoadings).toBe(0);
     expect(overlays.toasts.map((t) => t.message)).toEqual(['ALERT.success']);
@@ -156,31 +108,32 @@ describe('SignupPage', () => {
     [500, 'ALERT.fail'],
     [0, 'ALERT.fail'],
   ])('a refusal with status %s toasts %s and keeps every value', async (status, message) => {
-    const { page, overlays, http, navigatedTo, fill } = setup();
-    await fill();
-    const done = page.signup();
-    const request = await vi.waitFor(() => http.expectOne(`${API}/signup`));
-    if (status === 0) request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
-    else request.flush({ message: 'no' }, { status, statusText: 'Refused' });
-    await done;
+    const h = await setup();
+    const { overlays, navigatedTo } = h;
+    await h.fill();
+    await h.tap(SIGN_UP);
+    const open = h.requested('signup');
+    expect(open).toHaveLength(1);
+    if (status === 0) open[0]!.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    else open[0]!.flush({ message: 'no' }, { status, statusText: 'Refused' });
+    await h.render();
     expect(overlays.toasts.map((t) => t.message)).toEqual([message]);
     expect(overlays.openLoadings).toBe(0);
-    expect(page.form.getRawValue()).toEqual({ ...FILLED, gender: 'female' });
-    expect(page.valid()).toBe(true);
+    expect(shown(h)).toEqual({ ...FILLED, gender: 'female' });
+    expect(signupEnabled(h)).toBe(true);
     expect(navigatedTo()).toEqual([]);
   });
 
   it('comes back empty, with the password hidden again, after it has been left', async () => {
-    const { fixture, page, fill, errorText } = setup();
-    await fill({ password: '123' });
+    const h = await setup();
+    await h.fill({ password: '123' });
     // What the visibility toggle does to its field.
-    (inputOf(fixture, 'password') as unknown as { type: string }).type = 'text';
-    page.ionViewDidLeave();
-    await fixture.whenStable();
-    expect(page.form.getRawValue()).toEqual({ name: '', mobile: '', email: '', password: '', gender: null });
-    expect(page.form.pristine && page.form.untouched).toBe(true);
-    expect(errorText()).toEqual([]);
-    expect(inputOf(fixture, 'name').value).toBe('');
-    expect((inputOf(fixture, 'password') as unknown as { type: string }).type).toBe('password');
+    h.inputOf('password').type = 'text';
+    h.page.ionViewDidLeave();
+    await h.render();
+    expect(shown(h)).toEqual({ name: '', mobile: '', email: '', password: '', gender: null });
+    expect([...h.el.querySelector('form')!.classList]).toEqual(expect.arrayContaining(['ng-pristine', 'ng-untouched']));
+    expect(h.errorText()).toEqual([]);
+    expect(h.inputOf('password').type).toBe('password');
   });
 });

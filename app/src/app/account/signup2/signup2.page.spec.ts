@@ -1,29 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
-import { SERVER_CONFIG } from '../../core/api/server-config';
-import { DeviceInfo } from '../../core/platform/device-info.port';
-import { FakeDeviceInfo } from '../../core/platform/fake-device-info';
-import { FakeKeyValueStore } from '../../core/platform/fake-key-value-store';
-import { FakePush } from '../../core/platform/fake-push';
-import { KeyValueStore } from '../../core/platform/key-value-store.port';
-import { PushPort } from '../../core/platform/push.port';
-import { FakeOverlays } from '../../shared/overlays/fake-overlays';
-import { Overlays } from '../../shared/overlays/overlays';
+import { PageHarness, renderPage } from '../../testing/page-harness';
 import { Signup2Page } from './signup2.page';
 
-const API = 'http://api.test';
-
-interface PageApi {
-  form: Signup2Page['form'];
-  valid: () => boolean;
-  signup(): Promise<void>;
-}
-
 type Fields = Partial<Record<'name' | 'pluq' | 'mobile' | 'email' | 'password', string>>;
+type Harness = PageHarness<Signup2Page>;
 
 const FILLED: Required<Fields> = {
   name: 'Mehmet Yılmaz',
@@ -32,52 +11,29 @@ const FILLED: Required<Fields> = {
   email: 'mehmet@example.com',
   password: 'secret1',
 };
+const SIGN_UP = 'SIGNUP.signup';
 
-/** Types into an ion-input the way the toolkit reports it: the element's value, then `ionInput`. */
-function typeInto(fixture: ComponentFixture<unknown>, control: string, text: string): void {
-  const input = (fixture.nativeElement as HTMLElement).querySelector(`ion-input[formcontrolname="${control}"]`) as HTMLElement & {
-    value: string;
-  };
-  input.value = text;
-  input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
-}
+/** The toolkit's text field as the page drives it. */
+type IonInput = HTMLElement & { value: string; maxlength?: number };
 
-function setup() {
-  const overlays = new FakeOverlays();
-  const store = new FakeKeyValueStore();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTranslateService(),
-      { provide: SERVER_CONFIG, useValue: { production: false, url: API } },
-      { provide: Overlays, useValue: overlays },
-      { provide: KeyValueStore, useValue: store },
-      { provide: DeviceInfo, useValue: new FakeDeviceInfo() },
-      { provide: PushPort, useValue: new FakePush() },
-    ],
-  });
-  const router = TestBed.inject(Router);
-  const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
-  const fixture = TestBed.createComponent(Signup2Page);
-  fixture.detectChanges();
-  const page = fixture.componentInstance as unknown as PageApi;
-  const http = TestBed.inject(HttpTestingController);
-  const navigatedTo = () =>
-    navigate.mock.calls.map(([url, extras]) => ({ url: router.serializeUrl(router.parseUrl(url.toString())), extras }));
+async function setup() {
+  const h = await renderPage(Signup2Page, { recordNavigation: true });
   const fill = async (fields: Fields = {}, category: string | null = 'taxi') => {
     // A field given here is typed over the filled-in value, so an empty one counts as cleared by the user.
-    for (const [control, text] of Object.entries(FILLED)) typeInto(fixture, control, text);
-    for (const [control, text] of Object.entries(fields)) typeInto(fixture, control, text);
-    page.form.controls.businessCategory1.setValue(category);
-    await fixture.whenStable();
+    for (const [control, text] of Object.entries(FILLED)) await h.type(control, text);
+    for (const [control, text] of Object.entries(fields)) await h.type(control, text);
+    if (category !== null) await h.choose('businessCategory1', category);
   };
-  const errorText = () =>
-    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.error-line')).map((e) => e.textContent?.trim());
-  return { fixture, page, overlays, store, http, navigatedTo, fill, errorText };
+  const errorText = () => Array.from(h.el.querySelectorAll('.error-line')).map((e) => e.textContent?.trim());
+  return { ...h, ...h.platform, fill, errorText };
 }
+
+/** What the form shows: the typed texts and the chosen category. */
+const shown = (h: Harness) => ({
+  ...Object.fromEntries(Object.keys(FILLED).map((c) => [c, (h.input(c) as IonInput).value ?? ''])),
+  businessCategory1: (h.el.querySelector('[formcontrolname="businessCategory1"]') as HTMLElement & { value: unknown }).value ?? null,
+});
+const signupEnabled = (h: Harness) => !(h.el.querySelector('ion-button.submit') as HTMLElement & { disabled: boolean }).disabled;
 
 describe('Signup2Page', () => {
   describe('field rules', () => {
@@ -96,32 +52,32 @@ describe('Signup2Page', () => {
       ['a name of 51 letters', { name: 'a'.repeat(51) }, false, []],
       ['an e-mail of 255 characters', { email: 'a'.repeat(255) }, false, []],
     ])('%s: valid %s, lines %j', async (_case, fields, valid, lines) => {
-      const { page, fill, errorText } = setup();
-      await fill(fields);
-      expect(page.valid()).toBe(valid);
-      expect(errorText()).toEqual(lines);
+      const h = await setup();
+      await h.fill(fields);
+      expect(signupEnabled(h)).toBe(valid);
+      expect(h.errorText()).toEqual(lines);
     });
 
-    it('no field takes more characters than the server accepts', () => {
-      const { fixture } = setup();
+    it('no field takes more characters than the server accepts', async () => {
+      const h = await setup();
       const limits = { name: 50, pluq: 20, mobile: 17, email: 254, password: 128 };
-      const set = Object.fromEntries(Object.keys(limits).map((c) => [c, ((fixture.nativeElement as HTMLElement).querySelector(`ion-input[formcontrolname="${c}"]`) as unknown as { maxlength?: number }).maxlength]));
+      const set = Object.fromEntries(Object.keys(limits).map((c) => [c, (h.input(c) as IonInput).maxlength]));
       expect(set).toEqual(limits);
     });
 
     it('needs the category', async () => {
-      const { page, fill } = setup();
-      await fill({}, null);
-      expect(page.valid()).toBe(false);
+      const h = await setup();
+      await h.fill({}, null);
+      expect(signupEnabled(h)).toBe(false);
     });
   });
 
   it('signs up a courier without a birthday and moves on to the employer sign-up in its place', async () => {
-    const { page, overlays, store, http, navigatedTo, fill } = setup();
+    const { overlays, store, navigatedTo, fill, tap, answer } = await setup();
     await fill();
-    const done = page.signup();
-    const request = await vi.waitFor(() => http.expectOne(`${API}/signup`));
-    expect(request.request.body).toEqual({
+    await tap(SIGN_UP);
+    const [request] = await answer('signup', { status: 201, message: 'created' });
+    expect(request!.request.body).toEqual({
       accountType: 'business',
       name: 'Mehmet Yılmaz',
       email: 'mehmet@example.com',
@@ -132,9 +88,7 @@ describe('Signup2Page', () => {
       businessCategory: 'taxi',
       deviceData: { type: 'Acme,  Phone 1', os: 'android,  14', uuid: 'device-1', serial: '' },
     });
-    expect('birthday' in request.request.body).toBe(false);
-    request.flush({ status: 201, message: 'created' });
-    await done;
+    expect('birthday' in request!.request.body).toBe(false);
     expect(store.entries.size).toBe(0);
     expect(overlays.openLoadings).toBe(0);
     expect(overlays.toasts.map((t) => t.message)).toEqual(['ALERT.success']);
@@ -145,14 +99,13 @@ describe('Signup2Page', () => {
     [403, 'SIGNUP.emailRegistered'],
     [502, 'ALERT.fail'],
   ])('a refusal with status %s toasts %s and keeps every value', async (status, message) => {
-    const { page, overlays, http, navigatedTo, fill } = setup();
-    await fill();
-    const done = page.signup();
-    (await vi.waitFor(() => http.expectOne(`${API}/signup`))).flush({ message: 'no' }, { status, statusText: 'Refused' });
-    await done;
-    expect(overlays.toasts.map((t) => t.message)).toEqual([message]);
-    expect(overlays.openLoadings).toBe(0);
-    expect(page.form.getRawValue()).toEqual({ ...FILLED, businessCategory1: 'taxi' });
-    expect(navigatedTo()).toEqual([]);
+    const h = await setup();
+    await h.fill();
+    await h.tap(SIGN_UP);
+    expect(await h.fail('signup', status, { message: 'no' })).toHaveLength(1);
+    expect(h.overlays.toasts.map((t) => t.message)).toEqual([message]);
+    expect(h.overlays.openLoadings).toBe(0);
+    expect(shown(h)).toEqual({ ...FILLED, businessCategory1: 'taxi' });
+    expect(h.navigatedTo()).toEqual([]);
   });
 });

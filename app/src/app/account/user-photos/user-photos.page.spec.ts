@@ -1,59 +1,38 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { CameraPort } from '../../core/platform/camera.port';
 import { FakeCamera } from '../../core/platform/fake-camera';
 import { FakeFileUpload } from '../../core/platform/fake-file-upload';
 import { FileUploadPort } from '../../core/platform/file-upload.port';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
 import { PICTURE_SCALER } from '../pictures/picture-source';
 import { UserPhotosPage } from './user-photos.page';
 
 const doc = (n: number) => ({ _id: String(n).padStart(24, '0'), publicPath: `/api/photos/file/${String(n).padStart(24, '0')}` });
 const docs = (count: number) => Array.from({ length: count }, (_, i) => doc(i + 1));
 
-interface PageApi {
-  addFrom(source: 'camera' | 'library'): Promise<void>;
-}
-
 async function setup() {
-  const platform = createTestPlatform({ 'my-token': fakeToken({ id: 'a'.repeat(24), email: 'a@b.c' }) });
   const camera = new FakeCamera();
   const files = new FakeFileUpload();
   files.files.set('/data/user/0/app/cache/IMG_0001.jpg', new Blob(['jpeg']));
-  TestBed.configureTestingModule({
+  const h = await renderPage(UserPhotosPage, {
+    claims: { id: 'a'.repeat(24), email: 'a@b.c' },
     providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      ...provideTestPlatform(platform),
       { provide: CameraPort, useValue: camera },
       { provide: FileUploadPort, useValue: files },
       { provide: PICTURE_SCALER, useValue: async (b: Blob) => b },
     ],
   });
-  const http = TestBed.inject(HttpTestingController);
-  const fixture = TestBed.createComponent(UserPhotosPage);
-  const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
   /** Answers the list load and every picture fetch it starts. */
   const answerList = async (list: ReturnType<typeof docs> | 'fail') => {
-    await settle();
-    const request = http.expectOne(`${TEST_SERVER}/photos`);
-    if (list === 'fail') request.flush({ message: 'Database down' }, { status: 500, statusText: 'Server Error' });
-    else request.flush(list);
-    await settle();
-    for (const r of http.match((req) => req.url.startsWith('https://server.test/api/photos/file/'))) {
+    const open = list === 'fail' ? await h.fail('photos', 500, { message: 'Database down' }) : await h.answer('photos', list);
+    expect(open).toHaveLength(1);
+    await h.flush();
+    for (const r of h.http.match((req) => req.url.startsWith('https://server.test/api/photos/file/'))) {
       expect(r.request.headers.get('Authorization')).toMatch(/^Bearer /);
       r.flush(new Blob(['picture']));
     }
-    await render();
+    await h.render();
   };
-  return { fixture, page: fixture.componentInstance as unknown as PageApi, el, platform, camera, files, http, answerList, render };
+  return { ...h, camera, files, answerList };
 }
 
 describe('documents page', () => {
@@ -112,11 +91,9 @@ describe('documents page', () => {
   it('deletes from the card without asking and reloads; the add control comes back', async () => {
     const env = await setup();
     await env.answerList(docs(6));
-    (env.el.querySelector('.document ion-button.delete') as HTMLElement).click();
-    await settle();
-    const request = env.http.expectOne(`${TEST_SERVER}/photos/delete`);
-    expect(request.request.body).toEqual({ id: doc(1)._id });
-    request.flush({ message: 'deleted' });
+    await env.tap('.document ion-button.delete');
+    const deleted = await env.answer('photos/delete', { message: 'deleted' });
+    expect(deleted.map((r) => r.request.body)).toEqual([{ id: doc(1)._id }]);
     await env.answerList(docs(6).slice(1));
     expect(env.platform.overlays.toasts.map((t) => t.message)).toEqual(['USER_PHOTOS.deleted']);
     expect(env.el.querySelector('ion-button.add')).not.toBeNull();

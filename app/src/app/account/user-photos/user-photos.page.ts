@@ -1,5 +1,4 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,7 +16,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addOutline, cameraOutline, closeCircle, documentsOutline, imageOutline } from 'ionicons/icons';
 import { AccountApi, DocumentPhoto } from '../account-api';
-import { PictureError, PictureSource, PictureUploader, messageOf } from '../pictures/picture-source';
+import { PictureError, PictureSource, PictureUploader } from '../pictures/picture-source';
+import { failureMessage } from '../../shared/failure-message';
 import { Overlays } from '../../shared/overlays/overlays';
 import { EmptyStateComponent } from '../../shared/states/empty-state.component';
 import { LoadFailedComponent } from '../../shared/states/load-failed.component';
@@ -26,15 +26,6 @@ import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 export const MAX_DOCUMENTS = 6;
 
 const TOAST = { duration: 2000 } as const;
-
-/** The message of a failed request: the server's own text when it sent one. */
-export function failureText(error: unknown): string {
-  if (error instanceof HttpErrorResponse) {
-    const body = error.error as { message?: unknown } | null;
-    return typeof body?.message === 'string' && body.message ? body.message : error.message;
-  }
-  return messageOf(error);
-}
 
 /** "Evraklarım": the courier's document pictures, added from the camera or the library. */
 @Component({
@@ -126,7 +117,7 @@ export class UserPhotosPage {
       list = Array.isArray(reply) ? reply : [];
     } catch (error) {
       this.failed.set(true);
-      await this.overlays.toast(failureText(error), TOAST);
+      await this.overlays.toast(failureMessage(error, { serverText: true }), TOAST);
       return;
     }
     this.photos.set(list);
@@ -152,7 +143,7 @@ export class UserPhotosPage {
       await this.pictures.upload('photos/add', location);
     } catch (error) {
       await loading.dismiss();
-      await this.overlays.toast(error instanceof PictureError ? error.message : failureText(error), TOAST);
+      await this.overlays.toast(error instanceof PictureError ? error.message : failureMessage(error, { serverText: true }), TOAST);
       return;
     }
     await this.load();
@@ -164,7 +155,7 @@ export class UserPhotosPage {
     try {
       await this.api.deletePhoto(photo._id);
     } catch (error) {
-      await this.overlays.toast(failureText(error), TOAST);
+      await this.overlays.toast(failureMessage(error, { serverText: true }), TOAST);
       return;
     }
     await this.load();

@@ -7,7 +7,7 @@ type AnyHandler = (...args: unknown[]) => void;
 
 /** In-memory stand-in for the live connection: records what was sent, lets tests play server events. */
 export class FakeRealtimeChannel
-  implements Pick<RealtimeChannel, 'emit' | 'on' | 'listen' | 'onReconnect' | 'connects' | 'sessionChanged' | 'emitWithAck' | 'connected$'>
+  implements Pick<RealtimeChannel, 'emit' | 'on' | 'listen' | 'connects' | 'sessionChanged' | 'emitWithAck' | 'connected$'>
 {
   connected = 0;
   sessionChanges = 0;
@@ -15,7 +15,6 @@ export class FakeRealtimeChannel
   readonly connects = this.connectSubject.asObservable();
   readonly sent: { event: string; payload: unknown }[] = [];
   private handlers: { event: string; handler: AnyHandler }[] = [];
-  private reconnectHandlers: (() => void)[] = [];
   private readonly connectedState = new BehaviorSubject(true);
   readonly connected$ = this.connectedState.asObservable();
   /** Emits waiting for their acknowledgement; `acknowledge` answers the oldest. */
@@ -38,11 +37,6 @@ export class FakeRealtimeChannel
 
   listen<E extends keyof ServerToClientEvents & string>(destroyRef: DestroyRef, event: E, handler: ServerToClientEvents[E]): void {
     destroyRef.onDestroy(this.on(event, handler));
-  }
-
-  onReconnect(destroyRef: DestroyRef, handler: () => void): void {
-    this.reconnectHandlers.push(handler);
-    destroyRef.onDestroy(() => (this.reconnectHandlers = this.reconnectHandlers.filter((h) => h !== handler)));
   }
 
   emitWithAck<A>(event: keyof ClientToServerEvents & string, payload: object): Promise<A> {
@@ -72,7 +66,6 @@ export class FakeRealtimeChannel
 
   reconnect(): void {
     this.connectSubject.next();
-    for (const h of [...this.reconnectHandlers]) h();
   }
 
   handlerCount(event?: string): number {

@@ -107,13 +107,10 @@ describe('RealtimeChannel across sessions', () => {
     expect(sockets).toHaveLength(0);
   });
 
-  it('tells of every accepted connection, and reconnection handlers of all but the first', async () => {
+  it('tells of every accepted connection, reconnections and the next session\'s included', async () => {
     const { channel, platform, sockets } = setup({ 'my-token': TOKEN_A });
     let connects = 0;
-    let reconnects = 0;
     channel.connects.subscribe(() => connects++);
-    const destroyRef = { onDestroy: () => () => undefined } as never;
-    channel.onReconnect(destroyRef, () => reconnects++);
     await channel.connect();
     sockets[0].serverEmit('connect');
     sockets[0].serverEmit('connect'); // after a network loss
@@ -121,7 +118,7 @@ describe('RealtimeChannel across sessions', () => {
     await channel.sessionChanged();
     await settle();
     sockets[1].serverEmit('connect');
-    expect([connects, reconnects]).toEqual([3, 2]);
+    expect(connects).toBe(3);
   });
 
   it.each([

@@ -44,7 +44,6 @@ export class RealtimeChannel {
   private readonly entries: Entry[] = [];
   /** Whether anything asked for the connection in this run; a new session then gets one at once. */
   private wanted = false;
-  private connectCount = 0;
   private readonly connected = new Subject<void>();
   private readonly connectedState = new BehaviorSubject(false);
 
@@ -102,14 +101,6 @@ export class RealtimeChannel {
     destroyRef.onDestroy(this.on(event, handler));
   }
 
-  /** Runs `handler` after every connection but the first, so that screens can join their rooms again. */
-  onReconnect(destroyRef: DestroyRef, handler: () => void): void {
-    const sub = this.connects.subscribe(() => {
-      if (this.connectCount > 1) handler();
-    });
-    destroyRef.onDestroy(() => sub.unsubscribe());
-  }
-
   /**
    * The stored session changed (login, logout, verification, a refused token): the connection of
    * the previous session closes, and one opens with the new token when there is one.
@@ -149,7 +140,6 @@ export class RealtimeChannel {
     socket.on('connect', () => {
       // A connection already replaced by a session change says nothing about the current one.
       if (this.live !== socket) return;
-      this.connectCount++;
       this.connectedState.next(true);
       this.connected.next();
     });

@@ -1,40 +1,38 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection, Type } from '@angular/core';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
+import { settle, TEST_SERVER } from '../../testing/test-providers';
 import { AddAddressPage, AddressAddPage } from './address-add.page';
 import { AddressListPage } from './address-list.page';
 
 const entry = (n: number) => ({ _id: String(n).padStart(24, '0'), name: `Ev ${n}`, address: `Sokak ${n}, İstanbul` });
 
-function setup<T>(page: Type<T>) {
-  const platform = createTestPlatform({ 'my-token': fakeToken({ id: 'a'.repeat(24), email: 'a@b.c' }) });
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideRouter([]), ...provideTestPlatform(platform)] });
+async function setup<T>(page: Type<T>) {
+  const h = await renderPage(page, { claims: { id: 'a'.repeat(24), email: 'a@b.c' } });
   const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
-  const fixture = TestBed.createComponent(page);
-  const el = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
   const answerList = async (list: ReturnType<typeof entry>[]) => {
-    await settle();
-    http.expectOne(`${TEST_SERVER}/get-address`).flush({ data: list });
-    await render();
+    expect(await h.answer('get-address', { data: list })).toHaveLength(1);
   };
-  return { fixture, page: fixture.componentInstance, el, platform, http, navigate, render, answerList };
+  /** Types the fields of an address form. */
+  const fill = async (values: Record<string, string>) => {
+    for (const [control, text] of Object.entries(values)) await h.type(control, text);
+  };
+  /** Submits the form the way its submit button does. */
+  const submit = async () => {
+    h.el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await h.render();
+  };
+  const submitEnabled = () => !(h.el.querySelector('ion-button.submit') as HTMLElement & { disabled: boolean }).disabled;
+  return { ...h, navigate, answerList, fill, submit, submitEnabled };
 }
 
 describe('address list', () => {
   it('shows title and text per entry, the empty text for none, and reloads on every entry', async () => {
-    const env = setup(AddressListPage);
+    const env = await setup(AddressListPage);
     await env.answerList([]);
     expect(env.el.querySelector('app-empty-state')?.textContent?.trim()).toBe('ADDRESS.noAccount');
-    (env.page as AddressListPage).ionViewWillEnter();
+    env.page.ionViewWillEnter();
     await env.answerList([entry(1), entry(2)]);
     expect([...env.el.querySelectorAll('.address')].map((e) => [e.querySelector('h2')?.textContent, e.querySelector('p')?.textContent])).toEqual([
       ['Ev 1', 'Sokak 1, İstanbul'],
@@ -60,7 +58,7 @@ describe('address list', () => {
     ['succeeds', 200, 'SOCIAL_ACCOUNTS.removeSuccess', true],
     ['fails', 500, 'SOCIAL_ACCOUNTS.removeError', false],
   ])('removing from the action sheet: when the server %s (%i) it toasts %s', async (_case, status, toast, reloads) => {
-    const env = setup(AddressListPage);
+    const env = await setup(AddressListPage);
     await env.answerList([entry(1)]);
     (env.el.querySelector('.address') as HTMLElement).click();
     await settle();
@@ -81,44 +79,36 @@ describe('address list', () => {
 });
 
 describe('add address forms', () => {
-  type Form = { form: AddressAddPage['form']; valid(): boolean; submit(): Promise<void> };
-
   it.each([
     [{ name: 'Ev', address: 'Sokak 1', postcode: '34000' }, true],
     [{ name: 'E<v', address: 'Sokak 1', postcode: '34000' }, false],
     [{ name: 'Ev', address: 'Sokak >', postcode: '34000' }, false],
     [{ name: 'Ev', address: 'Sokak 1', postcode: '' }, false],
   ])('%j is valid: %s', async (values, valid) => {
-    const env = setup(AddressAddPage);
-    (env.page as unknown as Form).form.setValue(values);
-    expect((env.page as unknown as Form).valid()).toBe(valid);
+    const env = await setup(AddressAddPage);
+    await env.fill(values);
+    expect(env.submitEnabled()).toBe(valid);
   });
 
   it.each([
     ['the add page', AddressAddPage, []],
     ['the modal form', AddAddressPage, ['ADDRESS.ADD.symbolNotAllowed']],
   ] as const)('%s shows under a title with "<" the lines %j', async (_case, page, lines) => {
-    const env = setup(page as Type<unknown>);
-    const form = (env.page as unknown as Form).form;
-    form.controls.name.setValue('E<v');
-    form.controls.name.markAsTouched();
-    form.controls.address.setValue('a>b');
-    form.controls.address.markAsDirty();
+    const env = await setup(page as Type<unknown>);
+    await env.fill({ name: 'E<v', address: 'a>b' });
+    // Leaving the title field, as the toolkit reports it.
+    env.input('name')!.dispatchEvent(new CustomEvent('ionBlur'));
     await env.render();
     const texts = [...env.el.querySelectorAll('.error-line')].map((e) => e.textContent);
     expect(texts).toEqual([...lines, 'ADDRESS.ADD.address']);
   });
 
   it('adds the simple address and goes to the list inside the tabs', async () => {
-    const env = setup(AddressAddPage);
-    const page = env.page as unknown as Form;
-    page.form.setValue({ name: 'Ev', address: 'Sokak 1', postcode: '34000' });
-    const run = page.submit();
-    await settle();
-    const request = env.http.expectOne(`${TEST_SERVER}/add-address`);
-    expect(request.request.body).toEqual({ name: 'Ev', address: 'Sokak 1', postcode: '34000' });
-    request.flush({ message: 'ok', data: entry(1) });
-    await run;
+    const env = await setup(AddressAddPage);
+    await env.fill({ name: 'Ev', address: 'Sokak 1', postcode: '34000' });
+    await env.submit();
+    const added = await env.answer('add-address', { message: 'ok', data: entry(1) });
+    expect(added.map((r) => r.request.body)).toEqual([{ name: 'Ev', address: 'Sokak 1', postcode: '34000' }]);
     expect(env.platform.overlays.toasts.map((t) => [t.message, t.options.duration])).toEqual([['ALERT.success', 3000]]);
     expect(env.navigate).toHaveBeenCalledWith('/tabs/address');
   });

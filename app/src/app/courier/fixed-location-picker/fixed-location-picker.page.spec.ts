@@ -1,10 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FAKE_PX_PER_DEGREE, FakeMapProvider, FakeMapView } from '../../core/platform/fake-map-provider';
-import { LatLng, MapProvider, MapSurface, PixelPoint } from '../../core/platform/map-provider.port';
-import { createTestPlatform, provideTestPlatform, settle } from '../../testing/test-providers';
+import { MapProvider, MapSurface, PixelPoint } from '../../core/platform/map-provider.port';
+import { renderPage } from '../../testing/page-harness';
 import { UNSHARED_CENTRE } from '../../shared/location/position';
 import { FixedLocationDialog, ModalFixedLocationDialog } from './fixed-location-dialog';
 import { FixedLocationPickerPage, PICKER_TOAST, PICKER_ZOOM } from './fixed-location-picker.page';
@@ -13,43 +12,27 @@ import { positionAtPixel } from './tap-position';
 const START = { lat: 41.0082, lng: 28.9784 };
 
 async function setup(inputs: { vallat?: unknown; vallng?: unknown; pinlat?: unknown; pinlng?: unknown } = { vallat: START.lat, vallng: START.lng }) {
-  const platform = createTestPlatform();
   const maps = new FakeMapProvider();
   const modal = { dismiss: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
+  const h = await renderPage(FixedLocationPickerPage, {
     providers: [
-      provideZonelessChangeDetection(),
-      ...provideTestPlatform(platform),
       { provide: MapProvider, useValue: maps },
       { provide: IonModalToken, useValue: modal },
     ],
   });
-  const fixture = TestBed.createComponent(FixedLocationPickerPage);
-  // As the modal hands over its component props.
-  Object.assign(fixture.componentInstance, inputs);
-  const page = fixture.componentInstance as unknown as { ionViewDidEnter(): void; picked(): LatLng | null };
-  const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  await render();
-  page.ionViewDidEnter();
-  await render();
+  // As the modal hands over its component props, before the screen is entered.
+  Object.assign(h.page, inputs);
+  h.page.ionViewDidEnter();
+  await h.render();
   const view = () => maps.lastView as FakeMapView;
-  const mapEl = () => el.querySelector('.map') as HTMLElement;
+  const mapEl = () => h.el.querySelector('.map') as HTMLElement;
   const tap = async (x: number, y: number, pressedAt: { x: number; y: number } = { x, y }) => {
     mapEl().dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientX: pressedAt.x, clientY: pressedAt.y }));
     mapEl().dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
-    await render();
-  };
-  const click = async (selector: string) => {
-    (el.querySelector(selector) as HTMLElement).click();
-    await render();
+    await h.render();
   };
   const pin = () => view().layer.querySelector<HTMLElement>('.placed-pin');
-  return { platform, maps, modal, fixture, page, el, render, view, tap, click, pin };
+  return { ...h, maps, modal, view, tap, click: h.tap, pin };
 }
 
 describe('FixedLocationPickerPage', () => {

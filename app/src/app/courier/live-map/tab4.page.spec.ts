@@ -1,7 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import type { MapUser } from '@courier/contract';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeGeolocation } from '../../core/platform/fake-geolocation';
@@ -10,8 +7,7 @@ import { GeolocationPort } from '../../core/platform/geolocation.port';
 import { MapProvider } from '../../core/platform/map-provider.port';
 import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
-import { UserService } from '../../core/session/user.service';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
 import { FRAME_SCHEDULER, ManualFrames } from '../../shared/maps/animation-frame';
 import { UNSHARED_CENTRE } from '../../shared/location/position';
 import { CALL_TAXI_MS, CITY_ZOOM, LIVE_MAP_TOAST, MARKER_DELAY_MS, Tab4Page } from './tab4.page';
@@ -29,40 +25,23 @@ function mapUser(id: string, lat: number, lng: number): MapUser {
 }
 
 async function setup(tokenClaims: Record<string, unknown>, options: { fix?: typeof FIX | null } = {}) {
-  const platform = createTestPlatform({ 'my-token': fakeToken(tokenClaims) });
   const maps = new FakeMapProvider();
   const geolocation = new FakeGeolocation();
   geolocation.position = options.fix === undefined ? FIX : options.fix;
   const channel = new FakeRealtimeChannel();
   const frames = new ManualFrames();
-  TestBed.configureTestingModule({
+  const h = await renderPage(Tab4Page, {
+    claims: tokenClaims,
     providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      ...provideTestPlatform(platform),
       { provide: MapProvider, useValue: maps },
       { provide: GeolocationPort, useValue: geolocation },
       { provide: RealtimeChannel, useValue: channel },
       { provide: FRAME_SCHEDULER, useValue: frames },
     ],
   });
-  const http = TestBed.inject(HttpTestingController);
-  const nav = TestBed.inject(NavController);
-  const forward = vi.spyOn(nav, 'navigateForward').mockResolvedValue(true);
-  const flush = async () => {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    else await settle();
-  };
-  await TestBed.inject(UserService).syncToken();
-  const fixture = TestBed.createComponent(Tab4Page);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await flush();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  const requests = (path: string) => http.match(`${TEST_SERVER}/${path}`);
+  const { page, el, render, flush } = h;
+  const forward = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+  const requests = (path: string) => h.requested(path);
   const enter = async () => {
     page.ionViewWillEnter();
     await render();
@@ -73,8 +52,7 @@ async function setup(tokenClaims: Record<string, unknown>, options: { fix?: type
     page.ionViewDidEnter();
     await flush();
     await vi.advanceTimersByTimeAsync(MARKER_DELAY_MS);
-    for (const r of requests('locations')) r.flush(users as object);
-    await render();
+    await h.answer('locations', users);
   };
   const view = () => maps.lastView as FakeMapView;
   /** The transform that puts a box at `p` in the fake projection around the map's centre. */
@@ -87,8 +65,7 @@ async function setup(tokenClaims: Record<string, unknown>, options: { fix?: type
     (el.querySelector(selector) as HTMLElement).click();
     await render();
   };
-  await render();
-  return { platform, maps, geolocation, channel, frames, http, forward, fixture, page, el, render, requests, enter, open, view, at, box, click, flush };
+  return { ...h, maps, geolocation, channel, frames, forward, requests, enter, open, view, at, box, click };
 }
 
 describe('Tab4Page', () => {

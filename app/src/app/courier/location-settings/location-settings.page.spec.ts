@@ -1,7 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeGeolocation } from '../../core/platform/fake-geolocation';
 import { GeolocationPort } from '../../core/platform/geolocation.port';
@@ -9,7 +6,8 @@ import type { LatLng } from '../../core/platform/map-provider.port';
 import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { UserService } from '../../core/session/user.service';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
+import { fakeToken, settle } from '../../testing/test-providers';
 import { FixedLocationDialog, FixedLocationResult } from '../fixed-location-picker/fixed-location-dialog';
 import { LocationSettingsPage, SETTINGS_TOAST } from './location-settings.page';
 
@@ -30,30 +28,19 @@ class ScriptedPicker extends FixedLocationDialog {
   }
 }
 
-interface PageInternals {
-  mode: LocationSettingsPage['mode'];
-  picked(): LatLng | null;
-  save(): Promise<void>;
-  pickLocation(): Promise<void>;
-}
-
 async function setup(tokenClaims: Record<string, unknown> | null = { id: ME, email: 'a@b.c', location: 'off' }) {
-  const platform = createTestPlatform(tokenClaims ? { 'my-token': fakeToken(tokenClaims) } : {});
   const channel = new FakeRealtimeChannel();
   const geolocation = new FakeGeolocation();
   geolocation.position = FIX;
   const picker = new ScriptedPicker();
-  TestBed.configureTestingModule({
+  const h = await renderPage(LocationSettingsPage, {
+    ...(tokenClaims ? { claims: tokenClaims } : {}),
     providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      ...provideTestPlatform(platform),
       { provide: RealtimeChannel, useValue: channel },
       { provide: GeolocationPort, useValue: geolocation },
     ],
+    componentProviders: [{ provide: FixedLocationDialog, useValue: picker }],
   });
-  TestBed.overrideComponent(LocationSettingsPage, { set: { providers: [{ provide: FixedLocationDialog, useValue: picker }] } });
-  const http = TestBed.inject(HttpTestingController);
   const back = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
   /** Every event sent and every request made, in order. */
   const log: string[] = [];
@@ -62,31 +49,21 @@ async function setup(tokenClaims: Record<string, unknown> | null = { id: ME, ema
     for (const m of channel.sent.slice(logged)) log.push(`emit ${m.event} ${JSON.stringify(m.payload)}`);
     logged = channel.sent.length;
   };
-  await TestBed.inject(UserService).syncToken();
-  const fixture = TestBed.createComponent(LocationSettingsPage);
-  const page = fixture.componentInstance as unknown as PageInternals;
-  const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
   /** Saves and answers the request, if one is made, with success or a server error. */
   const save = async (reply: 'ok' | 'fail' = 'ok') => {
-    const saving = page.save();
-    await settle();
-    for (const r of http.match(`${TEST_SERVER}/changeLocationSetting`)) {
+    const saving = h.page.save();
+    await h.flush();
+    for (const r of h.requested('changeLocationSetting')) {
       logEvents();
       log.push(`${r.request.method} changeLocationSetting ${JSON.stringify(r.request.body)}`);
       if (reply === 'ok') r.flush({ message: 'ok' });
       else r.flush({ error: 'x' }, { status: 500, statusText: 'Server Error' });
     }
     await saving;
-    await render();
+    await h.render();
     logEvents();
   };
-  await render();
-  return { platform, channel, geolocation, picker, http, back, log, fixture, page, el, render, save };
+  return { ...h, channel, geolocation, picker, back, log, save };
 }
 
 describe('LocationSettingsPage', () => {
@@ -150,7 +127,7 @@ describe('LocationSettingsPage', () => {
       const first = s.page.save();
       await settle();
       await s.page.save();
-      const requests = s.http.match(`${TEST_SERVER}/changeLocationSetting`);
+      const requests = s.requested('changeLocationSetting');
       expect(requests).toHaveLength(1);
       requests[0].flush({ message: 'ok' });
       await first;
@@ -160,9 +137,8 @@ describe('LocationSettingsPage', () => {
     it('the confirm control saves', async () => {
       const s = await setup();
       s.page.mode.setValue('liveLocation');
-      (s.el.querySelector('ion-button.save') as HTMLElement).click();
-      await settle();
-      expect(s.http.match(`${TEST_SERVER}/changeLocationSetting`).map((r) => r.request.body)).toEqual([{ location: 'liveLocation' }]);
+      await s.tap('ion-button.save');
+      expect(s.requested('changeLocationSetting').map((r) => r.request.body)).toEqual([{ location: 'liveLocation' }]);
     });
   });
 
@@ -226,8 +202,7 @@ describe('LocationSettingsPage', () => {
       const s = await setup({ id: ME, location: 'fixedLocation' });
       s.picker.results.push(PICKED);
       await s.render();
-      (s.el.querySelector('ion-button.pick') as HTMLElement).click();
-      await settle();
+      await s.tap('ion-button.pick');
       expect(s.picker.opened).toEqual([FIX]);
       expect(s.page.picked()).toEqual(PICKED);
     });

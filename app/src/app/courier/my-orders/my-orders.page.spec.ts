@@ -15,6 +15,7 @@ import { FakeFileUpload } from '../../core/platform/fake-file-upload';
 import { FileUploadPort } from '../../core/platform/file-upload.port';
 import { UserService } from '../../core/session/user.service';
 import { AlertButtonSpec } from '../../shared/overlays/overlays';
+import { renderPage } from '../../testing/page-harness';
 import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER, useCatalogue } from '../../testing/test-providers';
 import type { Travel } from './my-orders-api';
 import { MyOrdersPage } from './my-orders.page';
@@ -57,23 +58,16 @@ function travel(overrides: Partial<Travel> = {}): Travel {
   };
 }
 
-interface PageInternals {
-  segment(): string;
-  ionViewWillEnter(): void;
-}
-
 async function setup(tokenClaims: Record<string, unknown>, opts: { realUpload?: boolean } = {}) {
-  const platform = createTestPlatform({ 'my-token': fakeToken(tokenClaims) });
   const camera = new FakeCamera();
   const files = new FakeFileUpload();
   const launcher = new FakeExternalLauncher();
   const reads: string[] = [];
   const picture = new Blob(['jpeg bytes'], { type: 'image/png' });
-  TestBed.configureTestingModule({
+  const h = await renderPage(MyOrdersPage, {
+    claims: tokenClaims,
+    routes: [{ path: 'tabs/tab3', component: Blank }],
     providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([{ path: 'tabs/tab3', component: Blank }]),
-      ...provideTestPlatform(platform),
       { provide: CameraPort, useValue: camera },
       { provide: ExternalLauncherPort, useValue: launcher },
       opts.realUpload
@@ -94,33 +88,10 @@ async function setup(tokenClaims: Record<string, unknown>, opts: { realUpload?: 
         : { provide: FileUploadPort, useValue: files },
     ],
   });
-  const http = TestBed.inject(HttpTestingController);
-  await TestBed.inject(UserService).syncToken();
-  const fixture = TestBed.createComponent(MyOrdersPage);
-  const page = fixture.componentInstance as unknown as PageInternals;
-  const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  const open = (path: string, method = 'GET') =>
-    http.match((r) => r.url === `${TEST_SERVER}/${path}` && r.method === method);
+  const { platform, http, fixture, page, el, render } = h;
   /** Answers every open request to `path`; returns them. */
-  const answer = async (path: string, body: unknown, method = 'GET') => {
-    await settle();
-    const requests = open(path, method);
-    for (const r of requests) r.flush(body as object);
-    await render();
-    return requests;
-  };
-  const fail = async (path: string, method = 'GET', status = 500, body: object = { message: 'Sunucu hatası' }) => {
-    await settle();
-    const requests = open(path, method);
-    for (const r of requests) r.flush(body, { status, statusText: 'Error' });
-    await render();
-    return requests;
-  };
+  const answer = (path: string, body: unknown, method = 'GET') => h.answer(path, body, method);
+  const fail = (path: string, method = 'GET', status = 500, body: object = { message: 'Sunucu hatası' }) => h.fail(path, status, body, method);
   /** Paths of every open request, answered or not. */
   const openPaths = () =>
     http
@@ -142,7 +113,6 @@ async function setup(tokenClaims: Record<string, unknown>, opts: { realUpload?: 
   /** The texts of an element's children, one per child. */
   const parts = (node: Element) => [...node.children].map((c) => text(c));
   const toasts = () => platform.overlays.toasts.map((t) => t.message);
-  await render();
   return { platform, camera, files, launcher, reads, picture, http, fixture, page, el, render, answer, fail, openPaths, enter, button, buttons, rows, text, parts, toasts };
 }
 
@@ -347,7 +317,7 @@ describe('MyOrdersPage', () => {
       });
       const harness = await RouterTestingHarness.create();
       for (const url of ['/my-orders?segment=finished', '/my-orders;segment=finished']) {
-        const page = (await harness.navigateByUrl(url, MyOrdersPage)) as unknown as PageInternals;
+        const page = await harness.navigateByUrl(url, MyOrdersPage);
         expect(page.segment()).toBe('pending');
       }
     });

@@ -1,7 +1,5 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
+import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
 import { FakeExternalLauncher } from '../../core/platform/fake-external-launcher';
 import { FakeGeolocation } from '../../core/platform/fake-geolocation';
@@ -10,23 +8,19 @@ import { GeolocationPort } from '../../core/platform/geolocation.port';
 import { MapProvider } from '../../core/platform/map-provider.port';
 import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
-import { createTestPlatform, expectRequest, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
+import { settle } from '../../testing/test-providers';
 import { directionsUrl, TripPage } from './trip.page';
 
 const TRAVEL = 't'.repeat(24);
 const PASSENGER = 'p'.repeat(24);
 
 async function setup(status = 'accepted') {
-  const platform = createTestPlatform();
   const channel = new FakeRealtimeChannel();
   const launcher = new FakeExternalLauncher();
   const geolocation = new FakeGeolocation();
-  TestBed.configureTestingModule({
-    imports: [TripPage],
+  const h = await renderPage(TripPage, {
     providers: [
-      provideZonelessChangeDetection(),
-      ...provideTestPlatform(platform),
-      provideRouter([]),
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ trevelId: TRAVEL }) } } },
       { provide: RealtimeChannel, useValue: channel },
       { provide: MapProvider, useValue: new FakeMapProvider() },
@@ -34,34 +28,17 @@ async function setup(status = 'accepted') {
       { provide: GeolocationPort, useValue: geolocation },
     ],
   });
-  const fixture = TestBed.createComponent(TripPage);
-  const el = fixture.nativeElement as HTMLElement;
-  (await expectRequest(`travel-detail/${TRAVEL}`, 'GET')).flush({
-    _id: TRAVEL,
-    status,
-    trevellerId: { _id: PASSENGER, name: 'Ayşe', mobile: '05551112233', lat: 41, long: 29 },
-  });
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  await render();
+  const detail = { _id: TRAVEL, status, trevellerId: { _id: PASSENGER, name: 'Ayşe', mobile: '05551112233', lat: 41, long: 29 } };
+  expect(await h.answer(`travel-detail/${TRAVEL}`, detail, 'GET')).toHaveLength(1);
   const navigated = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-  const button = (text: string) => [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === text);
-  const tap = async (text: string) => {
-    button(text)!.click();
-    await render();
-  };
+  const button = (text: string) => [...h.el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === text);
+  /** Answers the one status change and returns what it sent. */
   const answer = async (status: number) => {
-    const r = TestBed.inject(HttpTestingController).expectOne(`${TEST_SERVER}/update-travel-status`);
-    const body = r.request.body;
-    if (status === 200) r.flush({ message: 'ok' });
-    else r.flush({ message: 'no' }, { status, statusText: 'Refused' });
-    await render();
-    return body;
+    const open = status === 200 ? await h.answer('update-travel-status', { message: 'ok' }) : await h.fail('update-travel-status', status, { message: 'no' });
+    expect(open).toHaveLength(1);
+    return open[0]!.request.body;
   };
-  return { platform, channel, launcher, geolocation, fixture, el, render, button, tap, answer, navigated };
+  return { ...h, answerWith: h.answer, channel, launcher, geolocation, button, answer, navigated };
 }
 
 describe('TripPage', () => {
@@ -109,10 +86,8 @@ describe('TripPage', () => {
     const s = await setup();
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     await s.tap('TRIP.message');
-    const r = TestBed.inject(HttpTestingController).expectOne(`${TEST_SERVER}/get-conv-id`);
-    expect(r.request.body).toEqual({ otherId: PASSENGER });
-    r.flush(reply);
-    await s.render();
+    const open = await s.answerWith('get-conv-id', reply);
+    expect(open.map((r) => r.request.body)).toEqual([{ otherId: PASSENGER }]);
     if (opens) expect(navigate).toHaveBeenCalledWith(['chat', PASSENGER], { queryParams: { convId: 'c'.repeat(24), name: '' } });
     else expect(navigate).not.toHaveBeenCalled();
   });

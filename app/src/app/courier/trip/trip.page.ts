@@ -186,7 +186,7 @@ export class TripPage {
     }
   }
 
-  /** A watch whose errors are told; its fixes are not used yet. */
+  /** A watch whose errors are told; the trip screen reads none of its fixes. */
   protected async locate(): Promise<void> {
     if (this.locating) return;
     this.locating = await this.geolocation.watch((_, error) => {

@@ -19,7 +19,7 @@ import { Overlays } from '../../shared/overlays/overlays';
 import { EmptyStateComponent } from '../../shared/states/empty-state.component';
 import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { otherParticipant } from '../conversations/tab1.page';
-import { failureText } from '../failure-text';
+import { failureMessage } from '../../shared/failure-message';
 import { MessagingApi } from '../messaging-api';
 
 const TOAST = { duration: 2000, position: 'bottom' } as const;
@@ -91,7 +91,7 @@ export class BlockedUsersPage {
       this.failed.set(false);
     } catch (error) {
       this.failed.set(true);
-      void this.overlays.toast(failureText(error), TOAST);
+      void this.overlays.toast(failureMessage(error, { serverText: true }), TOAST);
     }
   }
 

@@ -1,7 +1,6 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
+import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import type { ChatMessage } from '@courier/contract';
 import { CameraPort } from '../../core/platform/camera.port';
 import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
@@ -13,7 +12,8 @@ import { FileUploadPort } from '../../core/platform/file-upload.port';
 import { GeolocationPort } from '../../core/platform/geolocation.port';
 import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
+import { settle } from '../../testing/test-providers';
 import { ChatPage } from './chat.page';
 
 @Component({ template: '' })
@@ -36,15 +36,13 @@ const message = (extra: Partial<ChatMessage> = {}): ChatMessage => ({
 });
 
 async function setup() {
-  const platform = createTestPlatform({ 'my-token': fakeToken({ id: ME }) });
   const channel = new FakeRealtimeChannel();
   const geolocation = new FakeGeolocation();
   const launcher = new FakeExternalLauncher();
-  TestBed.configureTestingModule({
+  const h = await renderPage(ChatPage, {
+    claims: { id: ME },
+    routes: [{ path: 'tabs/tab1', component: Blank }],
     providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([{ path: 'tabs/tab1', component: Blank }]),
-      ...provideTestPlatform(platform),
       { provide: RealtimeChannel, useValue: channel },
       { provide: CameraPort, useValue: new FakeCamera() },
       { provide: FileUploadPort, useValue: new FakeFileUpload() },
@@ -56,32 +54,19 @@ async function setup() {
       },
     ],
   });
-  const http = TestBed.inject(HttpTestingController);
-  const fixture = TestBed.createComponent(ChatPage);
-  const page = fixture.componentInstance as unknown as {
-    checkBlocked(): Promise<void>;
-    loadOlder(e: Event): Promise<void>;
-    sendText(): void;
-    composer: { set(v: string): void; (): string };
-    isBlocked(): boolean;
-    sendPosition(): Promise<void>;
-    openLocation(m: ChatMessage): void;
+  const answerPage = (page: ChatMessage[]) => h.answer('get-messages2', { messages: { messages: page } });
+  const texts = () => [...h.el.querySelectorAll('.content.text')].map((b) => b.textContent);
+  const box = () => h.el.querySelector('ion-textarea') as (HTMLElement & { value: string }) | null;
+  /** Types into the message box the way the toolkit reports it, then taps send. */
+  const send = async (text: string) => {
+    const field = box()!;
+    field.value = text;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await h.render();
+    // The toolkit moves a button's label inside it; its icon names it here.
+    await h.tap('ion-icon[name="send"]');
   };
-  const el = fixture.nativeElement as HTMLElement;
-  // Not whenStable: an unanswered request keeps the app from being stable.
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-  };
-  const requests = (path: string) => http.match((r) => r.url === `${TEST_SERVER}/${path}`);
-  const answerPage = async (page: ChatMessage[]) => {
-    await settle();
-    for (const r of requests('get-messages2')) r.flush({ messages: { messages: page } });
-    await render();
-  };
-  const texts = () => [...el.querySelectorAll('.content.text')].map((b) => b.textContent);
-  await render();
-  return { platform, channel, http, fixture, page, el, render, requests, answerPage, texts, geolocation, launcher };
+  return { ...h, channel, geolocation, launcher, answerPage, texts, box, send };
 }
 
 describe('ChatPage', () => {
@@ -114,17 +99,18 @@ describe('ChatPage', () => {
     const t = await setup();
     await t.answerPage(Array.from({ length: 20 }, () => message()));
     for (let i = 0; i < 3; i++) t.channel.serverEmit('newPrivateMessage', message());
+    await t.render();
+    const trigger = t.el.querySelector('ion-infinite-scroll') as HTMLElement & { complete: () => void; disabled: boolean };
+    trigger.complete = vi.fn();
     vi.useFakeTimers();
     try {
-      const trigger = { complete: vi.fn() };
-      const loading = t.page.loadOlder({ target: trigger } as unknown as Event);
+      // What the toolkit sends when the list is scrolled to the top.
+      trigger.dispatchEvent(new CustomEvent('ionInfinite'));
       await vi.advanceTimersByTimeAsync(500);
-      const [request] = t.requests('get-messages2');
+      const [request] = await t.answer('get-messages2', { messages: { messages: [] } });
       expect(request!.request.body).toEqual({ convId: CONV, skip: 23 });
-      request!.flush({ messages: { messages: [] } });
-      await loading;
       expect(trigger.complete).toHaveBeenCalled();
-      expect((t.fixture.componentInstance as unknown as { pagingEnabled(): boolean }).pagingEnabled()).toBe(false);
+      expect(trigger.disabled).toBe(true);
     } finally {
       vi.useRealTimers();
     }
@@ -135,22 +121,19 @@ describe('ChatPage', () => {
     ['a word with blanks around it', '  merhaba \n', true],
   ])('on send with %s sends %s', async (_, typed, sent) => {
     const t = await setup();
-    t.page.composer.set(typed);
-    t.page.sendText();
+    await t.send(typed);
     const messages = t.channel.sent.filter((s) => s.event === 'newMessagewithimg');
     expect(messages.map((s) => (s.payload as { message: string }).message)).toEqual(sent ? [typed] : []);
-    expect(t.page.composer()).toBe(sent ? '' : typed);
+    expect(t.box()!.value).toBe(sent ? '' : typed);
   });
 
   it('keeps a text over 4,000 characters in the box and says why, but sends one of exactly 4,000 emoji', async () => {
     const t = await setup();
-    t.page.composer.set('a'.repeat(4001));
-    t.page.sendText();
+    await t.send('a'.repeat(4001));
     expect(t.channel.sent.filter((s) => s.event === 'newMessagewithimg')).toEqual([]);
-    expect(t.page.composer()).toHaveLength(4001);
+    expect(t.box()!.value).toHaveLength(4001);
     expect(t.platform.overlays.toasts.map((x) => x.message)).toEqual(['MESSAGING.tooLong']);
-    t.page.composer.set('😀'.repeat(4000));
-    t.page.sendText();
+    await t.send('😀'.repeat(4000));
     expect(t.channel.sent.filter((s) => s.event === 'newMessagewithimg')).toHaveLength(1);
   });
 
@@ -174,32 +157,26 @@ describe('ChatPage', () => {
     const t = await setup();
     t.channel.serverEmit(event, payload);
     await settle();
-    expect(t.requests('check-blocked-user')).toHaveLength(checks);
+    expect(t.requested('check-blocked-user')).toHaveLength(checks);
   });
 
   it('checks the block against the conversation\'s real other user when the route names someone else', async () => {
     const t = await setup();
     await settle();
-    t.requests('check-blocked-user');
-    await settle();
-    for (const r of t.requests('get-messages2')) r.flush({ messages: { messages: [], members: [ME, STRANGER] } });
-    await settle();
-    const [check] = t.requests('check-blocked-user');
+    t.requested('check-blocked-user');
+    await t.answer('get-messages2', { messages: { messages: [], members: [ME, STRANGER] } });
+    const [check] = t.requested('check-blocked-user');
     expect(check!.request.body).toEqual({ user1: ME, user2: STRANGER });
   });
 
   it('replaces the composer with the blocked notice while the server says so, and shows it again after a failed check', async () => {
     const t = await setup();
     void t.page.checkBlocked();
-    await settle();
-    t.requests('check-blocked-user')[0]!.flush({ checked: true });
-    await t.render();
+    expect(await t.answer('check-blocked-user', { checked: true })).toHaveLength(1);
     expect(t.el.querySelector('.blocked')?.textContent).toContain('CHAT.blocked');
     expect(t.el.querySelector('ion-textarea')).toBeNull();
     void t.page.checkBlocked();
-    await settle();
-    t.requests('check-blocked-user')[0]!.flush({}, { status: 500, statusText: 'Error' });
-    await t.render();
+    expect(await t.fail('check-blocked-user', 500)).toHaveLength(1);
     expect(t.el.querySelector('.blocked')).toBeNull();
     expect(t.el.querySelector('ion-textarea')).not.toBeNull();
   });
@@ -209,7 +186,8 @@ describe('ChatPage', () => {
     t.geolocation.position = { lat: 41.5, lng: 29.25 };
     await t.page.sendPosition();
     expect(t.channel.sent.at(-1)).toMatchObject({ event: 'newMessagewithlocation', payload: { roomId: CONV, senderId: ME, message: '41.5-----29.25', mesType: 'location' } });
-    t.page.openLocation(message({ mesType: 'location', message: '-12.5------3.75' }));
+    await t.answerPage([message({ mesType: 'location', message: '-12.5------3.75' })]);
+    await t.tap('.content.location');
     expect(new URL(t.launcher.opened[0]!).searchParams.get('destination')).toBe('-12.5,-3.75');
     t.geolocation.position = null;
     await t.page.sendPosition();

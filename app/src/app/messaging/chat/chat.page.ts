@@ -49,7 +49,7 @@ import { Overlays } from '../../shared/overlays/overlays';
 import { LoadFailedComponent } from '../../shared/states/load-failed.component';
 import { deleteLastCharacter } from '../emoji/delete-last-character';
 import { EMOJI_TABS, EmojiCatalogue, EmojiTab, loadEmojiCatalogue } from '../emoji/emoji-catalogue';
-import { failureText } from '../failure-text';
+import { failureMessage } from '../../shared/failure-message';
 import { MessagingApi } from '../messaging-api';
 import { dateParts, isShowable, mergeLive } from './chat-timeline';
 import { locationText, navigationUrl, parseLocationText } from './location-text';
@@ -414,7 +414,7 @@ export class ChatPage {
     try {
       picture = await this.camera.takePicture(source);
     } catch (error) {
-      if (!this.destroyed) void this.toast(failureText(error));
+      if (!this.destroyed) void this.toast(failureMessage(error, { serverText: true }));
       return;
     }
     if (this.destroyed) return;
@@ -435,7 +435,7 @@ export class ChatPage {
       if (!this.destroyed) void this.toast(this.translate.instant('MESSAGING.photoAdded'));
     } catch (error) {
       await loading.dismiss();
-      if (!this.destroyed) void this.toast(failureText(error));
+      if (!this.destroyed) void this.toast(failureMessage(error, { serverText: true }));
     }
   }
 
@@ -445,7 +445,7 @@ export class ChatPage {
       if (this.destroyed) return;
       this.outbox.sendLocation(this.convId, this.myId, locationText(fix.lat, fix.lng));
     } catch (error) {
-      if (!this.destroyed) void this.toast(failureText(error));
+      if (!this.destroyed) void this.toast(failureMessage(error, { serverText: true }));
     }
   }
 

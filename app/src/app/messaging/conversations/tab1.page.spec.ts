@@ -1,13 +1,12 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import type { Conversation, UserSummary } from '@courier/contract';
 import { firstValueFrom } from 'rxjs';
 import { NotificationCounterService } from '../../core/notifications/notification-counter.service';
 import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
 import { otherParticipant, Tab1Page } from './tab1.page';
 
 @Component({ template: '' })
@@ -23,31 +22,13 @@ const conv = (id: string, other: UserSummary, text: string | null): Conversation
 });
 
 async function setup() {
-  const platform = createTestPlatform({ 'my-token': fakeToken({ id: ME }) });
   const channel = new FakeRealtimeChannel();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([{ path: 'chat/:id', component: Blank }, { path: 'tabs/tab2', component: Blank }]),
-      ...provideTestPlatform(platform),
-      { provide: RealtimeChannel, useValue: channel },
-    ],
+  const t = await renderPage(Tab1Page, {
+    claims: { id: ME },
+    routes: [{ path: 'chat/:id', component: Blank }, { path: 'tabs/tab2', component: Blank }],
+    providers: [{ provide: RealtimeChannel, useValue: channel }],
   });
-  const http = TestBed.inject(HttpTestingController);
-  const counters = TestBed.inject(NotificationCounterService);
-  const fixture = TestBed.createComponent(Tab1Page);
-  const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-  };
-  const answer = async (body: unknown, status = 200) => {
-    await settle();
-    for (const r of http.match(`${TEST_SERVER}/get-my-convs`)) r.flush(body as object, { status, statusText: status === 200 ? 'OK' : 'Error' });
-    await render();
-  };
-  await render();
-  return { platform, channel, http, counters, fixture, el, render, answer, page: fixture.componentInstance as unknown as { ionViewWillEnter(): void } };
+  return { ...t, channel, counters: TestBed.inject(NotificationCounterService) };
 }
 
 describe('Tab1Page', () => {
@@ -55,7 +36,7 @@ describe('Tab1Page', () => {
     const t = await setup();
     expect(t.channel.sent).toEqual([{ event: 'joinChat', payload: { roomId: ME } }]);
     const a = user('b'.repeat(24), 'Ali <i>');
-    await t.answer({ convs: [conv('c1', a, 'selam'), conv('c2', user('d'.repeat(24), 'Boş'), null)] });
+    await t.answer('get-my-convs', { convs: [conv('c1', a, 'selam'), conv('c2', user('d'.repeat(24), 'Boş'), null)] });
     for (let i = 0; i < 3; i++) {
       t.counters.incMes();
       t.counters.increase('c1');
@@ -69,15 +50,15 @@ describe('Tab1Page', () => {
 
     t.page.ionViewWillEnter();
     expect(await firstValueFrom(t.counters.numOfMes())).toBe(0);
-    await t.answer({ convs: [conv('c1', a, 'selam')] });
+    await t.answer('get-my-convs', { convs: [conv('c1', a, 'selam')] });
     expect(t.el.querySelectorAll('ion-badge')).toHaveLength(2);
   });
 
   it('shows the error box when loading fails and keeps the rows; a live message reloads', async () => {
     const t = await setup();
-    await t.answer({ convs: [conv('c1', user('b'.repeat(24), 'Ali'), 'bir')] });
+    await t.answer('get-my-convs', { convs: [conv('c1', user('b'.repeat(24), 'Ali'), 'bir')] });
     t.channel.serverEmit('newPrivateMessage', {});
-    await t.answer({ message: 'down' }, 500);
+    await t.fail('get-my-convs', 500, { message: 'down' });
     expect(t.el.querySelector('.error-box')?.textContent).toContain('TAB1.error');
     expect(t.el.querySelectorAll('[data-testid="conversation"]')).toHaveLength(1);
   });
@@ -106,7 +87,7 @@ describe('Tab1Page', () => {
     const t = await setup();
     const router = TestBed.inject(Router);
     const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
-    await t.answer({ convs: [conv('c1', user('b'.repeat(24), 'Ali'), 'bir')] });
+    await t.answer('get-my-convs', { convs: [conv('c1', user('b'.repeat(24), 'Ali'), 'bir')] });
     (t.el.querySelector('ion-label.open') as HTMLElement).click();
     expect(navigate).toHaveBeenCalledWith(['/chat', 'b'.repeat(24)], { queryParams: { convId: 'c1', name: 'Ali' } });
   });

@@ -1,9 +1,7 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { ProfileReply } from '@courier/contract';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
+import { settle, TEST_SERVER } from '../../testing/test-providers';
 import { ProfilePage } from './profile.page';
 
 const ME = 'a'.repeat(24);
@@ -29,34 +27,23 @@ const profile = (id: string, accountType: 'personal' | 'business'): ProfileReply
 });
 
 async function setup(id: string) {
-  const platform = createTestPlatform({ 'my-token': fakeToken({ id: ME }) });
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      ...provideTestPlatform(platform),
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
-    ],
+  const h = await renderPage(ProfilePage, {
+    claims: { id: ME },
+    providers: [{ provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } }],
   });
-  const http = TestBed.inject(HttpTestingController);
-  const fixture = TestBed.createComponent(ProfilePage);
-  const el = fixture.nativeElement as HTMLElement;
+  /** Answers the one open request to `path`. */
   const answer = async (path: string, body: unknown, method = 'GET') => {
-    await settle();
-    const [r] = http.match((q) => q.url === `${TEST_SERVER}/${path}` && q.method === method);
-    r!.flush(body as object);
-    await settle();
-    fixture.detectChanges();
+    expect(await h.answer(path, body, method)).toHaveLength(1);
   };
   /** Every request still open, answered with an empty body. */
   const rest = async () => {
-    await settle();
-    return http.match(() => true).map((r) => {
+    await h.flush();
+    return h.http.match(() => true).map((r) => {
       r.flush({});
       return `${r.request.method} ${r.request.url.slice(TEST_SERVER.length + 1)}`;
     });
   };
-  return { platform, http, fixture, el, answer, rest };
+  return { ...h, answer, rest };
 }
 
 describe('ProfilePage', () => {
@@ -118,16 +105,13 @@ describe('ProfilePage', () => {
     await settle();
     expect(t.platform.overlays.loadingTexts).toEqual(['ADS.NEW_AD.loading']);
     expect(t.platform.overlays.openLoadings).toBe(1);
-    const [products] = t.http.match(`${TEST_SERVER}/showroom-products/${OTHER}`);
-    products!.flush({}, { status: 500, statusText: 'Error' });
-    await settle();
+    expect(await t.fail(`showroom-products/${OTHER}`, 500)).toHaveLength(1);
     expect(t.platform.overlays.openLoadings).toBe(0);
   });
 
   it('shows the failure of the profile request and loads nothing else', async () => {
     const t = await setup(OTHER);
-    await settle();
-    t.http.expectOne(`${TEST_SERVER}/profile/${OTHER}`).flush({ message: 'No such user' }, { status: 404, statusText: 'Not Found' });
+    expect(await t.fail(`profile/${OTHER}`, 404, { message: 'No such user' })).toHaveLength(1);
     expect(await t.rest()).toEqual([]);
     expect(t.platform.overlays.toasts.map((x) => x.message)).toEqual(['No such user']);
   });

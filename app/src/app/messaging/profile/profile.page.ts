@@ -17,7 +17,7 @@ import { decodeToken, TOKEN_KEY } from '../../core/session/token-claims';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 import { Overlays } from '../../shared/overlays/overlays';
 import { LoadFailedComponent } from '../../shared/states/load-failed.component';
-import { failureText } from '../failure-text';
+import { failureMessage } from '../../shared/failure-message';
 import { MessagingApi } from '../messaging-api';
 import { requestIcon } from '../requests/request-icon';
 
@@ -100,7 +100,7 @@ export class ProfilePage {
       profile = await this.api.profile(this.id);
     } catch (error) {
       this.failed.set(true);
-      void this.overlays.toast(failureText(error), TOAST);
+      void this.overlays.toast(failureMessage(error, { serverText: true }), TOAST);
       return;
     }
     this.myId.set(await own);
@@ -164,7 +164,7 @@ export class ProfilePage {
       const { convId } = await this.api.getConvId(this.id);
       if (convId) await this.router.navigate(['/chat', this.id], { queryParams: { convId, name: this.profile()?.name ?? '' } });
     } catch (error) {
-      void this.overlays.toast(failureText(error), TOAST);
+      void this.overlays.toast(failureMessage(error, { serverText: true }), TOAST);
     } finally {
       this.busy.set(null);
     }
@@ -176,7 +176,7 @@ export class ProfilePage {
       const { request } = await this.api.sendRequest(this.id, type);
       this.states.update((s) => ({ ...s, [type]: request?.status ?? 'pending' }));
     } catch (error) {
-      void this.overlays.toast(failureText(error), TOAST);
+      void this.overlays.toast(failureMessage(error, { serverText: true }), TOAST);
     } finally {
       this.busy.set(null);
     }

@@ -1,9 +1,6 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { Component, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Component } from '@angular/core';
 import type { RequestGroup, UserSummary } from '@courier/contract';
-import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
 import { Tab2Page } from './tab2.page';
 
 @Component({ template: '' })
@@ -20,28 +17,7 @@ const group = (): RequestGroup => ({
   ],
 });
 
-async function setup() {
-  const platform = createTestPlatform();
-  TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideRouter([{ path: 'profile/:id', component: Blank }]), ...provideTestPlatform(platform)],
-  });
-  const http = TestBed.inject(HttpTestingController);
-  const fixture = TestBed.createComponent(Tab2Page);
-  const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-  };
-  const answer = async (path: string, body: unknown, status = 200) => {
-    await settle();
-    const open = http.match(`${TEST_SERVER}/${path}`);
-    for (const r of open) r.flush(body as object, { status, statusText: status === 200 ? 'OK' : 'Error' });
-    await render();
-    return open.length;
-  };
-  await render();
-  return { platform, http, fixture, el, render, answer, page: fixture.componentInstance as unknown as { ionViewWillEnter(): void } };
-}
+const setup = () => renderPage(Tab2Page, { routes: [{ path: 'profile/:id', component: Blank }] });
 
 describe('Tab2Page', () => {
   it('shows the newest request first and turns a pending one into its answered control without a reload', async () => {
@@ -50,28 +26,24 @@ describe('Tab2Page', () => {
     await t.answer('my-sent-requests', []);
     const lines = () => [...t.el.querySelectorAll('.page')[0]!.querySelectorAll('[data-testid="request-line"]')];
     expect(lines().map((l) => l.querySelector('.label')!.textContent)).toEqual(['EDIT_PROFILE.instagram', 'EDIT_PROFILE.email']);
-    const icons = lines().map((l) => l.querySelector('ion-icon') as unknown as { src?: string; name?: string });
+    const icons = lines().map((l) => l.querySelector('ion-icon') as HTMLElement & { src?: string; name?: string });
     expect(icons.map((i) => [i.src, i.name])).toEqual([
       ['assets/images/socialIcons/instagram.svg', undefined],
       [undefined, 'mail-outline'],
     ]);
-    const accept = lines()[1]!.querySelector('ion-button[color="success"]') as HTMLElement;
-    accept.click();
-    await settle();
-    const [change] = t.http.match(`${TEST_SERVER}/change-request`);
+    (lines()[1]!.querySelector('ion-button[color="success"]') as HTMLElement).click();
+    const [change] = await t.answer('change-request', {});
     expect(change!.request.body).toEqual({ id: 'g1', requestId: 'r1', requestStatus: 'accepted' });
-    change!.flush({});
-    await t.render();
     expect(lines()[1]!.querySelector('.status')!.textContent?.trim()).toBe('TAB2.accepted');
-    expect(t.http.match(`${TEST_SERVER}/my-requests`)).toHaveLength(0);
+    expect(t.requested('my-requests')).toHaveLength(0);
   });
 
   it('keeps the status when the change fails', async () => {
     const t = await setup();
     await t.answer('my-requests', [group()]);
     await t.answer('my-sent-requests', []);
-    (t.el.querySelector('ion-button[color="danger"]') as HTMLElement).click();
-    expect(await t.answer('change-request', { message: 'no' }, 500)).toBe(1);
+    await t.tap('ion-button[color="danger"]');
+    expect(await t.fail('change-request', 500, { message: 'no' })).toHaveLength(1);
     expect(t.platform.overlays.toasts.map((x) => x.message)).toEqual(['ALERT.fail']);
     expect(t.el.querySelectorAll('ion-button[color="danger"]')).toHaveLength(1);
   });
@@ -83,8 +55,8 @@ describe('Tab2Page', () => {
     expect(t.el.textContent).toContain('TAB2.noRequests');
     t.page.ionViewWillEnter(); // the first entry follows the creation's own loads
     t.page.ionViewWillEnter();
-    expect(await t.answer('my-requests', [])).toBe(1);
-    expect(await t.answer('my-sent-requests', [])).toBe(0);
+    expect(await t.answer('my-requests', [])).toHaveLength(1);
+    expect(await t.answer('my-sent-requests', [])).toHaveLength(0);
   });
 
   it('each page says when it is empty, in its own words', async () => {

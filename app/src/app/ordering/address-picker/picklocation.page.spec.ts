@@ -1,15 +1,13 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection, Type } from '@angular/core';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeGeolocation } from '../../core/platform/fake-geolocation';
 import { FakeMapProvider, FakeMapView } from '../../core/platform/fake-map-provider';
 import { GeolocationPort } from '../../core/platform/geolocation.port';
 import { MapProvider, PlacePrediction } from '../../core/platform/map-provider.port';
-import { UserService } from '../../core/session/user.service';
-import { createTestPlatform, expectRequest, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
+import { expectRequest, settle, TEST_SERVER } from '../../testing/test-providers';
 import type { StoredAddress } from '../ordering-api';
 import { PicklocationPage } from './picklocation.page';
 import { ShowMapPage } from './show-map.page';
@@ -46,38 +44,21 @@ class FakeModal {
 }
 
 async function setup<T>(page: Type<T>, options: { claims?: Record<string, unknown>; saved?: StoredAddress[] } = {}) {
-  const platform = createTestPlatform({ 'my-token': fakeToken(options.claims ?? { id: 'a'.repeat(24), location: 'liveLocation' }) });
   const maps = new FakeMapProvider();
   const geolocation = new FakeGeolocation();
   const modal = new FakeModal();
-  TestBed.configureTestingModule({
+  const h = await renderPage(page, {
+    claims: options.claims ?? { id: 'a'.repeat(24), location: 'liveLocation' },
     providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      ...provideTestPlatform(platform),
       { provide: MapProvider, useValue: maps },
       { provide: GeolocationPort, useValue: geolocation },
       { provide: IonModalToken, useValue: modal },
     ],
   });
-  await TestBed.inject(UserService).syncToken();
   const back = vi.spyOn(TestBed.inject(NavController), 'back').mockImplementation(() => undefined);
-  const fixture = TestBed.createComponent(page);
-  const el = fixture.nativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  (await expectRequest('get-address', 'GET')).flush({ data: options.saved ?? [] });
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  await render();
-  const picker = fixture.componentInstance as unknown as {
-    search(text: string | null): Promise<void>;
-    choose(s: PlacePrediction): Promise<void>;
-  };
-  const rows = () => [...el.querySelectorAll('.saved-address')].map((e) => e.textContent?.trim());
-  return { platform, maps, geolocation, modal, fixture, el, http, render, picker, rows, back };
+  expect(await h.answer('get-address', { data: options.saved ?? [] }, 'GET')).toHaveLength(1);
+  const rows = () => [...h.el.querySelectorAll('.saved-address')].map((e) => e.textContent?.trim());
+  return { ...h, maps, geolocation, modal, picker: h.page, rows, back };
 }
 
 const suggestion: PlacePrediction = { placeId: 'tr-745044', mainText: 'Kadıköy', description: 'Kadıköy, İstanbul, Türkiye' };
@@ -124,15 +105,14 @@ describe('PicklocationPage', () => {
 
   it('"Kapat" closes with "a"', async () => {
     const s = await setup(PicklocationPage);
-    const close = [...s.el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'COMMON.close') as HTMLElement;
-    close.click();
+    await s.tap('COMMON.close');
     expect(s.modal.results).toEqual(['a']);
   });
 
   it('reached through its route, goes back instead', async () => {
     TestBed.overrideProvider(IonModalToken, { useValue: null });
     const s = await setup(PicklocationPage);
-    (s.fixture.componentInstance as unknown as { closeWithoutChoice(): void }).closeWithoutChoice();
+    await s.tap('Kapat');
     expect(s.back).toHaveBeenCalledTimes(1);
     expect(s.modal.results).toEqual([]);
   });

@@ -1,7 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { FakeGeolocation } from '../../core/platform/fake-geolocation';
 import { FakeMapProvider, FakeMapView } from '../../core/platform/fake-map-provider';
 import { FakeSound } from '../../core/platform/fake-sound';
@@ -10,8 +7,7 @@ import { MapProvider } from '../../core/platform/map-provider.port';
 import { SoundPort } from '../../core/platform/sound.port';
 import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
-import { UserService } from '../../core/session/user.service';
-import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
 import { AddressPickerDialog, PickerResult } from '../address-picker/address-picker-dialog';
 import { courierRecord, job } from '../job-pool/job-pool.fixtures';
 import { StatusCheck } from '../job-pool/status-check';
@@ -51,59 +47,31 @@ interface EntryReplies {
 }
 
 async function setup(tokenClaims: Record<string, unknown>) {
-  const platform = createTestPlatform({ 'my-token': fakeToken(tokenClaims) });
   const maps = new FakeMapProvider();
   const geolocation = new FakeGeolocation();
   const sound = new FakeSound();
   const channel = new FakeRealtimeChannel();
   const frames = new ManualFrames();
-  TestBed.configureTestingModule({
+  const h = await renderPage(Tab3Page, {
+    claims: tokenClaims,
     providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      ...provideTestPlatform(platform),
       { provide: MapProvider, useValue: maps },
       { provide: GeolocationPort, useValue: geolocation },
       { provide: SoundPort, useValue: sound },
       { provide: RealtimeChannel, useValue: channel },
       { provide: FRAME_SCHEDULER, useValue: frames },
     ],
+    componentProviders: [
+      ComposerStore,
+      StatusCheck,
+      { provide: AddressPickerDialog, useClass: NoPicker },
+      ...provideMapSession(),
+      PositionReport,
+      LiveLocationWatch,
+      IncomingCallRinging,
+    ],
   });
-  TestBed.overrideComponent(Tab3Page, {
-    set: {
-      providers: [
-        ComposerStore,
-        StatusCheck,
-        { provide: AddressPickerDialog, useClass: NoPicker },
-        ...provideMapSession(),
-        PositionReport,
-        LiveLocationWatch,
-        IncomingCallRinging,
-      ],
-    },
-  });
-  const http = TestBed.inject(HttpTestingController);
-  const flush = async () => {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    else await settle();
-  };
-  await TestBed.inject(UserService).syncToken();
-  const fixture = TestBed.createComponent(Tab3Page);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await flush();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  /** Every open request to `path`, answered with `body`. */
-  const answer = async (path: string, body: unknown = {}, method?: string) => {
-    await flush();
-    const requests = http.match((r) => r.url === `${TEST_SERVER}/${path}` && (!method || r.method === method));
-    for (const r of requests) r.flush(body as object);
-    return requests;
-  };
-  const requested = (path: string) => http.match(`${TEST_SERVER}/${path}`);
+  const { page, fixture, answer, flush } = h;
   /** Entering the screen, with the standing requests of an entry answered. */
   const enter = async (replies: EntryReplies = {}) => {
     page.ionViewWillEnter();
@@ -114,14 +82,13 @@ async function setup(tokenClaims: Record<string, unknown>) {
     await answer('my-unreated-travells', { t: replies.unrated ?? [] });
     return answer('user-last-location', { message: 'ok' });
   };
-  await render();
   await answer('list-items-app', []);
   await answer('list-services', { message: [] });
   const markers = fixture.debugElement.injector.get(MarkerRegistry);
   const ringing = fixture.debugElement.injector.get(IncomingCallRinging);
   const view = () => maps.lastView as FakeMapView;
   const box = (id: string) => view().layer.querySelector<HTMLElement>(`[id="${id}"]`);
-  return { platform, maps, geolocation, sound, channel, frames, http, fixture, page, el, render, answer, requested, enter, flush, view, box, markers, ringing };
+  return { ...h, maps, geolocation, sound, channel, frames, enter, view, box, markers, ringing };
 }
 
 describe('Tab3Page', () => {

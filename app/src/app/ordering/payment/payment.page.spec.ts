@@ -1,8 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { createTestPlatform, expectRequest, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { Router } from '@angular/router';
+import { renderPage } from '../../testing/page-harness';
+import { TEST_SERVER } from '../../testing/test-providers';
 import { PaymentPage } from './payment.page';
 import type { PaymentOrder } from './payment-dialog';
 
@@ -17,34 +17,21 @@ const ORDER: PaymentOrder = {
 };
 
 async function setup(card: boolean) {
-  const platform = createTestPlatform();
-  TestBed.configureTestingModule({
-    imports: [PaymentPage],
-    providers: [provideZonelessChangeDetection(), ...provideTestPlatform(platform), provideRouter([])],
-  });
-  const fixture = TestBed.createComponent(PaymentPage);
-  fixture.componentRef.setInput('order', ORDER);
-  (await expectRequest('payment-options', 'GET')).flush({ card });
-  const el = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  await render();
+  const h = await renderPage(PaymentPage, { inputs: { order: ORDER } });
+  expect(await h.answer('payment-options', { card }, 'GET')).toHaveLength(1);
   const click = async (text: string) => {
-    const target = [...el.querySelectorAll<HTMLElement>('ion-card, ion-button')].find((e) => e.textContent?.trim() === text);
+    const target = [...h.el.querySelectorAll<HTMLElement>('ion-card, ion-button')].find((e) => e.textContent?.trim() === text);
     if (!target) throw new Error(`no "${text}" on screen`);
     target.click();
-    await render();
+    await h.render();
   };
   const type = async (label: string, value: string) => {
-    const input = [...el.querySelectorAll<HTMLElement & { label?: string }>('ion-input')].find((i) => i.label === label)!;
+    const input = [...h.el.querySelectorAll<HTMLElement & { label?: string }>('ion-input')].find((i) => i.label === label)!;
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-    await render();
+    await h.render();
   };
   const navigated = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-  return { platform, fixture, el, render, click, type, navigated, text: () => el.textContent?.replace(/\s+/g, ' ') ?? '' };
+  return { ...h, click, type, navigated, text: () => h.el.textContent?.replace(/\s+/g, ' ') ?? '' };
 }
 
 describe('PaymentPage', () => {

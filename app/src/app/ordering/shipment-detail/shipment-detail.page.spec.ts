@@ -1,13 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { TravelDetailReply } from '@courier/contract';
 import { FakeMapProvider } from '../../core/platform/fake-map-provider';
 import { MapProvider } from '../../core/platform/map-provider.port';
 import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
-import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER } from '../../testing/test-providers';
+import { renderPage } from '../../testing/page-harness';
+import { TEST_SERVER } from '../../testing/test-providers';
 import { ShipmentDetailPage } from './shipment-detail.page';
 import { etaMinutes, framing, nextStop, parseServices } from './shipment-detail';
 import { maskPhone } from '../../shared/phone-mask';
@@ -44,41 +44,29 @@ function detail(overrides: Partial<TravelDetailReply> = {}): TravelDetailReply {
 }
 
 async function setup() {
-  const platform = createTestPlatform();
   const maps = new FakeMapProvider();
   const live = new FakeRealtimeChannel();
-  TestBed.configureTestingModule({
+  const h = await renderPage(ShipmentDetailPage, {
     providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      ...provideTestPlatform(platform),
       { provide: MapProvider, useValue: maps },
       { provide: RealtimeChannel, useValue: live },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: ID }) } } },
     ],
   });
-  const http = TestBed.inject(HttpTestingController);
-  const fixture = TestBed.createComponent(ShipmentDetailPage);
-  const el = fixture.nativeElement as HTMLElement;
+  // The map is laid out one round after the reply: rendered twice, as the toolkit would.
   const render = async () => {
-    await settle();
-    fixture.detectChanges();
-    await fixture.whenStable();
-    await settle();
-    fixture.detectChanges();
+    await h.render();
+    await h.render();
   };
   const answer = async (body: TravelDetailReply | null) => {
-    await settle();
-    const req = http.expectOne(`${TEST_SERVER}/travel-detail/${ID}`);
-    if (body) req.flush(body);
-    else req.flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
-    await settle();
-    for (const r of http.match(`${TEST_SERVER}/list-items-app`)) r.flush([{ _id: 'motor', cType: 'Motosiklet' }]);
+    const open = body ? await h.answer(`travel-detail/${ID}`, body) : await h.fail(`travel-detail/${ID}`, 500, { message: 'down' });
+    expect(open).toHaveLength(1);
+    await h.answer('list-items-app', [{ _id: 'motor', cType: 'Motosiklet' }]);
     await render();
   };
-  const text = (selector: string) => el.querySelector(selector)?.textContent?.trim() ?? null;
-  fixture.componentInstance.ionViewWillEnter();
-  return { fixture, el, http, maps, live, answer, render, text };
+  const text = (selector: string) => h.el.querySelector(selector)?.textContent?.trim() ?? null;
+  h.page.ionViewWillEnter();
+  return { ...h, maps, live, answer, render, text };
 }
 
 describe('ShipmentDetailPage', () => {
