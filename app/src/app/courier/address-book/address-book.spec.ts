@@ -42,10 +42,8 @@ describe('address list', () => {
   });
 
   it('a failed load says so with a retry instead of a lasting spinner, and the retry lists the addresses', async () => {
-    const env = setup(AddressListPage);
-    await settle();
-    env.http.expectOne(`${TEST_SERVER}/get-address`).flush({ message: 'down' }, { status: 500, statusText: 'Error' });
-    await env.render();
+    const env = await setup(AddressListPage);
+    await env.fail('get-address', 500, { message: 'down' });
     expect(env.el.querySelector('ion-spinner')).toBeNull();
     expect(env.el.querySelector('app-load-failed p')?.textContent?.trim()).toBe('ADDRESS.loadFailed');
     (env.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();

@@ -84,9 +84,7 @@ describe('ChatPage', () => {
 
   it('a history that could not be read says so, and its retry shows the messages', async () => {
     const t = await setup();
-    await settle();
-    for (const r of t.requests('get-messages2')) r.flush({ message: 'down' }, { status: 500, statusText: 'Error' });
-    await t.render();
+    await t.fail('get-messages2', 500, { message: 'down' }, 'POST');
     expect(t.el.querySelector('app-load-failed p')?.textContent?.trim()).toBe('MESSAGING.historyFailed');
     (t.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
     const m = message();

@@ -69,16 +69,16 @@ describe('Tab1Page', () => {
   ])('shows the empty state for %s, and none before the first reply', async (_case, convs) => {
     const t = await setup();
     expect(t.el.querySelector('app-empty-state')).toBeNull();
-    await t.answer({ convs });
+    await t.answer('get-my-convs', { convs });
     expect(t.el.querySelector('app-empty-state')?.textContent?.trim()).toBe('TAB1.empty');
   });
 
   it('a failed first load shows the retry instead of the empty state, and the retry loads again', async () => {
     const t = await setup();
-    await t.answer({ message: 'down' }, 500);
+    await t.fail('get-my-convs', 500, { message: 'down' });
     expect(t.el.querySelector('app-empty-state')).toBeNull();
     (t.el.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
-    await t.answer({ convs: [conv('c1', user('b'.repeat(24), 'Ali'), 'bir')] });
+    await t.answer('get-my-convs', { convs: [conv('c1', user('b'.repeat(24), 'Ali'), 'bir')] });
     expect(t.el.querySelector('app-load-failed')).toBeNull();
     expect(t.el.querySelectorAll('[data-testid="conversation"]')).toHaveLength(1);
   });

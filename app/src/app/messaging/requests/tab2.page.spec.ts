@@ -70,13 +70,13 @@ describe('Tab2Page', () => {
   it('a page whose load failed says so, offers a retry and loads only its own list again', async () => {
     const t = await setup();
     await t.answer('my-requests', [group()]);
-    await t.answer('my-sent-requests', { message: 'down' }, 500);
+    await t.fail('my-sent-requests', 500, { message: 'down' });
     const [received, sent] = [...t.el.querySelectorAll('.page')];
     expect(received!.querySelector('app-load-failed')).toBeNull();
     expect(sent!.querySelector('app-empty-state')).toBeNull();
     (sent!.querySelector('app-load-failed ion-button.retry') as HTMLElement).click();
-    expect(await t.answer('my-requests', [])).toBe(0);
-    expect(await t.answer('my-sent-requests', [group()])).toBe(1);
+    expect(await t.answer('my-requests', [])).toHaveLength(0);
+    expect(await t.answer('my-sent-requests', [group()])).toHaveLength(1);
     expect(sent!.querySelector('app-load-failed')).toBeNull();
     expect(sent!.querySelectorAll('[data-testid="request-group"]')).toHaveLength(1);
   });

@@ -112,7 +112,7 @@ describe('PicklocationPage', () => {
   it('reached through its route, goes back instead', async () => {
     TestBed.overrideProvider(IonModalToken, { useValue: null });
     const s = await setup(PicklocationPage);
-    await s.tap('Kapat');
+    await s.tap('COMMON.close');
     expect(s.back).toHaveBeenCalledTimes(1);
     expect(s.modal.results).toEqual([]);
   });
