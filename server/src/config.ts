@@ -272,45 +272,30 @@ function redisPrefix(value: string | undefined): string | undefined {
   return v;
 }
 
-function redisUrl(value: string | undefined): string | undefined {
+/** An address setting whose scheme is one of `protocols`; `message` says what was expected. */
+function urlSetting(value: string | undefined, protocols: readonly string[], message: string): string | undefined {
   const v = nonEmpty(value?.trim());
   if (v === undefined) return undefined;
   let url: URL;
   try {
     url = new URL(v);
   } catch {
-    throw new ConfigError('REDIS_URL must be an address like redis://127.0.0.1:6379');
+    throw new ConfigError(message);
   }
-  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
-    throw new ConfigError('REDIS_URL must be an address like redis://127.0.0.1:6379');
-  }
+  if (!protocols.includes(url.protocol)) throw new ConfigError(message);
   return v;
+}
+
+function redisUrl(value: string | undefined): string | undefined {
+  return urlSetting(value, ['redis:', 'rediss:'], 'REDIS_URL must be an address like redis://127.0.0.1:6379');
 }
 
 function httpUrl(value: string | undefined, name: string): string | undefined {
-  const v = nonEmpty(value?.trim());
-  if (v === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(v);
-  } catch {
-    throw new ConfigError(`${name} must be an http or https address`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https address`);
-  return v;
+  return urlSetting(value, ['http:', 'https:'], `${name} must be an http or https address`);
 }
 
 function postgresUrl(value: string | undefined): string | undefined {
-  const v = nonEmpty(value?.trim());
-  if (v === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(v);
-  } catch {
-    throw new ConfigError('DATABASE_URL must be a postgres:// address');
-  }
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new ConfigError('DATABASE_URL must be a postgres:// address');
-  return v;
+  return urlSetting(value, ['postgres:', 'postgresql:'], 'DATABASE_URL must be a postgres:// address');
 }
 
 /** An http(s) template with {z}, {x} and {y}, such as https://tile.example.org/{z}/{x}/{y}.png. */
