@@ -6,7 +6,8 @@ export default defineConfig({
   globalSetup: './support/global-setup.ts',
   // Every test makes its own users, so tests may run side by side.
   fullyParallel: true,
-  workers: process.env['CI'] ? 2 : 4,
+  // Four at once keep a CI run short on its eight cores.
+  workers: 4,
   retries: 0,
   forbidOnly: !!process.env['CI'],
   timeout: 60_000,
