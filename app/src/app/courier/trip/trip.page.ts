@@ -21,6 +21,7 @@ import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { Overlays } from '../../shared/overlays/overlays';
 import { failureMessage } from '../../shared/failure-message';
 import { isPoint } from '../../shared/location/position';
+import { MAP_CONTROLS } from '../../shared/maps/map-session';
 import { RETRY_KEY } from '../vehicle-call/call-flow';
 import { VehicleCallApi } from '../vehicle-call/vehicle-call-api';
 
@@ -124,14 +125,7 @@ export class TripPage {
     const map = await this.maps.createMap(this.mapElement().nativeElement, {
       center: at,
       zoom: 17.5,
-      zoomControl: false,
-      mapTypeControl: false,
-      streetViewControl: false,
-      fullscreenControl: false,
-      scaleControl: true,
-      rotateControl: true,
-      poi: true,
-      businessPoi: false,
+      ...MAP_CONTROLS,
     });
     if (this.destroyed) return map.destroy();
     this.map = map;

@@ -9,8 +9,8 @@ import { MarkerRegistry } from './marker-registry';
 /** Delay between creating a map and loading its markers. */
 export const MARKER_DELAY_MS = 1000;
 
-/** Both map screens: no zoom buttons, map-type, street view or full-screen control; scale and rotate shown; businesses hidden. */
-const CONTROLS: Omit<MapViewOptions, 'center' | 'zoom'> = {
+/** Every map screen: no zoom buttons, map-type, street view or full-screen control; scale and rotate shown; businesses hidden. */
+export const MAP_CONTROLS: Omit<MapViewOptions, 'center' | 'zoom'> = {
   zoomControl: false,
   mapTypeControl: false,
   streetViewControl: false,
@@ -91,7 +91,7 @@ export class MapSession implements OnDestroy {
     this.requested = true;
     let view: MapView;
     try {
-      view = await this.maps.createMap(element, { ...options.framing(), ...CONTROLS });
+      view = await this.maps.createMap(element, { ...options.framing(), ...MAP_CONTROLS });
     } catch (error) {
       this.requested = false;
       this.showFailure(error, options.toast);
