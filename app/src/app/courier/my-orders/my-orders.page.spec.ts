@@ -223,6 +223,15 @@ describe('MyOrdersPage', () => {
       expect(s.openPaths()).toEqual([]);
     });
 
+    it('loads nothing and shows no indicator when the tab is left before its entry work started', async () => {
+      const s = await setup(courierClaims);
+      s.page.ionViewWillEnter();
+      s.page.ionViewWillLeave();
+      await s.render();
+      expect(s.platform.overlays.loadingsShown).toBe(0);
+      expect(s.openPaths()).toEqual([]);
+    });
+
     it('ignores claims published before the first entry', async () => {
       const s = await setup(employerClaims);
       await TestBed.inject(UserService).syncToken();

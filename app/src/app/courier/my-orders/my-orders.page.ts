@@ -20,6 +20,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, cardOutline, cashOutline, checkmarkDoneOutline, cubeOutline, logoWhatsapp } from 'ionicons/icons';
 import { SERVER_CONFIG } from '../../core/api/server-config';
+import { EntryTask } from '../../core/navigation/tabs/entry-task';
 import { CAMERA_CANCELLED, CameraPicture, CameraPort } from '../../core/platform/camera.port';
 import { ExternalLauncherPort } from '../../core/platform/external-launcher.port';
 import { whatsappUrl } from '../../core/platform/whatsapp-url';
@@ -127,6 +128,7 @@ export class MyOrdersPage {
 
   private claims: CurrentUser = {};
   private entered = false;
+  private readonly entry = new EntryTask();
   // A list takes the reply of its latest request only, whatever order the replies come in.
   private readonly asked = { current: 0, completed: 0 };
 
@@ -136,7 +138,11 @@ export class MyOrdersPage {
   }
 
   ionViewWillEnter(): void {
-    this.enter();
+    this.entry.start(() => this.enter());
+  }
+
+  ionViewWillLeave(): void {
+    this.entry.cancel();
   }
 
   /** Claims published anew (a renewed token) reload the lists once the screen has been entered. */

@@ -185,6 +185,15 @@ describe('Tab3Page', () => {
       expect(s.geolocation.activeWatches).toBe(0);
     });
 
+    it('starts no watch and sends no request when the tab is left before its entry work started', async () => {
+      const s = await setup(claims({ accountType: 'business' }));
+      s.page.ionViewWillEnter();
+      s.page.ionViewWillLeave();
+      await s.render();
+      expect(s.geolocation.watchesStarted).toBe(0);
+      for (const path of ['my-profile', 'get-my-status', 'get-my-arrival', 'user-last-location']) expect(s.requested(path)).toEqual([]);
+    });
+
     it.each(['fixedLocation', 'off'])('in "%s" mode starts no watch and asks for no pool', async (mode) => {
       const s = await setup(claims({ accountType: 'business', location: mode }));
       await s.enter();

@@ -13,6 +13,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
+import { EntryTask } from '../../core/navigation/tabs/entry-task';
 import type { LatLng } from '../../core/platform/map-provider.port';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
 import { CurrentUser, UserService } from '../../core/session/user.service';
@@ -146,6 +147,7 @@ export class Tab3Page {
   private readonly watch = inject(LiveLocationWatch);
   protected readonly report = inject(PositionReport);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly entry = new EntryTask();
 
   protected readonly role = signal<string | null>(null);
   /** True: courier content; false: employer content; null: neither (claims without a location mode). */
@@ -188,7 +190,7 @@ export class Tab3Page {
   }
 
   ionViewWillEnter(): void {
-    this.enter();
+    this.entry.start(() => this.enter());
   }
 
   ionViewDidEnter(): void {
@@ -196,6 +198,7 @@ export class Tab3Page {
   }
 
   ionViewWillLeave(): void {
+    this.entry.cancel();
     this.watch.stop();
   }
 

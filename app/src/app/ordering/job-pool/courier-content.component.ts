@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -44,6 +44,8 @@ const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
  */
 @Component({
   selector: 'app-courier-content',
+  // Its state is all signals and inputs: a check of the home tab skips the cards unless they changed.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonCardContent, IonButton, IonIcon, IonSpinner, RouterLink, TranslatePipe, MoneyPipe, FormatDatePipe, FormatTimePipe],
   template: `
     <section class="standing">

@@ -1,4 +1,4 @@
-import { afterNextRender, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { afterNextRender, Component, DestroyRef, inject, viewChild, ViewEncapsulation } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -52,8 +52,21 @@ export const NOTIFICATION_CHANNELS: readonly PushChannel[] = [
       </ion-tab-bar>
     </ion-tabs>
   `,
+  // Not encapsulated: the rules reach the tab pages, which the outlet inserts.
+  encapsulation: ViewEncapsulation.None,
   styles: `
-    ion-tab-button { --color-selected: var(--ion-color-primary); }
+    app-tabs ion-tab-button { --color-selected: var(--ion-color-primary); }
+    /*
+     * Ionic takes a tab page it hides out of the layout (display: none), so showing it again
+     * recomputes the style and layout of all it holds (the home tab's pool cards) before the first
+     * frame. Skipped instead, the page keeps its rendering state and does no rendering work while
+     * hidden; its own box lets taps through to the page shown. Ionic's aria-hidden stays.
+     */
+    app-tabs ion-router-outlet > .ion-page.ion-page-hidden {
+      display: flex !important;
+      content-visibility: hidden;
+      pointer-events: none;
+    }
   `,
 })
 export class TabsPage {
