@@ -223,12 +223,13 @@ describe('MyOrdersPage', () => {
       expect(s.openPaths()).toEqual([]);
     });
 
-    it('loads nothing and shows no indicator when the tab is left before its entry work started', async () => {
-      const s = await setup(courierClaims);
+    it('loads nothing and shows no indicator when the tab is left before the work of a later entry started', async () => {
+      const s = await courierWith([]);
+      const shown = s.platform.overlays.loadingsShown;
       s.page.ionViewWillEnter();
       s.page.ionViewWillLeave();
       await s.render();
-      expect(s.platform.overlays.loadingsShown).toBe(0);
+      expect(s.platform.overlays.loadingsShown).toBe(shown);
       expect(s.openPaths()).toEqual([]);
     });
 

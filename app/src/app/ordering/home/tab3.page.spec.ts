@@ -185,12 +185,16 @@ describe('Tab3Page', () => {
       expect(s.geolocation.activeWatches).toBe(0);
     });
 
-    it('starts no watch and sends no request when the tab is left before its entry work started', async () => {
+    it('starts no watch and sends no request when the tab is left before the work of a later entry started', async () => {
       const s = await setup(claims({ accountType: 'business' }));
+      await s.enter();
+      s.page.ionViewWillLeave();
+      await s.flush();
       s.page.ionViewWillEnter();
       s.page.ionViewWillLeave();
       await s.render();
-      expect(s.geolocation.watchesStarted).toBe(0);
+      expect(s.geolocation.watchesStarted).toBe(1);
+      expect(s.geolocation.activeWatches).toBe(0);
       for (const path of ['my-profile', 'get-my-status', 'get-my-arrival', 'user-last-location']) expect(s.requested(path)).toEqual([]);
     });
 

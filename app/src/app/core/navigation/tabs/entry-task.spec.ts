@@ -9,22 +9,24 @@ function pageInjector() {
 describe('EntryTask', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('runs the entry work after the hook returns, once; a second entry before it started replaces it; leaving drops it', async () => {
+  it('runs the first entry at once and queues the later ones; an entry not started yet is replaced by the next, and dropped on leaving', async () => {
     vi.useFakeTimers();
     const injector = pageInjector();
     const task = injector.runInContext(() => new EntryTask());
     const ran: string[] = [];
 
     task.start(() => ran.push('first'));
-    expect(ran).toEqual([]);
+    expect(ran).toEqual(['first']);
     task.start(() => ran.push('second'));
+    expect(ran).toEqual(['first']);
+    task.start(() => ran.push('third'));
     await vi.advanceTimersByTimeAsync(ENTRY_IDLE_TIMEOUT_MS);
-    expect(ran).toEqual(['second']);
+    expect(ran).toEqual(['first', 'third']);
 
     task.start(() => ran.push('left'));
     task.cancel();
     await vi.advanceTimersByTimeAsync(ENTRY_IDLE_TIMEOUT_MS);
-    expect(ran).toEqual(['second']);
+    expect(ran).toEqual(['first', 'third']);
     injector.destroy();
   });
 
@@ -32,6 +34,7 @@ describe('EntryTask', () => {
     vi.useFakeTimers();
     const injector = pageInjector();
     const task = injector.runInContext(() => new EntryTask());
+    task.start(() => undefined);
     const work = vi.fn();
     task.start(work);
     injector.destroy();

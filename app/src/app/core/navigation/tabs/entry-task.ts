@@ -17,23 +17,30 @@ export const whenIdle: WorkQueue = (work) => {
 };
 
 /**
- * A tab page's entry work (the requests of every entry, the position watch), started once the
- * tab has been shown. Ionic calls the entry hooks from the animation frame that shows the page:
- * started there, the requests (the interceptor, the XHR set-up, some milliseconds each on a slow
- * phone) run before that frame is painted and hold back the tab's content. Queued instead, they
- * start when the frame is out and the thread is free, after the user's input.
- * Construct in an injection context: the queued work goes with the page.
+ * A tab page's entry work (the requests of every entry, the position watch). Ionic calls the
+ * entry hooks from the animation frame that shows the page: started there, the requests (the
+ * interceptor, the XHR set-up, some milliseconds each on a slow phone) run before that frame is
+ * painted and hold back the tab's content. A page entered again shows what it held at once, so
+ * its entry work is queued to start when the frame is out and the thread is free (after the
+ * user's input); on the first entry there is nothing to show before the answers, and it runs at
+ * once. Construct in an injection context: the queued work goes with the page.
  */
 export class EntryTask {
   private drop: (() => void) | null = null;
+  private entered = false;
 
   constructor(private readonly queue: WorkQueue = whenIdle) {
     inject(DestroyRef).onDestroy(() => this.cancel());
   }
 
-  /** Queues `work`; the work of an earlier entry that has not started yet is dropped. */
+  /** Runs or queues `work`; the work of an earlier entry that has not started yet is dropped. */
   start(work: () => void): void {
     this.cancel();
+    if (!this.entered) {
+      this.entered = true;
+      work();
+      return;
+    }
     this.drop = this.queue(() => {
       this.drop = null;
       work();
