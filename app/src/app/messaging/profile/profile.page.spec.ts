@@ -97,8 +97,8 @@ describe('ProfilePage', () => {
     expect(button('telegram').getAttribute('data-state')).toBe('notSent');
     expect((button('instagram').querySelector('ion-icon') as unknown as { src?: string }).src).toBe('assets/images/socialIcons/instagram.svg');
     expect(button('telegram').querySelector('ion-icon')).toBeNull();
-    const links = [...t.el.querySelectorAll('.social')].map((p) => [p.getAttribute('data-type'), p.textContent?.replace(/\s+/g, ' ').trim()]);
-    expect(links).toEqual([['instagram', 'EDIT_PROFILE.instagram: instagram.com/ayse']]);
+    const links = [...t.el.querySelectorAll('.social')].map((p) => [p.getAttribute('data-type'), p.querySelector('.link')?.textContent?.trim()]);
+    expect(links).toEqual([['instagram', 'instagram.com/ayse']]);
   });
 
   it("shows the loading text while a courier's products load, and closes it on failure", async () => {
