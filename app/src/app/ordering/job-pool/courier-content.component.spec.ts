@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import type { AlertButtonSpec } from '../../shared/overlays/overlays';
 import { createTestPlatform, provideTestPlatform, settle, TEST_SERVER, useCatalogue } from '../../testing/test-providers';
-import { CourierContentComponent } from './courier-content.component';
+import { CourierContentComponent, FIRST_CARDS } from './courier-content.component';
 import { job, profile } from './job-pool.fixtures';
 import type { ProfileSummary, Travel } from './job-pool-api';
 import type { PoolEmptyReason } from './pool-empty-reason';
@@ -134,6 +134,24 @@ describe('CourierContentComponent', () => {
       const s = await setup(profile(), [job({ paymentType })]);
       const shown = [...s.cards()[0].querySelectorAll('.payment ion-icon')].map((i) => i.className);
       expect(shown).toEqual(icon ? [expect.stringContaining(icon)] : []);
+    });
+
+    it('builds the first cards of a long pool at once and the rest a moment later, in the order of the pool', async () => {
+      const pool = Array.from({ length: FIRST_CARDS + 4 }, (_, i) => job({ _id: `job${i}`, from: [{ address: `Sokak ${i}` }] }));
+      const s = await setup(profile(), pool);
+      const addresses = () => s.cards().map((c) => s.text(c.querySelector('.pickup .address')));
+      expect(addresses()).toEqual(pool.slice(0, FIRST_CARDS).map((_, i) => `Sokak ${i}`));
+      await settle();
+      s.fixture.detectChanges();
+      await s.fixture.whenStable();
+      expect(addresses()).toEqual(pool.map((_, i) => `Sokak ${i}`));
+
+      // The next reply is shown whole at once.
+      s.fixture.componentRef.setInput('pool', [...pool, job({ _id: 'late', from: [{ address: 'Son Sokak' }] })]);
+      s.fixture.detectChanges();
+      await s.fixture.whenStable();
+      expect(addresses().at(-1)).toBe('Son Sokak');
+      expect(s.cards()).toHaveLength(pool.length + 1);
     });
 
     it('renders addresses as text, never as markup', async () => {

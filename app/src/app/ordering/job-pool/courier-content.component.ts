@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -31,6 +31,12 @@ import { IndicatorColour, standingIndicators } from './standing-indicators';
 
 /** A courier holds at most this many jobs at a time. */
 export const JOB_LIMIT = 4;
+
+/**
+ * Cards built with the first pool: a phone's screen shows three or four. The rest are built a task
+ * later, so the first cards paint without waiting for all fifty of a full pool.
+ */
+export const FIRST_CARDS = 8;
 
 /** Served by the server next to the vehicle catalogue. */
 const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
@@ -78,7 +84,7 @@ const VEHICLE_PICTURES: Readonly<Record<string, string>> = {
           }
         </div>
       }
-      @for (job of pool(); track job._id) {
+      @for (job of cards(); track job._id) {
         <!-- A button card: Ionic puts the label on its inner native button. -->
         <ion-card class="pool-job" button [attr.aria-label]="'POOL.job' | translate: { address: pickupOf(job)?.address ?? '' }" (click)="take(job)">
           <ion-card-content>
@@ -162,7 +168,17 @@ export class CourierContentComponent {
 
   protected readonly indicators = computed(() => standingIndicators(this.profile()));
 
+  /** How many of the pool's cards are built: the first ones, then all of them. */
+  private readonly built = signal(FIRST_CARDS);
+  protected readonly cards = computed(() => this.pool().slice(0, this.built()));
+
   constructor() {
+    let rest: ReturnType<typeof setTimeout> | null = null;
+    effect(() => {
+      if (rest !== null || this.pool().length <= this.built()) return;
+      rest = setTimeout(() => this.built.set(Infinity));
+    });
+    inject(DestroyRef).onDestroy(() => rest !== null && clearTimeout(rest));
     addIcons({ cardOutline, cashOutline, checkmarkCircle, ellipseOutline, closeCircle, locationOutline, navigateCircleOutline, pauseCircleOutline, fileTrayOutline });
   }
 
