@@ -14,7 +14,7 @@ import { FakeExternalLauncher } from '../../core/platform/fake-external-launcher
 import { FakeFileUpload } from '../../core/platform/fake-file-upload';
 import { FileUploadPort } from '../../core/platform/file-upload.port';
 import { UserService } from '../../core/session/user.service';
-import { AlertButtonSpec } from '../../shared/overlays/overlays';
+import { AlertButtonSpec, LoadingHandle } from '../../shared/overlays/overlays';
 import { renderPage } from '../../testing/page-harness';
 import { createTestPlatform, fakeToken, provideTestPlatform, settle, TEST_SERVER, useCatalogue } from '../../testing/test-providers';
 import type { Travel } from './my-orders-api';
@@ -194,6 +194,27 @@ describe('MyOrdersPage', () => {
       expect(s.openPaths().sort()).toEqual([...requests].sort());
       await s.render();
       expect(s.platform.overlays.openLoadings).toBe(0);
+    });
+
+    it.each([
+      ['is still coming up', 'pending'],
+      ['cannot be shown', 'refused'],
+    ] as const)('asks for the list while its indicator %s, and shows the list', async (_case, indicator) => {
+      const s = await setup(employerClaims);
+      let present: (handle: LoadingHandle) => void = () => undefined;
+      const dismiss = vi.fn(async () => undefined);
+      vi.spyOn(s.platform.overlays, 'loading').mockImplementation(() =>
+        indicator === 'pending' ? new Promise((resolve) => (present = resolve)) : Promise.reject(new Error('no toolkit')),
+      );
+      await s.enter();
+      const [request] = s.http.match((r) => r.url === `${TEST_SERVER}/my-pending-travells`);
+      expect(request, 'the list request is out before the indicator is up').toBeDefined();
+      request!.flush({ t: [travel({ _id: '1'.repeat(24) })] });
+      await s.render();
+      present({ dismiss });
+      await s.render();
+      expect(s.rows()).toHaveLength(1);
+      expect(dismiss).toHaveBeenCalledTimes(indicator === 'pending' ? 1 : 0);
     });
 
     it('loads again on every entry', async () => {

@@ -203,7 +203,12 @@ export class MyOrdersPage {
   /** A failed load keeps the list as it was. */
   private async load(list: 'current' | 'completed', request: () => Promise<TravelListReply>): Promise<void> {
     const ticket = ++this.asked[list];
-    const loading = await this.overlays.loading(this.translate.instant('ADS.NEW_AD.loading'));
+    // The request goes out while the indicator comes up, not after its animation; an indicator
+    // the toolkit cannot show holds nothing back.
+    const loading = this.overlays.loading(this.translate.instant('ADS.NEW_AD.loading')).catch((error: unknown) => {
+      console.warn('The loading indicator could not be shown', error);
+      return null;
+    });
     let travels: Travel[] | null = null;
     try {
       const reply = await request();
@@ -212,7 +217,7 @@ export class MyOrdersPage {
     } catch (error) {
       console.warn(`Could not load the ${list} list`, error);
     }
-    await loading.dismiss();
+    await (await loading)?.dismiss();
     if (ticket === this.asked[list]) this.failed[list].set(!travels);
     if (!travels) {
       void this.toast(this.translate.instant('ALERT.fail'));

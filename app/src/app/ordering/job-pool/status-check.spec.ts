@@ -104,6 +104,21 @@ describe('StatusCheck', () => {
       expect(s.platform.overlays.openLoadings).toBe(0);
     });
 
+    it('asks while the indicator is still coming up, and closes it once it is up', async () => {
+      const s = setup();
+      let present: (handle: { dismiss(): Promise<void> }) => void = () => undefined;
+      const dismiss = vi.fn(async () => undefined);
+      vi.spyOn(s.platform.overlays, 'loading').mockImplementation(() => new Promise((resolve) => (present = resolve)));
+      const done = s.check.run(() => false);
+      await s.answer('get-my-status', { tStatus: 'on', travelId: null });
+      await s.answer('my-unreated-travells', { t: [job({ _id: DELIVERED, isRated: 'no', capId: courierRecord() })] });
+      expect(dismiss).not.toHaveBeenCalled();
+      present({ dismiss });
+      await done;
+      expect(dismiss).toHaveBeenCalledOnce();
+      expect(s.check.ratingDue()).toBe(true);
+    });
+
     it('a failure closes the indicator and shows "Hata olıuştu"', async () => {
       const s = setup();
       const done = s.check.run(() => false);

@@ -127,13 +127,18 @@ export class StatusCheck implements OnDestroy {
 
   private async checkUnrated(): Promise<void> {
     let list: Travel[];
+    // The request goes out while the indicator comes up, not after its animation; an indicator
+    // the toolkit cannot show holds nothing back.
+    const loading = this.overlays.loading(this.translate.instant('STATUS_CHECK.loading')).catch((error: unknown) => {
+      console.warn('The loading indicator could not be shown', error);
+      return null;
+    });
     try {
-      const loading = await this.overlays.loading(this.translate.instant('STATUS_CHECK.loading'));
       try {
         const reply = await this.api.unratedTravels();
         list = Array.isArray(reply?.t) ? reply.t : [];
       } finally {
-        await loading.dismiss();
+        await (await loading)?.dismiss();
       }
     } catch (error) {
       console.warn('my-unreated-travells failed', error);
