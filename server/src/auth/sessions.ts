@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
+import { findSessionCaller, type SessionCaller } from '../db/repositories/users.js';
 import type { SessionRow } from '../db/schema.js';
 import { newId } from '../ids.js';
 
@@ -53,6 +54,15 @@ export class SessionService {
       .where('endedAt', 'is', null)
       .executeTakeFirst();
     return row && row.expiresAt > this.clock().getTime() ? row : undefined;
+  }
+
+  /**
+   * The live session with its user, read together: the check of every authenticated request.
+   * `user` is undefined when the session outlived its user's row.
+   */
+  async liveCaller(sessionId: string, userId: string): Promise<SessionCaller | undefined> {
+    const found = await findSessionCaller(this.db, sessionId, userId);
+    return found && found.session.expiresAt > this.clock().getTime() ? found : undefined;
   }
 
   /** Pushes a live session's expiry out by a full lifetime (a token renewal); undefined when it is not live. */
