@@ -5,7 +5,8 @@
 import type { AccountType, LocationSetting, Position } from '@courier/contract';
 import type { Statement } from 'better-sqlite3';
 import { engineOf, postgresPool, readHandle, sqliteHandle, type Db } from './connection.js';
-import type { TravelRow, User } from './schema.js';
+import type { TravelReplyRow } from '../travel-reply.js';
+import type { User } from './schema.js';
 
 export const REPORT_SQL = `update users set lat = ?, lng = ?, position_at = ?
   where id = ? and location != 'fixedLocation'
@@ -127,35 +128,71 @@ export function postgresPoolSql(wraps: boolean) {
 
 interface SqlitePoolStatements {
   search: Map<boolean, Statement<unknown[], number>>;
-  rows: Statement<[string], Record<string, unknown>>;
+  rows: Statement<[string], unknown[]>;
 }
 const poolStatements = new WeakMap<Db, SqlitePoolStatements>();
 
-/** Column names as the rest of the server reads them (what Kysely's camel-case plugin does). */
-const camelNames = new Map<string, string>();
-function camelRow<T>(row: Record<string, unknown>): T {
-  const out: Record<string, unknown> = {};
-  for (const key in row) {
-    let name = camelNames.get(key);
-    if (name === undefined) {
-      name = key.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
-      camelNames.set(key, name);
-    }
-    out[name] = row[key];
-  }
-  return out as T;
+/** A shipment of the pool with what its card shows of the employer and of a courier. */
+export interface PoolRow {
+  travel: TravelReplyRow & { courierId: string | null };
+  /** Null only when the employer's row is gone. */
+  employerName: string | null;
+  courier: Pick<User, 'id' | 'name' | 'pluq' | 'mobile' | 'rating' | 'ratecount'> | undefined;
+}
+
+// Only the columns a card shows, read as rows of values: building 36-field objects for every row
+// and renaming their keys cost more than the search itself.
+const POOL_ROW_COLUMNS = `t.id, t.status, t.from_json, t.to_json, t.price, t.delivery_time, t.payment_type, t.car_type,
+  t.services, t.notes, t.employer_id, t.start_date, t.is_rated, t.created_at, t.quote, t.card_last_four, t.courier_id,
+  e.name, c.name, c.pluq, c.mobile, c.rating, c.ratecount`;
+const POOL_ROW_PARTIES = 'left join users e on e.id = t.employer_id left join users c on c.id = t.courier_id';
+export const SQLITE_POOL_ROWS_SQL = `select ${POOL_ROW_COLUMNS} from json_each(?) as j join travels t on t.seq = j.value
+  ${POOL_ROW_PARTIES} order by j.key`;
+export const POSTGRES_POOL_ROWS_SQL = `select ${POOL_ROW_COLUMNS} from unnest($1::bigint[]) with ordinality as j(seq, n)
+  join travels t on t.seq = j.seq ${POOL_ROW_PARTIES} order by j.n`;
+
+function poolRow(r: unknown[]): PoolRow {
+  const courierId = r[16] as string | null;
+  return {
+    travel: {
+      id: r[0] as string,
+      status: r[1] as TravelReplyRow['status'],
+      fromJson: r[2] as string,
+      toJson: r[3] as string,
+      price: r[4] as number | null,
+      deliveryTime: r[5] as string | null,
+      paymentType: r[6] as TravelReplyRow['paymentType'],
+      carType: r[7] as string | null,
+      services: r[8] as string,
+      notes: r[9] as string,
+      employerId: r[10] as string,
+      startDate: r[11] as string | null,
+      isRated: r[12] as TravelReplyRow['isRated'],
+      createdAt: r[13] as string,
+      quote: r[14] as number | null,
+      cardLastFour: r[15] as string | null,
+      courierId,
+    },
+    employerName: r[17] as string | null,
+    courier:
+      courierId !== null && r[18] !== null
+        ? {
+            id: courierId,
+            name: r[18] as string,
+            pluq: r[19] as string,
+            mobile: r[20] as string,
+            rating: r[21] as number,
+            ratecount: r[22] as number,
+          }
+        : undefined,
+  };
 }
 
 export interface PoolStatements {
   /** The `seq`s of `poolSql(wraps)` for `values`, nearest first. */
   search(wraps: boolean, values: Record<string, unknown>): Promise<number[]>;
   /** The shipments of `seqs`, in that order. */
-  rows(seqs: number[]): Promise<TravelRow[]>;
-}
-
-function inOrder(rows: TravelRow[], seqs: number[]): TravelRow[] {
-  const rank = new Map(seqs.map((seq, i) => [seq, i]));
-  return rows.sort((a, b) => rank.get(a.seq)! - rank.get(b.seq)!);
+  rows(seqs: number[]): Promise<PoolRow[]>;
 }
 
 /** The pool search statements of `db`; on SQLite once no other request's transaction is open on its handle. */
@@ -169,8 +206,8 @@ export async function poolStatementsOf(db: Db): Promise<PoolStatements> {
         return result.rows.map((r) => r.seq);
       },
       async rows(seqs) {
-        const result = await pool.query({ name: 'pool-rows', text: 'select * from travels where seq = any($1::bigint[])', values: [seqs] });
-        return inOrder(result.rows.map((r: Record<string, unknown>) => camelRow<TravelRow>(r)), seqs);
+        const result = await pool.query<unknown[]>({ name: 'pool-rows', text: POSTGRES_POOL_ROWS_SQL, values: [seqs], rowMode: 'array' });
+        return result.rows.map(poolRow);
       },
     };
   }
@@ -179,7 +216,7 @@ export async function poolStatementsOf(db: Db): Promise<PoolStatements> {
   if (!statements) {
     statements = {
       search: new Map(),
-      rows: sqlite.prepare('select * from travels where seq in (select value from json_each(?))'),
+      rows: sqlite.prepare<[string], unknown[]>(SQLITE_POOL_ROWS_SQL).raw(),
     };
     poolStatements.set(db, statements);
   }
@@ -191,10 +228,7 @@ export async function poolStatementsOf(db: Db): Promise<PoolStatements> {
       return search.all(values);
     },
     async rows(seqs) {
-      return inOrder(
-        own.rows.all(JSON.stringify(seqs)).map((r) => camelRow<TravelRow>(r)),
-        seqs,
-      );
+      return own.rows.all(JSON.stringify(seqs)).map(poolRow);
     },
   };
 }
