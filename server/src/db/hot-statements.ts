@@ -88,7 +88,7 @@ export function poolSql(wraps: boolean): string {
     ? '(case when abs(pool_lng - @lng) > 180 then 360 - abs(pool_lng - @lng) else abs(pool_lng - @lng) end * @squeeze)'
     : '((pool_lng - @lng) * @squeeze)';
   const lngInBox = wraps ? '(pool_lng >= @minLng or pool_lng <= @maxLng)' : 'pool_lng >= @minLng and pool_lng <= @maxLng';
-  return `select seq from (
+  return `select seq, d2 from (
     select seq, (pool_lat - @lat) * (pool_lat - @lat) + ${dLng} * ${dLng} as d2 from travels
     where status = 'call' and pool_lat >= @minLat and pool_lat <= @maxLat and ${lngInBox} and employer_id != @employerId
   ) as pool where d2 <= @maxD2 order by d2, seq limit @limit`;
@@ -112,25 +112,36 @@ export function positional(text: string, names?: string[], cast: (name: string) 
   });
 }
 
+// Only the columns a card shows, read as rows of values: building 36-field objects for every row
+// and renaming their keys cost more than the search itself.
+const POOL_ROW_COLUMNS = `t.id, t.status, t.from_json, t.to_json, t.price, t.delivery_time, t.payment_type, t.car_type,
+  t.services, t.notes, t.employer_id, t.start_date, t.is_rated, t.created_at, t.quote, t.card_last_four, t.courier_id,
+  e.name, c.name, c.pluq, c.mobile, c.rating, c.ratecount`;
+
+/**
+ * The pool's cards found by `poolSql(wraps)`, nearest first: one statement, so that a search
+ * costs one round trip to PostgreSQL, and the rows are read by key only for the nearest few.
+ */
+export function poolRowsSql(wraps: boolean): string {
+  return `select ${POOL_ROW_COLUMNS} from (${poolSql(wraps)}) as p join travels t on t.seq = p.seq
+  left join users e on e.id = t.employer_id left join users c on c.id = t.courier_id order by p.d2, p.seq`;
+}
+
 const postgresPoolSearch = new Map<boolean, { name: string; text: string; names: string[] }>();
 
-/** The pool search of `poolSql(wraps)` as a named PostgreSQL statement, with its parameter names in order. */
+/** `poolRowsSql(wraps)` as a named PostgreSQL statement, with its parameter names in order. */
 export function postgresPoolSql(wraps: boolean) {
   let statement = postgresPoolSearch.get(wraps);
   if (!statement) {
     const names: string[] = [];
     // PostgreSQL cannot tell the type of a parameter compared with a computed column.
-    const text = positional(poolSql(wraps), names, (name) => (name === 'employerId' ? '' : name === 'limit' ? '::bigint' : '::float8'));
+    const text = positional(poolRowsSql(wraps), names, (name) => (name === 'employerId' ? '' : name === 'limit' ? '::bigint' : '::float8'));
     postgresPoolSearch.set(wraps, (statement = { name: `pool-search-${wraps ? 'wrapped' : 'plain'}`, text, names }));
   }
   return statement;
 }
 
-interface SqlitePoolStatements {
-  search: Map<boolean, Statement<unknown[], number>>;
-  rows: Statement<[string], unknown[]>;
-}
-const poolStatements = new WeakMap<Db, SqlitePoolStatements>();
+const poolStatements = new WeakMap<Db, Map<boolean, Statement<unknown[], unknown[]>>>();
 
 /** A shipment of the pool with what its card shows of the employer and of a courier. */
 export interface PoolRow {
@@ -139,17 +150,6 @@ export interface PoolRow {
   employerName: string | null;
   courier: Pick<User, 'id' | 'name' | 'pluq' | 'mobile' | 'rating' | 'ratecount'> | undefined;
 }
-
-// Only the columns a card shows, read as rows of values: building 36-field objects for every row
-// and renaming their keys cost more than the search itself.
-const POOL_ROW_COLUMNS = `t.id, t.status, t.from_json, t.to_json, t.price, t.delivery_time, t.payment_type, t.car_type,
-  t.services, t.notes, t.employer_id, t.start_date, t.is_rated, t.created_at, t.quote, t.card_last_four, t.courier_id,
-  e.name, c.name, c.pluq, c.mobile, c.rating, c.ratecount`;
-const POOL_ROW_PARTIES = 'left join users e on e.id = t.employer_id left join users c on c.id = t.courier_id';
-export const SQLITE_POOL_ROWS_SQL = `select ${POOL_ROW_COLUMNS} from json_each(?) as j join travels t on t.seq = j.value
-  ${POOL_ROW_PARTIES} order by j.key`;
-export const POSTGRES_POOL_ROWS_SQL = `select ${POOL_ROW_COLUMNS} from unnest($1::bigint[]) with ordinality as j(seq, n)
-  join travels t on t.seq = j.seq ${POOL_ROW_PARTIES} order by j.n`;
 
 function poolRow(r: unknown[]): PoolRow {
   const courierId = r[16] as string | null;
@@ -189,10 +189,8 @@ function poolRow(r: unknown[]): PoolRow {
 }
 
 export interface PoolStatements {
-  /** The `seq`s of `poolSql(wraps)` for `values`, nearest first. */
-  search(wraps: boolean, values: Record<string, unknown>): Promise<number[]>;
-  /** The shipments of `seqs`, in that order. */
-  rows(seqs: number[]): Promise<PoolRow[]>;
+  /** The rows of `poolRowsSql(wraps)` for `values`, nearest first. */
+  near(wraps: boolean, values: Record<string, unknown>): Promise<PoolRow[]>;
 }
 
 /** The pool search statements of `db`; on SQLite once no other request's transaction is open on its handle. */
@@ -200,35 +198,22 @@ export async function poolStatementsOf(db: Db): Promise<PoolStatements> {
   if (engineOf(db) === 'postgres') {
     const pool = postgresPool(db);
     return {
-      async search(wraps, values) {
+      async near(wraps, values) {
         const { name, text, names } = postgresPoolSql(wraps);
-        const result = await pool.query<{ seq: number }>({ name, text, values: names.map((n) => values[n]) });
-        return result.rows.map((r) => r.seq);
-      },
-      async rows(seqs) {
-        const result = await pool.query<unknown[]>({ name: 'pool-rows', text: POSTGRES_POOL_ROWS_SQL, values: [seqs], rowMode: 'array' });
+        const result = await pool.query<unknown[]>({ name, text, values: names.map((n) => values[n]), rowMode: 'array' });
         return result.rows.map(poolRow);
       },
     };
   }
   const sqlite = await readHandle(db);
   let statements = poolStatements.get(db);
-  if (!statements) {
-    statements = {
-      search: new Map(),
-      rows: sqlite.prepare<[string], unknown[]>(SQLITE_POOL_ROWS_SQL).raw(),
-    };
-    poolStatements.set(db, statements);
-  }
+  if (!statements) poolStatements.set(db, (statements = new Map()));
   const own = statements;
   return {
-    async search(wraps, values) {
-      let search = own.search.get(wraps);
-      if (!search) own.search.set(wraps, (search = sqlite.prepare<unknown[], number>(poolSql(wraps)).pluck()));
-      return search.all(values);
-    },
-    async rows(seqs) {
-      return own.rows.all(JSON.stringify(seqs)).map(poolRow);
+    async near(wraps, values) {
+      let statement = own.get(wraps);
+      if (!statement) own.set(wraps, (statement = sqlite.prepare<unknown[], unknown[]>(poolRowsSql(wraps)).raw()));
+      return statement.all(values).map(poolRow);
     },
   };
 }

@@ -239,14 +239,12 @@ export async function poolNear(
 ): Promise<PoolRow[]> {
   const statements = await poolStatementsOf(db);
   let ring = Math.min(FIRST_RING_KM, radiusKm);
-  let seqs: number[];
   for (;;) {
     const { wraps, values } = poolParameters(centre, ring, options);
-    seqs = await statements.search(wraps, values);
-    if (seqs.length >= options.limit || ring >= radiusKm) break;
+    const rows = await statements.near(wraps, values);
+    if (rows.length >= options.limit || ring >= radiusKm) return rows;
     ring = Math.min(ring * RING_GROWTH, radiusKm);
   }
-  return seqs.length === 0 ? [] : statements.rows(seqs);
 }
 
 /**
