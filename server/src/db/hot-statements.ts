@@ -1,7 +1,8 @@
-// The two hot paths that bypass the query builder with prepared statements: the position report
+// Two hot paths that bypass the query builder with prepared statements: the position report
 // (every fix of every sharing phone) and the job pool search (every fix of every courier in live
 // mode). SQLite keeps better-sqlite3 statements; PostgreSQL runs the same SQL as named prepared
-// statements of the pool. Everything else goes through Kysely.
+// statements of the pool. The token check's read is in repositories/users.ts, plain hot reads go
+// through prepared.ts, and everything else through Kysely.
 import type { AccountType, LocationSetting, Position } from '@courier/contract';
 import type { Statement } from 'better-sqlite3';
 import { engineOf, postgresPool, readHandle, sqliteHandle, type Db } from './connection.js';
