@@ -44,21 +44,10 @@ export class SessionService {
     return row;
   }
 
-  /** The session when it is the user's, not ended and not expired. */
-  async live(sessionId: string, userId: string): Promise<SessionRow | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .selectAll()
-      .where('id', '=', sessionId)
-      .where('userId', '=', userId)
-      .where('endedAt', 'is', null)
-      .executeTakeFirst();
-    return row && row.expiresAt > this.clock().getTime() ? row : undefined;
-  }
-
   /**
-   * The live session with its user, read together: the check of every authenticated request.
-   * `user` is undefined when the session outlived its user's row.
+   * The session when it is the user's, not ended and not expired, with the user's row, read
+   * together: the check of every authenticated request. `user` is undefined when the session
+   * outlived its user's row.
    */
   async liveCaller(sessionId: string, userId: string): Promise<SessionCaller | undefined> {
     const found = await findSessionCaller(this.db, sessionId, userId);

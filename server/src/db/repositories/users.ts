@@ -39,12 +39,6 @@ export async function findUserById(db: Db, id: string): Promise<User | undefined
   return user as unknown as User;
 }
 
-/**
- * A session that is not ended, with its user (undefined when the row is gone): what every
- * authenticated request and live connection asks, in one prepared statement. Rows come as
- * arrays, since better-sqlite3 and pg build a 30-field object per row far slower than the
- * loop below does.
- */
 const SESSION_CALLER_SQL = `select s.created_at, s.expires_at, s.password_at, u.*
   from sessions s left join users u on u.id = s.user_id
   where s.id = ? and s.user_id = ? and s.ended_at is null`;
@@ -61,6 +55,12 @@ export interface SessionCaller {
   user: User | undefined;
 }
 
+/**
+ * A session that is not ended, with its user (undefined when the row is gone): what every
+ * authenticated request and live connection asks, in one prepared statement. Rows come as
+ * arrays, since better-sqlite3 and pg build a 30-field object per row far slower than the
+ * loop below does.
+ */
 export async function findSessionCaller(db: Db, sessionId: string, userId: string): Promise<SessionCaller | undefined> {
   let row: unknown[] | undefined;
   let names: string[];
