@@ -42,7 +42,7 @@ const inFirstFrame = (page: Page, text: string) => page.evaluate((t) => window._
 const scrollTop = (page: Page) =>
   page.evaluate(async () => (await document.querySelector('app-chat ion-content')!.getScrollElement()).scrollTop);
 
-test('a new message in a long chat is in view in the frame that draws it; scrolled away, the view stays and the arrow leads back', async ({
+test('a new message in a long chat is in view in the frame that draws it; scrolled away, the view stays and the arrow leads back; older pages come above', async ({
   page,
   secondPage,
 }) => {
@@ -90,4 +90,16 @@ test('a new message in a long chat is in view in the frame that draws it; scroll
   const picture = theirs.messages.last().locator('.content.picture img');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await expect(picture).toBeInViewport({ ratio: 1 });
+
+  // Opened again: the newest 30 at the bottom, the older ones above them once scrolled to the top.
+  await secondPage.reload();
+  await expect(theirs.messages).toHaveCount(30);
+  await expect(theirs.messages.last()).toBeInViewport();
+  await secondPage.evaluate(async () => {
+    (await document.querySelector('app-chat ion-content')!.getScrollElement()).scrollTop = 0;
+  });
+  await expect(theirs.messages).toHaveCount(33);
+  await expect(theirs.messages.first().locator('.content.text')).toHaveText('mesaj 1\nikinci satır', { useInnerText: false });
+  await expect(down).toBeVisible();
+  await expect(theirs.messages.last()).not.toBeInViewport();
 });

@@ -397,7 +397,11 @@ export class ChatPage {
   }
 
   private delayedScroll(): void {
-    if (!this.isScrolled()) this.later(1000, () => void this.scrollToBottom(300));
+    if (this.isScrolled()) return;
+    // Asked again when due: a reader who scrolled up in the meantime stays where they are.
+    this.later(1000, () => {
+      if (!this.isScrolled()) void this.scrollToBottom(300);
+    });
   }
 
   private async loadEmoji(): Promise<void> {
