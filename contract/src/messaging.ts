@@ -141,6 +141,10 @@ export interface ProfileReply {
   birthday: string | null;
   profilePicture: { publicPath: string | null };
   photos: { publicPath: string }[];
+  /**
+   * The user's social network links by platform key (the first of each). The link is given as
+   * for the e-mail address; to anyone else it is the empty string, so the network can be asked for.
+   */
   socialAccounts: Record<string, string>;
   votedBy: string[];
   currency: string;

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { harness } from '../support/env';
-import { call } from '../support/api';
+import { call, claimsOf, login } from '../support/api';
 import { expect, test } from '../support/fixtures';
-import { chatPath, chatScreen, employerAndCourier, openAs, sheetButton, toast } from '../support/messaging';
+import { chatPath, chatScreen, employerAndCourier, openAs, sheetButton, toast, type ChatUser } from '../support/messaging';
 import { text } from '../support/texts';
 
 const PHOTO = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'delivery.jpg');
@@ -158,4 +158,26 @@ test("a request for a social network account shows the network's picture on the 
   await expect(line('instagram').locator(':scope > ion-icon svg')).toBeVisible();
   // No picture for a type whose name matches no file.
   await expect(line('kakaoTalk').locator(':scope > ion-icon')).toHaveCount(0);
+});
+
+test("the profile view offers the courier's social networks and shows their links only to the courier", async ({ page, secondPage }) => {
+  const demo = async (email: string): Promise<ChatUser> => {
+    const token = await login(email, harness.demoPassword);
+    const { id, name } = claimsOf(token);
+    return { id, name: name ?? '', token };
+  };
+  const employer = await demo('employer@demo.test');
+  const courier = await demo('courier@demo.test');
+
+  await openAs(page, employer, `/profile/${courier.id}`, false);
+  const seen = page.locator('app-profile');
+  for (const type of ['instagram', 'whatsapp']) {
+    await expect(seen.locator(`.request[data-type="${type}"]`)).toContainText(text('tr', `EDIT_PROFILE.${type}`));
+    await expect(seen.locator(`.request[data-type="${type}"] ion-icon svg`)).toBeVisible();
+  }
+  await expect(seen.locator('.social')).toHaveCount(0);
+
+  await openAs(secondPage, courier, `/profile/${courier.id}`, false);
+  const own = secondPage.locator('app-profile .social');
+  await expect(own).toHaveText([/instagram\.com\/mehmetkaya\.kurye/, /\+90 555 000 00 02/]);
 });

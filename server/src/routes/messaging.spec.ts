@@ -280,6 +280,29 @@ describe('contact requests', () => {
     const sent = await ok<RequestGroupsReply>(a, 'my-sent-requests');
     expect(sent[0]!.requests.map((r) => r.status)).toEqual(['accepted']);
   });
+
+  it('names each social network the user is on and gives its link only to the user and to whom it was granted', async () => {
+    const { a, b } = await pair();
+    const c = await person();
+    const now = s.clock.now().toISOString();
+    const links = [
+      { type: 'instagram', name: 'instagram.com/mehmet' },
+      { type: 'telegram', name: '@mehmet' },
+      { type: 'instagram', name: 'instagram.com/second' },
+    ];
+    for (const link of links) {
+      await s.app.ctx.db.insertInto('socialAccounts').values({ id: newId(), userId: b.user.id, ...link, createdAt: now, updatedAt: now }).execute();
+    }
+    const accounts = async (who: Person) => (await ok<{ socialAccounts: Record<string, string> }>(who, `profile/${b.user.id}`)).socialAccounts;
+    expect(await accounts(b)).toEqual({ instagram: 'instagram.com/mehmet', telegram: '@mehmet' });
+    expect(await accounts(a)).toEqual({ instagram: '', telegram: '' });
+
+    const { request } = await ok<{ request: { _id: string } }>(a, 'send-request', { receiverId: b.user.id, type: 'telegram' });
+    const [group] = await ok<RequestGroupsReply>(b, 'my-requests');
+    await ok(b, 'change-request', { id: group!._id, requestId: request._id, requestStatus: 'accepted' });
+    expect(await accounts(a)).toEqual({ instagram: '', telegram: '@mehmet' });
+    expect(await accounts(c)).toEqual({ instagram: '', telegram: '' });
+  });
 });
 
 describe('bad input', () => {

@@ -3,6 +3,7 @@ import type { ProfileReply, ShowroomProductsReply } from '@courier/contract';
 import { caller } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { acceptedTypes } from '../db/repositories/contact-requests.js';
+import { socialAccountsOf } from '../db/repositories/social-accounts.js';
 import { findUserById } from '../db/repositories/users.js';
 import { httpError } from '../errors.js';
 import { ID_PATTERN } from '../ids.js';
@@ -66,6 +67,11 @@ export function userProfileRoutes(ctx: AppContext): FastifyPluginAsync {
       const own = user.id === me.id;
       const granted = own ? null : await acceptedTypes(db, me.id, user.id);
       const shown = (type: string, value: string | null) => (own || granted!.has(type) ? value || null : null);
+      // Every network the user is on is named, so one can ask for it; the link itself only as granted.
+      const socialAccounts: Record<string, string> = {};
+      for (const link of await socialAccountsOf(db, user.id)) {
+        if (!Object.hasOwn(socialAccounts, link.type)) socialAccounts[link.type] = own || granted!.has(link.type) ? link.name : '';
+      }
       return {
         _id: user.id,
         name: user.name,
@@ -80,7 +86,7 @@ export function userProfileRoutes(ctx: AppContext): FastifyPluginAsync {
         birthday: shown('birthday', user.birthday),
         profilePicture: { publicPath: user.profilePicture },
         photos: [],
-        socialAccounts: {},
+        socialAccounts,
         votedBy: [],
         currency: 'TRY',
       };

@@ -18,6 +18,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { role: 'courier', email: 'courier@demo.test' },
 ];
 
+/** The demo courier's social networks, so the profile view has some to ask for. */
+export const DEMO_COURIER_LINKS = [
+  { type: 'instagram', name: 'instagram.com/mehmetkaya.kurye' },
+  { type: 'whatsapp', name: '+90 555 000 00 02' },
+] as const;
+
 type Profile = Omit<NewUser, 'id' | 'email' | 'emailKey' | 'passwordHash' | 'createdAt' | 'updatedAt'>;
 
 const profiles: Record<DemoAccount['role'], Profile> = {
@@ -84,6 +90,10 @@ export async function seedDemoAccounts(ctx: AppContext, config: Config): Promise
   );
   await ctx.db.transaction().execute(async (trx) => {
     for (const row of rows) await insertUser(trx, row);
+    const courier = rows[DEMO_ACCOUNTS.findIndex((a) => a.role === 'courier')]!;
+    for (const link of DEMO_COURIER_LINKS) {
+      await trx.insertInto('socialAccounts').values({ id: newId(), userId: courier.id, ...link, createdAt: now, updatedAt: now }).execute();
+    }
   });
   return password;
 }

@@ -26,6 +26,10 @@ describe('demo data', () => {
         isVerified: true,
         pluq: expect.stringMatching(/.{7,}/),
       });
+      // The courier's networks can be asked for; their links are not shown to the employer.
+      const courierId = decodeClaims(courier.json().token).id;
+      const seen = await s.call('GET', `/api/profile/${courierId}`, { token: employer.json().token });
+      expect(seen.json().socialAccounts).toEqual({ instagram: '', whatsapp: '' });
 
       // A restart on the same data neither seeds again nor forgets the password.
       await s.app.close();

@@ -17,3 +17,8 @@ export function updateOwnSocialAccount(
     .returningAll()
     .executeTakeFirst();
 }
+
+/** The user's links in the order they were made. */
+export function socialAccountsOf(db: Db, userId: string): Promise<Pick<SocialAccountRow, 'type' | 'name'>[]> {
+  return db.selectFrom('socialAccounts').select(['type', 'name']).where('userId', '=', userId).orderBy('seq').execute();
+}

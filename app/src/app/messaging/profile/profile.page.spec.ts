@@ -80,11 +80,11 @@ describe('ProfilePage', () => {
     expect(t.el.querySelector('.rating')?.textContent).toContain('4.50');
   });
 
-  it("offers a request for each social account the user has, with the network's picture where there is one", async () => {
+  it("offers a request for each social network the user is on, with the network's picture, and shows only the links given", async () => {
     const t = await setup(OTHER);
     await t.answer(`profile/${OTHER}`, {
       ...profile(OTHER, 'personal'),
-      socialAccounts: { instagram: 'ayse', telegram: '@ayse', whatsapp: ' ', myspace: 'ayse' },
+      socialAccounts: { instagram: 'instagram.com/ayse', telegram: '', myspace: 'ayse' },
     });
     await t.answer('check-request', { requests: [{ type: 'instagram', status: 'pending' }] }, 'POST');
     await t.answer('my-blocked-users', { blockedUsers: [] });
@@ -97,6 +97,8 @@ describe('ProfilePage', () => {
     expect(button('telegram').getAttribute('data-state')).toBe('notSent');
     expect((button('instagram').querySelector('ion-icon') as unknown as { src?: string }).src).toBe('assets/images/socialIcons/instagram.svg');
     expect(button('telegram').querySelector('ion-icon')).toBeNull();
+    const links = [...t.el.querySelectorAll('.social')].map((p) => [p.getAttribute('data-type'), p.querySelector('.link')?.textContent?.trim()]);
+    expect(links).toEqual([['instagram', 'instagram.com/ayse']]);
   });
 
   it("shows the loading text while a courier's products load, and closes it on failure", async () => {

@@ -31,11 +31,17 @@ export const SOCIAL_REQUEST_TYPES: ReadonlySet<string> = new Set([
   'twitter', 'vk', 'wechat', 'whatsapp', 'youtube',
 ]);
 
-/** The request types of a profile: the fixed ones, then each social account the user has. */
-export function requestTypesOf(profile: Pick<ProfileReply, 'socialAccounts'> | null): string[] {
+/** The social networks of a profile, each with its link where the server gives it ('' when withheld). */
+export function socialAccountsOf(profile: Pick<ProfileReply, 'socialAccounts'> | null): { type: string; link: string }[] {
   const accounts = profile?.socialAccounts && typeof profile.socialAccounts === 'object' ? profile.socialAccounts : {};
-  const social = Object.keys(accounts).filter((key) => SOCIAL_REQUEST_TYPES.has(key) && String(accounts[key] ?? '').trim() !== '');
-  return [...PROFILE_REQUEST_TYPES, ...social];
+  return Object.keys(accounts)
+    .filter((type) => SOCIAL_REQUEST_TYPES.has(type) && typeof accounts[type] === 'string')
+    .map((type) => ({ type, link: accounts[type]!.trim() }));
+}
+
+/** The request types of a profile: the fixed ones, then each social network the user is on. */
+export function requestTypesOf(profile: Pick<ProfileReply, 'socialAccounts'> | null): string[] {
+  return [...PROFILE_REQUEST_TYPES, ...socialAccountsOf(profile).map((a) => a.type)];
 }
 
 export type RequestState = 'notSent' | ContactRequestStatus;
@@ -73,6 +79,8 @@ export class ProfilePage {
   protected readonly blockedByMe = signal(false);
   protected readonly busy = signal<string | null>(null);
   protected readonly types = computed(() => requestTypesOf(this.profile()));
+  /** The links one may see: one's own, and those whose request was accepted. */
+  protected readonly links = computed(() => socialAccountsOf(this.profile()).filter((a) => a.link !== ''));
   protected readonly icon = requestIcon;
   protected readonly average = averageRating;
 
