@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { LoginPage } from './account/login/login.page';
 import { authGuard } from './core/navigation/auth.guard';
 import { autoLoginGuard } from './core/navigation/auto-login.guard';
 import { startRouteGuard } from './core/navigation/start-route.guard';
@@ -53,11 +54,9 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./courier/location-settings/location-settings.page').then((m) => m.LocationSettingsPage),
   },
-  {
-    path: 'login',
-    canActivate: [autoLoginGuard],
-    loadComponent: () => import('./account/login/login.page').then((m) => m.LoginPage),
-  },
+  // Every fresh or logged-out start shows the login screen: it comes with the start's own script
+  // rather than a chain of lazy chunks fetched only once that script has run.
+  { path: 'login', canActivate: [autoLoginGuard], component: LoginPage },
   {
     path: 'signup',
     canActivate: [autoLoginGuard],

@@ -9,13 +9,14 @@ import { LazyMapProvider } from './lazy-map-provider';
 import { MapProvider } from './map-provider.port';
 import { SoundPort } from './sound.port';
 import { BrowserKeyValueStore } from './browser-key-value-store';
+import { BrowserSplashScreen } from './browser-splash-screen';
 import { CapacitorDeviceInfo } from './capacitor-device-info';
-import { CapacitorKeyValueStore } from './capacitor-key-value-store';
-import { CapacitorPush } from './capacitor-push';
 import { CapacitorSplashScreen } from './capacitor-splash-screen';
 import { DeviceInfo } from './device-info.port';
 import { InMemoryPush } from './in-memory-push';
 import { KeyValueStore } from './key-value-store.port';
+import { LazyKeyValueStore } from './lazy-key-value-store';
+import { LazyPush } from './lazy-push';
 import { PushPort } from './push.port';
 import { SplashScreenPort } from './splash-screen.port';
 import { CapacitorNetworkStatus } from './capacitor-network-status';
@@ -32,17 +33,23 @@ export function providePlatform(): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
   const deviceInfo = new CapacitorDeviceInfo();
   return makeEnvironmentProviders([
-    { provide: KeyValueStore, useFactory: () => (native ? new CapacitorKeyValueStore() : new BrowserKeyValueStore()) },
+    {
+      provide: KeyValueStore,
+      useFactory: () =>
+        native
+          ? new LazyKeyValueStore(() => import('./capacitor-key-value-store').then((m) => new m.CapacitorKeyValueStore()))
+          : new BrowserKeyValueStore(),
+    },
     { provide: DeviceInfo, useValue: deviceInfo },
     {
       provide: PushPort,
       useFactory: () =>
         native
-          ? new CapacitorPush(Capacitor.getPlatform() === 'android')
+          ? lazyPush(Capacitor.getPlatform() === 'android')
           : // The browser has no push service; the server reaches an open browser app over its live connection.
             new InMemoryPush(async () => `web:${await deviceInfo.identifier()}`),
     },
-    { provide: SplashScreenPort, useClass: CapacitorSplashScreen },
+    { provide: SplashScreenPort, useFactory: () => (native ? new CapacitorSplashScreen() : new BrowserSplashScreen()) },
     { provide: NetworkStatusPort, useClass: CapacitorNetworkStatus },
     { provide: MapProvider, useFactory: mapProvider },
     { provide: GeolocationPort, useClass: CapacitorGeolocation },
@@ -51,6 +58,11 @@ export function providePlatform(): EnvironmentProviders {
     { provide: FileUploadPort, useFactory: () => lazyFileUpload(inject(ApiClient), Capacitor.getPlatform() === 'android') },
     { provide: ExternalLauncherPort, useFactory: () => new BrowserExternalLauncher() },
   ]);
+}
+
+/** Only Android has notification channels; the plugin itself waits for the first use. */
+function lazyPush(android: boolean): PushPort {
+  return new LazyPush(android, () => import('./capacitor-push').then((m) => new m.CapacitorPush(android)));
 }
 
 /** Google Maps when the build has an access key, the offline provider otherwise; both load on first use. */
