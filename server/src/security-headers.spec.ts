@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clientHasMapsKey, originOf } from './security-headers.js';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import helmet from 'helmet';
+import { clientHasMapsKey, helmetOptions, originOf, securityHeaders } from './security-headers.js';
 import { startTestServer, type TestServer } from './testing/server.js';
 
 let s: TestServer | undefined;
@@ -69,6 +72,27 @@ describe('security headers', () => {
     s = await startTestServer();
     const res = await s.app.inject({ method: 'GET', url: '/api/files/uploads/nope.jpg' });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('securityHeaders', () => {
+  it("are exactly the headers helmet's own middleware sets on a reply", async () => {
+    const options = { googleMaps: true, inlineScripts: ["'sha256-abc='"], tileOrigin: 'https://tiles.example.test' };
+    const middleware = helmet(helmetOptions(options));
+    const server = createServer((req, res) => {
+      res.setHeader('x-powered-by', 'something');
+      middleware(req, res, () => res.end());
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const reply = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      const expected = [...reply.headers].filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name));
+      const { set, removed } = securityHeaders(options);
+      expect(new Map(set.map(([name, value]) => [name.toLowerCase(), value]))).toEqual(new Map(expected));
+      expect(removed.map((n) => n.toLowerCase())).toEqual(['x-powered-by']);
+    } finally {
+      server.close();
+    }
   });
 });
 

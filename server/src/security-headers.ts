@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -99,14 +100,9 @@ export function contentPolicy({ googleMaps, tileOrigin, inlineScripts = [] }: Co
   };
 }
 
-/**
- * Security headers on every reply: the content security policy above, no framing, no type
- * sniffing, a strict referrer policy. Resources may be read cross-origin, since the phone
- * shells load pictures from this server.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, options: ContentPolicyOptions): Promise<void> {
-  // Built once: the Fastify wrapper builds the middleware, policy parsing included, on every request.
-  const setHeaders = helmet({
+/** The options helmet is given; the same for every reply. */
+export function helmetOptions(options: ContentPolicyOptions): Parameters<typeof helmet>[0] {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(options) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
@@ -114,6 +110,38 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Con
     frameguard: { action: 'deny' },
     // The server is reached over plain HTTP on loopback in development; HTTPS deployments add HSTS at their proxy.
     strictTransportSecurity: false,
+  };
+}
+
+/**
+ * What helmet does to a reply with these options, written down once: its headers do not depend
+ * on the request, and running its middleware chain cost every reply as much as the token check's
+ * database read.
+ */
+export function securityHeaders(options: ContentPolicyOptions): { set: [string, string][]; removed: string[] } {
+  const set: [string, string][] = [];
+  const removed: string[] = [];
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => set.push([name, String(value)]),
+    removeHeader: (name: string) => removed.push(name),
+  };
+  let failure: unknown;
+  helmet(helmetOptions(options))({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => (failure = error));
+  if (failure) throw failure;
+  return { set, removed };
+}
+
+/**
+ * Security headers on every reply: the content security policy above, no framing, no type
+ * sniffing, a strict referrer policy. Resources may be read cross-origin, since the phone
+ * shells load pictures from this server.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, options: ContentPolicyOptions): Promise<void> {
+  const { set, removed } = securityHeaders(options);
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const name of removed) raw.removeHeader(name);
+    for (const [name, value] of set) raw.setHeader(name, value);
+    done();
   });
-  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
 }

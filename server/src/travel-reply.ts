@@ -5,11 +5,32 @@ import type { PartyUser } from './db/repositories/travels.js';
 import type { TravelPhotoRow, TravelRow } from './db/schema.js';
 import { travelPhotoPath } from './public-paths.js';
 
+/** The columns of a shipment its reply shows. */
+export type TravelReplyRow = Pick<
+  TravelRow,
+  | 'id'
+  | 'status'
+  | 'fromJson'
+  | 'toJson'
+  | 'price'
+  | 'deliveryTime'
+  | 'paymentType'
+  | 'carType'
+  | 'services'
+  | 'notes'
+  | 'employerId'
+  | 'startDate'
+  | 'isRated'
+  | 'createdAt'
+  | 'quote'
+  | 'cardLastFour'
+>;
+
 /** A stored shipment as the client reads it. */
 export function travelReply(
-  row: TravelRow,
-  employer: PartyUser | undefined,
-  courier: PartyUser | undefined,
+  row: TravelReplyRow,
+  employer: Pick<PartyUser, 'name' | 'mobile' | 'lat' | 'lng'> | undefined,
+  courier: Pick<PartyUser, 'id' | 'name' | 'pluq' | 'mobile' | 'rating' | 'ratecount'> | undefined,
   photos: readonly TravelPhotoRow[] = [],
 ): Travel {
   const travel: Travel = {

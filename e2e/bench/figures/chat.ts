@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { DEFAULT_LIMITS, LIMIT_SETTINGS } from '../../../server/src/config';
 import { phoneContext, pageErrors, storeToken } from '../lib/browser';
 import { measured, notMeasurable, unmeasured, type Figure, type Row } from '../lib/report';
 import { percentile, round } from '../lib/stats';
@@ -9,6 +10,17 @@ export const HISTORY_QUERY: Row = { figure: 'server: get-messages2 over 1,000,00
 
 const MESSAGES = 200;
 const GIVE_UP_MS = 15_000;
+
+/**
+ * Shortest time between two taps: the server lets one connection send this many events a second
+ * (bursts of twice that) and makes the rest wait their turn. Sent faster, the figure would time
+ * that queue instead of the way of one message from screen to screen.
+ */
+export function tapIntervalMs(env: NodeJS.ProcessEnv = process.env): number {
+  const setting = env[LIMIT_SETTINGS.liveEventsPerSecond];
+  const perSecond = setting === undefined || setting === '' ? DEFAULT_LIMITS.liveEventsPerSecond : Number(setting);
+  return Number.isFinite(perSecond) && perSecond > 0 ? 1000 / perSecond : 0;
+}
 
 declare global {
   interface Window {
@@ -41,9 +53,10 @@ async function openChat(page: Page, token: string, otherId: string, convId: stri
 
 /**
  * Two phone contexts in one browser, each with its open chat. Each message is typed and sent with
- * the send button in the first; the time is taken in the page when the button is tapped and in
- * the second page at the animation frame after the text entered its message list. Both pages
- * read the same clock (`performance.timeOrigin + now()`).
+ * the send button in the first, once the previous one is on screen and no sooner than
+ * `tapIntervalMs()` after the previous tap; the time is taken in the page when the button is
+ * tapped and in the second page at the animation frame after the text entered its message list.
+ * Both pages read the same clock (`performance.timeOrigin + now()`).
  */
 export async function chatLatencyFigure(o: {
   browser: Browser;
@@ -77,8 +90,13 @@ export async function chatLatencyFigure(o: {
     const textBox = pageA.locator('app-chat ion-textarea textarea');
     const send = pageA.locator('app-chat').getByRole('button', { name: 'Gönder', exact: true });
     const times: number[] = [];
+    const interval = tapIntervalMs();
+    let lastTap = Number.NEGATIVE_INFINITY;
     for (let i = 0; i < MESSAGES; i++) {
       await textBox.fill(`bench-${i}`);
+      const wait = lastTap + interval - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      lastTap = Date.now();
       const tapped = await send.evaluate(
         (button) =>
           new Promise<number>((resolve) => {
@@ -94,7 +112,7 @@ export async function chatLatencyFigure(o: {
     return measured(
       CHAT_LATENCY,
       round(percentile(times, 95), 2),
-      `${MESSAGES} messages one after the other; p50 ${round(percentile(times, 50), 2)} ms, max ${round(Math.max(...times), 2)} ms`,
+      `${MESSAGES} messages one after the other, at least ${round(interval, 0)} ms apart; p50 ${round(percentile(times, 50), 2)} ms, max ${round(Math.max(...times), 2)} ms`,
     );
   } finally {
     await ctxA.close();

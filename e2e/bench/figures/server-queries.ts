@@ -1,5 +1,6 @@
 import type { User } from '../../../server/src/db/schema';
 import { measured, notMeasurable, unmeasured, type Figure, type Row } from '../lib/report';
+import { keptAliveConnection } from '../lib/kept-alive';
 import { kmBetween } from '../lib/seed';
 import { median, percentile, round } from '../lib/stats';
 
@@ -19,16 +20,18 @@ export interface Query {
   check(reply: unknown): string | null;
 }
 
-async function post(baseURL: string, query: Query): Promise<{ status: number; body: unknown }> {
-  const reply = await fetch(`${baseURL}/api/${query.path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${query.token}` },
-    body: JSON.stringify(query.body),
-  });
-  const text = await reply.text();
-  let body: unknown = text;
+type Connection = ReturnType<typeof keptAliveConnection>;
+
+async function post(connection: Connection, query: Query): Promise<{ status: number; body: unknown }> {
+  const reply = await connection.send(
+    'POST',
+    `/api/${query.path}`,
+    { 'content-type': 'application/json', authorization: `Bearer ${query.token}` },
+    JSON.stringify(query.body),
+  );
+  let body: unknown = reply.text;
   try {
-    body = JSON.parse(text);
+    body = JSON.parse(reply.text);
   } catch {
     // kept as text for the note
   }
@@ -40,7 +43,16 @@ async function post(baseURL: string, query: Query): Promise<{ status: number; bo
  * answer time plus loopback, not queueing behind other requests of the bench.
  */
 export async function queryFigure(baseURL: string, query: Query): Promise<Figure> {
-  const first = await post(baseURL, query);
+  const connection = keptAliveConnection(baseURL);
+  try {
+    return await timedQuery(connection, query);
+  } finally {
+    connection.close();
+  }
+}
+
+async function timedQuery(connection: Connection, query: Query): Promise<Figure> {
+  const first = await post(connection, query);
   if (first.status === 404) return notMeasurable(query.row, `POST ${query.path} does not exist yet (404)`);
   if (first.status !== 200) {
     return unmeasured(query.row, `failed: POST ${query.path} answered ${first.status}: ${JSON.stringify(first.body).slice(0, 200)}`);
@@ -48,12 +60,12 @@ export async function queryFigure(baseURL: string, query: Query): Promise<Figure
   const problem = query.check(first.body);
   if (problem) return unmeasured(query.row, `failed: the reply is not the expected answer: ${problem}`);
 
-  for (let i = 0; i < WARM_UP; i++) await post(baseURL, query);
+  for (let i = 0; i < WARM_UP; i++) await post(connection, query);
   // The floor under every figure: the same client, loopback and HTTP handling, no query.
   const floor: number[] = [];
   for (let i = 0; i < PER_ROUND; i++) {
     const started = performance.now();
-    await (await fetch(`${baseURL}/api/health`)).text();
+    await connection.send('GET', '/api/health', {});
     floor.push(performance.now() - started);
   }
   const p99s: number[] = [];
@@ -62,7 +74,7 @@ export async function queryFigure(baseURL: string, query: Query): Promise<Figure
     const times: number[] = [];
     for (let i = 0; i < PER_ROUND; i++) {
       const started = performance.now();
-      const { status } = await post(baseURL, query);
+      const { status } = await post(connection, query);
       times.push(performance.now() - started);
       if (status !== 200) throw new Error(`POST ${query.path} answered ${status} during the run`);
     }
@@ -72,7 +84,7 @@ export async function queryFigure(baseURL: string, query: Query): Promise<Figure
   return measured(
     query.row,
     round(median(p99s), 2),
-    `p99 median of ${ROUNDS} rounds of ${PER_ROUND} sequential requests (round p99s ${p99s.map((t) => round(t, 2)).join(', ')} ms; p50 ${round(median(p50s), 2)} ms); ` +
+    `p99 median of ${ROUNDS} rounds of ${PER_ROUND} sequential requests on one kept-alive connection (Node's http client, replies compressed as for a browser; round p99s ${p99s.map((t) => round(t, 2)).join(', ')} ms; p50 ${round(median(p50s), 2)} ms); ` +
       `GET health on the same connection: p50 ${round(percentile(floor, 50), 2)} ms, p99 ${round(percentile(floor, 99), 2)} ms`,
   );
 }

@@ -1,6 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/connection.js';
-import { findUserById } from '../db/repositories/users.js';
 import type { SessionRow, User } from '../db/schema.js';
 import { httpError } from '../errors.js';
 import type { SessionService } from './sessions.js';
@@ -40,7 +38,7 @@ export const SESSION_ENDED = 'The session has ended; log in again';
  * onRequest hook: every route needs a valid bearer token of an existing user and a live session
  * unless it is marked public. Unknown paths fall through to the 404 handler.
  */
-export function authHook(tokens: TokenService, sessions: SessionService, db: Db) {
+export function authHook(tokens: TokenService, sessions: SessionService) {
   return async function authenticate(request: FastifyRequest) {
     if (!request.routeOptions.url || request.routeOptions.config.public) return;
     const match = BEARER.exec(request.headers.authorization ?? '');
@@ -52,11 +50,10 @@ export function authHook(tokens: TokenService, sessions: SessionService, db: Db)
       if (error instanceof InvalidTokenError) throw httpError(401, 'The session token is not valid');
       throw error;
     }
-    const session = await sessions.live(verified.sessionId, verified.userId);
-    if (!session) throw httpError(401, SESSION_ENDED);
-    const user = await findUserById(db, verified.userId);
-    if (!user) throw httpError(401, 'The session token is not valid');
-    request.user = user;
-    request.session = session;
+    const found = await sessions.liveCaller(verified.sessionId, verified.userId);
+    if (!found) throw httpError(401, SESSION_ENDED);
+    if (!found.user) throw httpError(401, 'The session token is not valid');
+    request.user = found.user;
+    request.session = found.session;
   };
 }

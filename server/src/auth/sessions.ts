@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
+import { findSessionCaller, type SessionCaller } from '../db/repositories/users.js';
 import type { SessionRow } from '../db/schema.js';
 import { newId } from '../ids.js';
 
@@ -43,16 +44,14 @@ export class SessionService {
     return row;
   }
 
-  /** The session when it is the user's, not ended and not expired. */
-  async live(sessionId: string, userId: string): Promise<SessionRow | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .selectAll()
-      .where('id', '=', sessionId)
-      .where('userId', '=', userId)
-      .where('endedAt', 'is', null)
-      .executeTakeFirst();
-    return row && row.expiresAt > this.clock().getTime() ? row : undefined;
+  /**
+   * The session when it is the user's, not ended and not expired, with the user's row, read
+   * together: the check of every authenticated request. `user` is undefined when the session
+   * outlived its user's row.
+   */
+  async liveCaller(sessionId: string, userId: string): Promise<SessionCaller | undefined> {
+    const found = await findSessionCaller(this.db, sessionId, userId);
+    return found && found.session.expiresAt > this.clock().getTime() ? found : undefined;
   }
 
   /** Pushes a live session's expiry out by a full lifetime (a token renewal); undefined when it is not live. */

@@ -1,11 +1,13 @@
-// The two hot paths that bypass the query builder with prepared statements: the position report
+// Two hot paths that bypass the query builder with prepared statements: the position report
 // (every fix of every sharing phone) and the job pool search (every fix of every courier in live
 // mode). SQLite keeps better-sqlite3 statements; PostgreSQL runs the same SQL as named prepared
-// statements of the pool. Everything else goes through Kysely.
+// statements of the pool. The token check's read is in repositories/users.ts, plain hot reads go
+// through prepared.ts, and everything else through Kysely.
 import type { AccountType, LocationSetting, Position } from '@courier/contract';
 import type { Statement } from 'better-sqlite3';
 import { engineOf, postgresPool, readHandle, sqliteHandle, type Db } from './connection.js';
-import type { TravelRow, User } from './schema.js';
+import type { TravelReplyRow } from '../travel-reply.js';
+import type { User } from './schema.js';
 
 export const REPORT_SQL = `update users set lat = ?, lng = ?, position_at = ?
   where id = ? and location != 'fixedLocation'
@@ -87,7 +89,7 @@ export function poolSql(wraps: boolean): string {
     ? '(case when abs(pool_lng - @lng) > 180 then 360 - abs(pool_lng - @lng) else abs(pool_lng - @lng) end * @squeeze)'
     : '((pool_lng - @lng) * @squeeze)';
   const lngInBox = wraps ? '(pool_lng >= @minLng or pool_lng <= @maxLng)' : 'pool_lng >= @minLng and pool_lng <= @maxLng';
-  return `select seq from (
+  return `select seq, d2 from (
     select seq, (pool_lat - @lat) * (pool_lat - @lat) + ${dLng} * ${dLng} as d2 from travels
     where status = 'call' and pool_lat >= @minLat and pool_lat <= @maxLat and ${lngInBox} and employer_id != @employerId
   ) as pool where d2 <= @maxD2 order by d2, seq limit @limit`;
@@ -111,51 +113,85 @@ export function positional(text: string, names?: string[], cast: (name: string) 
   });
 }
 
+// Only the columns a card shows, read as rows of values: building 36-field objects for every row
+// and renaming their keys cost more than the search itself.
+const POOL_ROW_COLUMNS = `t.id, t.status, t.from_json, t.to_json, t.price, t.delivery_time, t.payment_type, t.car_type,
+  t.services, t.notes, t.employer_id, t.start_date, t.is_rated, t.created_at, t.quote, t.card_last_four, t.courier_id,
+  e.name, c.name, c.pluq, c.mobile, c.rating, c.ratecount`;
+
+/**
+ * The pool's cards found by `poolSql(wraps)`, nearest first: one statement, so that a search
+ * costs one round trip to PostgreSQL, and the rows are read by key only for the nearest few.
+ */
+export function poolRowsSql(wraps: boolean): string {
+  return `select ${POOL_ROW_COLUMNS} from (${poolSql(wraps)}) as p join travels t on t.seq = p.seq
+  left join users e on e.id = t.employer_id left join users c on c.id = t.courier_id order by p.d2, p.seq`;
+}
+
 const postgresPoolSearch = new Map<boolean, { name: string; text: string; names: string[] }>();
 
-/** The pool search of `poolSql(wraps)` as a named PostgreSQL statement, with its parameter names in order. */
+/** `poolRowsSql(wraps)` as a named PostgreSQL statement, with its parameter names in order. */
 export function postgresPoolSql(wraps: boolean) {
   let statement = postgresPoolSearch.get(wraps);
   if (!statement) {
     const names: string[] = [];
     // PostgreSQL cannot tell the type of a parameter compared with a computed column.
-    const text = positional(poolSql(wraps), names, (name) => (name === 'employerId' ? '' : name === 'limit' ? '::bigint' : '::float8'));
+    const text = positional(poolRowsSql(wraps), names, (name) => (name === 'employerId' ? '' : name === 'limit' ? '::bigint' : '::float8'));
     postgresPoolSearch.set(wraps, (statement = { name: `pool-search-${wraps ? 'wrapped' : 'plain'}`, text, names }));
   }
   return statement;
 }
 
-interface SqlitePoolStatements {
-  search: Map<boolean, Statement<unknown[], number>>;
-  rows: Statement<[string], Record<string, unknown>>;
-}
-const poolStatements = new WeakMap<Db, SqlitePoolStatements>();
+const poolStatements = new WeakMap<Db, Map<boolean, Statement<unknown[], unknown[]>>>();
 
-/** Column names as the rest of the server reads them (what Kysely's camel-case plugin does). */
-const camelNames = new Map<string, string>();
-function camelRow<T>(row: Record<string, unknown>): T {
-  const out: Record<string, unknown> = {};
-  for (const key in row) {
-    let name = camelNames.get(key);
-    if (name === undefined) {
-      name = key.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
-      camelNames.set(key, name);
-    }
-    out[name] = row[key];
-  }
-  return out as T;
+/** A shipment of the pool with what its card shows of the employer and of a courier. */
+export interface PoolRow {
+  travel: TravelReplyRow & { courierId: string | null };
+  /** Null only when the employer's row is gone. */
+  employerName: string | null;
+  courier: Pick<User, 'id' | 'name' | 'pluq' | 'mobile' | 'rating' | 'ratecount'> | undefined;
+}
+
+function poolRow(r: unknown[]): PoolRow {
+  const courierId = r[16] as string | null;
+  return {
+    travel: {
+      id: r[0] as string,
+      status: r[1] as TravelReplyRow['status'],
+      fromJson: r[2] as string,
+      toJson: r[3] as string,
+      price: r[4] as number | null,
+      deliveryTime: r[5] as string | null,
+      paymentType: r[6] as TravelReplyRow['paymentType'],
+      carType: r[7] as string | null,
+      services: r[8] as string,
+      notes: r[9] as string,
+      employerId: r[10] as string,
+      startDate: r[11] as string | null,
+      isRated: r[12] as TravelReplyRow['isRated'],
+      createdAt: r[13] as string,
+      quote: r[14] as number | null,
+      cardLastFour: r[15] as string | null,
+      courierId,
+    },
+    employerName: r[17] as string | null,
+    courier:
+      courierId !== null && r[18] !== null
+        ? {
+            id: courierId,
+            name: r[18] as string,
+            pluq: r[19] as string,
+            mobile: r[20] as string,
+            rating: r[21] as number,
+            ratecount: r[22] as number,
+          }
+        : undefined,
+  };
 }
 
 export interface PoolStatements {
-  /** The `seq`s of `poolSql(wraps)` for `values`, nearest first. */
-  search(wraps: boolean, values: Record<string, unknown>): Promise<number[]>;
-  /** The shipments of `seqs`, in that order. */
-  rows(seqs: number[]): Promise<TravelRow[]>;
-}
-
-function inOrder(rows: TravelRow[], seqs: number[]): TravelRow[] {
-  const rank = new Map(seqs.map((seq, i) => [seq, i]));
-  return rows.sort((a, b) => rank.get(a.seq)! - rank.get(b.seq)!);
+  /** The rows of `poolRowsSql(wraps)` for `values`, nearest first. */
+  near(wraps: boolean, values: Record<string, unknown>): Promise<PoolRow[]>;
 }
 
 /** The pool search statements of `db`; on SQLite once no other request's transaction is open on its handle. */
@@ -163,38 +199,22 @@ export async function poolStatementsOf(db: Db): Promise<PoolStatements> {
   if (engineOf(db) === 'postgres') {
     const pool = postgresPool(db);
     return {
-      async search(wraps, values) {
+      async near(wraps, values) {
         const { name, text, names } = postgresPoolSql(wraps);
-        const result = await pool.query<{ seq: number }>({ name, text, values: names.map((n) => values[n]) });
-        return result.rows.map((r) => r.seq);
-      },
-      async rows(seqs) {
-        const result = await pool.query({ name: 'pool-rows', text: 'select * from travels where seq = any($1::bigint[])', values: [seqs] });
-        return inOrder(result.rows.map((r: Record<string, unknown>) => camelRow<TravelRow>(r)), seqs);
+        const result = await pool.query<unknown[]>({ name, text, values: names.map((n) => values[n]), rowMode: 'array' });
+        return result.rows.map(poolRow);
       },
     };
   }
   const sqlite = await readHandle(db);
   let statements = poolStatements.get(db);
-  if (!statements) {
-    statements = {
-      search: new Map(),
-      rows: sqlite.prepare('select * from travels where seq in (select value from json_each(?))'),
-    };
-    poolStatements.set(db, statements);
-  }
+  if (!statements) poolStatements.set(db, (statements = new Map()));
   const own = statements;
   return {
-    async search(wraps, values) {
-      let search = own.search.get(wraps);
-      if (!search) own.search.set(wraps, (search = sqlite.prepare<unknown[], number>(poolSql(wraps)).pluck()));
-      return search.all(values);
-    },
-    async rows(seqs) {
-      return inOrder(
-        own.rows.all(JSON.stringify(seqs)).map((r) => camelRow<TravelRow>(r)),
-        seqs,
-      );
+    async near(wraps, values) {
+      let statement = own.get(wraps);
+      if (!statement) own.set(wraps, (statement = sqlite.prepare<unknown[], unknown[]>(poolRowsSql(wraps)).raw()));
+      return statement.all(values).map(poolRow);
     },
   };
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids.js';
 import { KADIKOY, startCourierServer, type CourierServer } from '../testing/courier.js';
 import { engineOf, postgresPool, sqliteHandle, type Db } from './connection.js';
-import { poolSql, postgresPoolSql, positional, REPORT_SQL } from './hot-statements.js';
+import { poolRowsSql, postgresPoolSql, positional, REPORT_SQL } from './hot-statements.js';
 import { LIVE_POSITION_MAX_AGE_MS, boxAround, dispatchCandidatesQuery } from './repositories/positions.js';
 import { poolParameters } from './repositories/travels.js';
 
@@ -154,7 +154,7 @@ describe('hot query plans', () => {
     const { wraps, values } = poolParameters(centre, 25, { excludeEmployerId: newId(), limit: 50 });
     const postgres = postgresPoolSql(wraps);
     const steps = await plan({
-      sqlite: poolSql(wraps),
+      sqlite: poolRowsSql(wraps),
       postgres: postgres.text,
       parameters: values,
       postgresParameters: postgres.names.map((n) => values[n as keyof typeof values]),

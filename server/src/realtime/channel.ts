@@ -81,7 +81,7 @@ export function attachRealtime(httpServer: HttpServer, options: RealtimeOptions)
     nsp.in(sessionIds.map(sessionRoom)).disconnectSockets(true);
   });
 
-  nsp.use(authenticateSocket(options.tokens, options.sessions, options.db, log));
+  nsp.use(authenticateSocket(options.tokens, options.sessions, log));
   nsp.on('connection', (socket) => {
     const { userId, sessionId, expiresAt } = socket.data;
     const expiry = expireAt(socket, expiresAt);

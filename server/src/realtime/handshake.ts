@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SessionService } from '../auth/sessions.js';
 import { InvalidTokenError, type TokenService } from '../auth/tokens.js';
-import type { Db } from '../db/connection.js';
-import { findUserById } from '../db/repositories/users.js';
+import type { User } from '../db/schema.js';
 import type { LiveSocket } from './types.js';
 
 export const REFUSED = 'A valid session token is required';
@@ -12,16 +11,15 @@ export const REFUSED = 'A valid session token is required';
  * (signature, issuer, audience, expiry, a live session of an existing user). A refusal reaches
  * the client as connect_error, and the socket never enters a room.
  */
-export function authenticateSocket(tokens: TokenService, sessions: SessionService, db: Db, log: FastifyBaseLogger) {
+export function authenticateSocket(tokens: TokenService, sessions: SessionService, log: FastifyBaseLogger) {
   return async (socket: LiveSocket, next: (error?: Error) => void) => {
     const token: unknown = socket.handshake.auth?.token;
     if (typeof token !== 'string' || token === '') return next(new Error(REFUSED));
     let verified: Awaited<ReturnType<TokenService['verify']>>;
-    let user: Awaited<ReturnType<typeof findUserById>>;
+    let user: User | undefined;
     try {
       verified = await tokens.verify(token);
-      const session = await sessions.live(verified.sessionId, verified.userId);
-      user = session && (await findUserById(db, verified.userId));
+      user = (await sessions.liveCaller(verified.sessionId, verified.userId))?.user;
       if (!user) return next(new Error(REFUSED));
     } catch (error) {
       if (!(error instanceof InvalidTokenError)) {

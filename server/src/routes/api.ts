@@ -31,7 +31,7 @@ const healthReply = tied<HealthReply>()(obj({ ok: { ...bool, const: true } }, ['
 /** Everything under /api. The auth hook covers every route registered here. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (api) => {
-    api.addHook('onRequest', authHook(ctx.tokens, ctx.sessions, ctx.db));
+    api.addHook('onRequest', authHook(ctx.tokens, ctx.sessions));
     api.get('/health', { config: { public: true }, schema: { response: ok(healthReply) } }, async (): Promise<HealthReply> => ({ ok: true }));
     await api.register(accountsRoutes(ctx));
     await api.register(i18nRoutes(ctx));

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteHandle } from '../db/connection.js';
 import { testEngine } from '../testing/database.js';
 import { LIVE_POSITION_MAX_AGE_MS, boxAround, dispatchCandidatesQuery } from '../db/repositories/positions.js';
-import { poolSql } from '../db/hot-statements.js';
+import { poolRowsSql } from '../db/hot-statements.js';
 import { assignCourier, poolParameters } from '../db/repositories/travels.js';
 import type { NewUser } from '../db/schema.js';
 import { newId } from '../ids.js';
@@ -447,10 +447,12 @@ describe.runIf(testEngine() === 'sqlite')('query plans on SQLite', () => {
   ])('searches the pool in %s through the covering pool index, not a scan', (_, centre) => {
     const { wraps, values } = poolParameters(centre, 25, { excludeEmployerId: newId(), limit: 50 });
     expect(wraps).toBe(centre.lng > 179);
-    const rows = sqliteHandle(s.app.ctx.db).prepare(`explain query plan ${poolSql(wraps)}`).all(values) as { detail: string }[];
+    const rows = sqliteHandle(s.app.ctx.db).prepare(`explain query plan ${poolRowsSql(wraps)}`).all(values) as { detail: string }[];
     const details = rows.map((r) => r.detail);
-    expect(details[0]).toMatch(/^SEARCH travels USING COVERING INDEX travels_pool \(status=\? AND pool_lat>\? AND pool_lat<\?\)/);
-    expect(details.join('\n')).not.toMatch(/SCAN/);
+    expect(details).toContainEqual(expect.stringMatching(/^SEARCH travels USING COVERING INDEX travels_pool \(status=\? AND pool_lat>\? AND pool_lat<\?\)/));
+    // The cards are read by key for the nearest few only; `p` is the search's own result.
+    expect(details).toContainEqual('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)');
+    expect(details.filter((d) => /SCAN/.test(d))).toEqual(['SCAN p']);
   });
 
   it('finds dispatch candidates through their index, and counts held jobs through the courier index', () => {

@@ -35,7 +35,7 @@ import { ID_PATTERN } from '../ids.js';
 import { list, messageSchema, obj, ok, str, travel } from './replies.js';
 import { body, latitude, longitude, tied } from './schemas.js';
 import { vehicleCalls } from '../vehicle-call/calls.js';
-import { travelsReply } from './travels.js';
+import { poolTravels } from './travels.js';
 
 /** Most jobs one pool reply lists. */
 export const POOL_LIMIT = 50;
@@ -251,7 +251,7 @@ export function jobsRoutes(ctx: AppContext): FastifyPluginAsync {
         const me = caller(request);
         if (!canWork(me)) return [];
         const rows = await poolNear(db, request.body, settings.poolRadiusKm, { excludeEmployerId: me.id, limit: POOL_LIMIT });
-        return travelsReply(db, rows, 'pool');
+        return poolTravels(rows);
       });
     pool('/my-cap-pending-travells-location');
     pool('/my-cap-arriving-travells-location');

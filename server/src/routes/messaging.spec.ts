@@ -171,6 +171,10 @@ describe('live messages', () => {
     });
     expect(seen.filter((e) => e.event === 'newPrivateMessage').map((e) => (e.args[0] as ChatMessage).message)).toEqual(['once', 'marker']);
     expect((await history(a, convId)).map((m) => m.message)).toEqual(['marker', 'once']);
+    // The history shows a message as it was delivered, its client id included.
+    const delivered = seen.filter((e) => e.event === 'newPrivateMessage').map((e) => e.args[0] as ChatMessage);
+    expect(delivered[0]?.clientId).toBe(clientId);
+    expect(await history(b, convId)).toEqual(delivered.reverse());
   });
 
   it('sends a location message', async () => {
@@ -381,6 +385,7 @@ describe('message/add', () => {
     expect(message).toMatchObject({ senderId: a.user.id, mesType: 'image', message: 'resimmmm', convId });
     expect(message.picture?.publicPath).toMatch(/^\/api\/files\/uploads\/[0-9a-f]{24}\.jpg$/);
     expect((await s.app.inject({ method: 'GET', url: message.picture!.publicPath })).statusCode).toBe(200);
+    expect(await history(b, convId)).toEqual([message]);
   });
 
   it.each<[string, number, (convId: string) => Part[]]>([

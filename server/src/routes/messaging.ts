@@ -21,10 +21,10 @@ import {
   deleteConversation,
   findConversation,
   isMember,
-  messagePage,
   toChatMessage,
   userSummaries,
 } from '../db/repositories/conversations.js';
+import { conversationMembers, historyPage } from '../db/repositories/history.js';
 import { findUserById } from '../db/repositories/users.js';
 import { HttpError, httpError } from '../errors.js';
 import { ID_PATTERN, newId } from '../ids.js';
@@ -129,9 +129,9 @@ export function messagingRoutes(ctx: AppContext): FastifyPluginAsync {
       },
       async (request): Promise<GetMessagesReply> => {
         const { convId, skip } = request.body;
-        const conv = await findConversation(db, convId);
-        if (!conv || !isMember(conv, caller(request).id)) throw httpError(404, 'No such conversation');
-        return { messages: { messages: await messagePage(db, convId, skip), members: [conv.user1Id, conv.user2Id] } };
+        const members = await conversationMembers(db, convId);
+        if (!members || !members.includes(caller(request).id)) throw httpError(404, 'No such conversation');
+        return { messages: { messages: await historyPage(db, convId, skip), members } };
       },
     );
 

@@ -27,6 +27,7 @@ import {
   usersByIds,
 } from '../db/repositories/travels.js';
 import type { TravelPhotoRow, TravelRow, User, VehicleType } from '../db/schema.js';
+import type { PoolRow } from '../db/hot-statements.js';
 import { HttpError, httpError } from '../errors.js';
 import { stepsOf } from '../db/repositories/travel-steps.js';
 import { findUserById } from '../db/repositories/users.js';
@@ -122,6 +123,13 @@ export async function travelsReply(db: Db, rows: readonly TravelRow[], view: Tra
     if (view === 'pool') travel.trevellerId = { ...travel.trevellerId, mobile: '', lat: null, long: null };
     return travel;
   });
+}
+
+/** The pool's cards: as the `pool` view shows them, from rows that carry their parties. */
+export function poolTravels(rows: readonly PoolRow[]): Travel[] {
+  return rows.map(({ travel, employerName, courier }) =>
+    travelReply(travel, { name: employerName ?? '', mobile: '', lat: null, lng: null }, courier),
+  );
 }
 
 const HOUR_MS = 3_600_000;

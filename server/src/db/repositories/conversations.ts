@@ -116,19 +116,6 @@ export function toChatMessage(row: MessageRow): ChatMessage {
   return message;
 }
 
-/** One page of history, newest first, leaving out the `skip` newest. */
-export async function messagePage(db: Db, conversationId: string, skip: number): Promise<ChatMessage[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where('conversationId', '=', conversationId)
-    .orderBy('seq', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(skip)
-    .execute();
-  return rows.map(toChatMessage);
-}
-
 type SummaryColumns = Pick<User, 'id' | 'name' | 'accountType' | 'gender' | 'businessCategory' | 'profilePicture'>;
 
 export const SUMMARY_COLUMNS = ['id', 'name', 'accountType', 'gender', 'businessCategory', 'profilePicture'] as const;

@@ -2,7 +2,7 @@ import type { Position } from '@courier/contract';
 import type { Insertable, Updateable } from 'kysely';
 import { jsonList } from './json-list.js';
 import { engineOf, type Db } from '../connection.js';
-import { poolStatementsOf } from '../hot-statements.js';
+import { poolStatementsOf, type PoolRow } from '../hot-statements.js';
 import type { NewTravel, TravelPhotoRow, TravelPhotosTable, TravelRow, TravelsTable, User } from '../schema.js';
 import { MAX_HELD_JOBS } from '../../job-rules.js';
 import { KM_PER_DEGREE, boxAround } from './positions.js';
@@ -236,17 +236,15 @@ export async function poolNear(
   centre: Position,
   radiusKm: number,
   options: { excludeEmployerId: string; limit: number },
-): Promise<TravelRow[]> {
+): Promise<PoolRow[]> {
   const statements = await poolStatementsOf(db);
   let ring = Math.min(FIRST_RING_KM, radiusKm);
-  let seqs: number[];
   for (;;) {
     const { wraps, values } = poolParameters(centre, ring, options);
-    seqs = await statements.search(wraps, values);
-    if (seqs.length >= options.limit || ring >= radiusKm) break;
+    const rows = await statements.near(wraps, values);
+    if (rows.length >= options.limit || ring >= radiusKm) return rows;
     ring = Math.min(ring * RING_GROWTH, radiusKm);
   }
-  return seqs.length === 0 ? [] : statements.rows(seqs);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { afterNextRender, Component, computed, DestroyRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { ChatMessage, CheckBlockedUserReply } from '@courier/contract';
@@ -51,6 +51,7 @@ import { deleteLastCharacter } from '../emoji/delete-last-character';
 import { EMOJI_TABS, EmojiCatalogue, EmojiTab, loadEmojiCatalogue } from '../emoji/emoji-catalogue';
 import { failureMessage } from '../../shared/failure-message';
 import { MessagingApi } from '../messaging-api';
+import { BottomGlide } from './bottom-glide';
 import { dateParts, isShowable, mergeLive } from './chat-timeline';
 import { locationText, navigationUrl, parseLocationText } from './location-text';
 import { MessageOutbox } from './message-outbox.service';
@@ -113,10 +114,13 @@ export class ChatPage {
   private readonly launcher = inject(ExternalLauncherPort);
   private readonly outbox = inject(MessageOutbox);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly server = inject(SERVER_CONFIG).url;
   private readonly content = viewChild(IonContent);
   private readonly textBox = viewChild(IonTextarea);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly glide = new BottomGlide();
+  private scroller: Promise<HTMLElement> | undefined;
   private destroyed = false;
 
   protected myId = '';
@@ -175,6 +179,7 @@ export class ChatPage {
     });
     this.destroyRef.onDestroy(() => this.close());
     this.ready = this.create();
+    afterNextRender(() => void this.followScrolling());
   }
 
   ionViewWillEnter(): void {
@@ -182,7 +187,7 @@ export class ChatPage {
   }
 
   ionViewDidEnter(): void {
-    void this.content()?.scrollToBottom(300);
+    void this.scrollToBottom(300);
     void this.textBox()?.setFocus();
   }
 
@@ -212,7 +217,7 @@ export class ChatPage {
       if (this.destroyed) return;
       this.messages.set(this.withoutLiveDoubles(page));
       this.learnOtherUser(members);
-      this.later(200, () => void this.content()?.scrollToBottom(500));
+      this.later(200, () => void this.scrollToBottom(500));
     } catch {
       if (this.destroyed) return;
       this.historyFailed.set(true);
@@ -275,7 +280,7 @@ export class ChatPage {
     if (missed.length === 0) return;
     for (const m of missed) this.outbox.delivered(m.clientId);
     this.newMessages.update((live) => mergeLive(live, [...missed].reverse(), new Set(this.messages().map((m) => m._id))));
-    if (!this.isScrolled()) this.later(100, () => void this.content()?.scrollToBottom(300));
+    this.keepAtBottom();
   }
 
   private onLiveMessage(message: ChatMessage): void {
@@ -283,7 +288,22 @@ export class ChatPage {
     this.outbox.delivered(message.clientId);
     if (this.known().has(message._id)) return;
     this.newMessages.update((live) => [...live, message]);
-    if (!this.isScrolled()) this.later(100, () => void this.content()?.scrollToBottom(300));
+    this.keepAtBottom();
+  }
+
+  /**
+   * A reader at the bottom sees a new message in the frame that draws it: the view follows right
+   * after the render, before the paint. A delayed or animated scroll would leave the new bubble
+   * below the visible part for that long.
+   */
+  private keepAtBottom(): void {
+    if (this.isScrolled()) return;
+    afterNextRender({ write: () => void this.scrollToBottom(0) }, { injector: this.injector });
+  }
+
+  /** A live picture gets its height only once loaded, which would push it below the visible part. */
+  protected pictureLoaded(row: Row): void {
+    if (row.live && !this.isScrolled()) void this.scrollToBottom(0);
   }
 
   private onConvDeleted(payload: { convId?: unknown } | undefined): void {
@@ -335,17 +355,34 @@ export class ChatPage {
     }
   }
 
-  protected onScroll(): void {
-    void this.content()
-      ?.getScrollElement()
-      .then((el) => {
-        const distance = el.scrollHeight - (el.scrollTop + el.clientHeight);
-        this.isScrolled.set(distance >= SCROLLED_PX);
-      });
+  /**
+   * Follows the scroll position with a passive listener of its own: the content's scroll events
+   * would run a change detection of every bubble in each frame of a scroll. The signal changes,
+   * and renders, only when the view crosses the threshold.
+   */
+  private async followScrolling(): Promise<void> {
+    const el = await this.scrollElement();
+    if (!el || this.destroyed) return;
+    const onScroll = () => this.isScrolled.set(el.scrollHeight - (el.scrollTop + el.clientHeight) >= SCROLLED_PX);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    this.destroyRef.onDestroy(() => el.removeEventListener('scroll', onScroll));
+  }
+
+  private scrollElement(): Promise<HTMLElement> | undefined {
+    this.scroller ??= this.content()?.getScrollElement();
+    return this.scroller;
+  }
+
+  /** At once for 0 ms, else in a glide of that length. */
+  private async scrollToBottom(durationMs: number): Promise<void> {
+    const el = await this.scrollElement();
+    if (!el || this.destroyed) return;
+    if (durationMs > 0) this.glide.glide(el, durationMs);
+    else this.glide.jump(el);
   }
 
   protected scrollDown(): void {
-    void this.content()?.scrollToBottom(300);
+    void this.scrollToBottom(300);
   }
 
   protected onFocus(): void {
@@ -360,7 +397,11 @@ export class ChatPage {
   }
 
   private delayedScroll(): void {
-    if (!this.isScrolled()) this.later(1000, () => void this.content()?.scrollToBottom(300));
+    if (this.isScrolled()) return;
+    // Asked again when due: a reader who scrolled up in the meantime stays where they are.
+    this.later(1000, () => {
+      if (!this.isScrolled()) void this.scrollToBottom(300);
+    });
   }
 
   private async loadEmoji(): Promise<void> {
@@ -394,6 +435,7 @@ export class ChatPage {
       return;
     }
     this.outbox.sendText(this.convId, this.myId, text);
+    this.keepAtBottom();
     this.composer.set('');
     void this.textBox()?.setFocus();
   }
@@ -444,6 +486,7 @@ export class ChatPage {
       const fix = await this.geolocation.currentPosition();
       if (this.destroyed) return;
       this.outbox.sendLocation(this.convId, this.myId, locationText(fix.lat, fix.lng));
+      this.keepAtBottom();
     } catch (error) {
       if (!this.destroyed) void this.toast(failureMessage(error, { serverText: true }));
     }
@@ -496,6 +539,7 @@ export class ChatPage {
     this.destroyed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.glide.stop();
     if (this.convId && this.otherId) this.channel.emit('leaveChat', { roomId: this.convId });
   }
 }
