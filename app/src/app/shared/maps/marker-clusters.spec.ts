@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { MapUser } from '@courier/contract';
 import { provideTranslateService } from '@ngx-translate/core';
+import Supercluster from 'supercluster';
 import { FakeMapView } from '../../core/platform/fake-map-provider';
 import { FakeRealtimeChannel } from '../../core/realtime/fake-realtime-channel';
 import { RealtimeChannel } from '../../core/realtime/realtime-channel';
@@ -115,6 +116,28 @@ describe('marker clusters', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(s.bubbles().map((b) => b.textContent)).toEqual(['2']);
     } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('groups nothing again when only the own marker moves', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup(11);
+      s.registry.setOwn(ME, null);
+      s.registry.drawAll([user(ME, 41.2, 29.2), near[0], far]);
+      await vi.advanceTimersByTimeAsync(0);
+      const load = vi.spyOn(Supercluster.prototype, 'load');
+      s.registry.move(ME, { lat: 41.21, lng: 29.21 });
+      s.frames.runFrame();
+      await vi.advanceTimersByTimeAsync(MOVE_REGROUP_MS);
+      expect(load).not.toHaveBeenCalled();
+      s.registry.move(C, { lat: 41.001, lng: 29.001 });
+      s.frames.runFrame();
+      await vi.advanceTimersByTimeAsync(MOVE_REGROUP_MS);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.restoreAllMocks();
       vi.useRealTimers();
     }
   });

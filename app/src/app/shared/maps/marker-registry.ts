@@ -176,7 +176,8 @@ export class MarkerRegistry implements OnDestroy {
     const moves = [...this.pendingMoves];
     this.pendingMoves.clear();
     for (const [id, p] of moves) this.markers.get(id)?.setPosition(p);
-    if (moves.length) this.clusters?.moved();
+    // The own marker is in no group, so its moves leave the grouping as it is.
+    if (moves.some(([id]) => id !== this.ownId)) this.clusters?.moved();
   }
 
   /** The own marker never joins a group: it is where the user looks first. */
