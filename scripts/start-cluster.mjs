@@ -2,14 +2,10 @@
 // on ports PORT, PORT+1, … (default 8100) that share one PostgreSQL (DATABASE_URL), one Redis
 // (REDIS_URL) and one data folder (DATA_DIR, with the uploads in it unless UPLOADS_DIR says otherwise).
 // Put a load balancer in front of them (README: "Several server processes").
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { installAndBuild, root } from './build-first.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const onWindows = process.platform === 'win32';
 
 function fail(message) {
   console.error(`start:cluster: ${message}`);
@@ -29,15 +25,7 @@ if (!/^rediss?:\/\//.test(process.env.REDIS_URL ?? '')) {
   fail('several processes need one Redis for the live channel and the limits: set REDIS_URL=redis://host:6379');
 }
 
-function npm(...args) {
-  console.log(`> npm ${args.join(' ')}`);
-  const result = spawnSync(onWindows ? 'npm.cmd' : 'npm', args, { cwd: root, stdio: 'inherit', shell: onWindows });
-  if (result.error) throw result.error;
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-if (!existsSync(join(root, 'node_modules'))) npm('install');
-npm('run', 'build');
+const serverMain = installAndBuild();
 
 const children = [];
 let stopping = false;
@@ -45,7 +33,7 @@ let stopping = false;
 /** Starts process `index` (0-based); resolves once it listens. */
 function start(index) {
   const port = basePort + index;
-  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+  const child = spawn(process.execPath, [serverMain], {
     cwd: root,
     env: { ...process.env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,24 +1,11 @@
 // `npm start`: install what is missing, build client and server, then run the server
 // (http://localhost:8100, data under data/, demo accounts printed by the server).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import { installAndBuild, root } from './build-first.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const onWindows = process.platform === 'win32';
+const serverMain = installAndBuild();
 
-function npm(...args) {
-  console.log(`> npm ${args.join(' ')}`);
-  const result = spawnSync(onWindows ? 'npm.cmd' : 'npm', args, { cwd: root, stdio: 'inherit', shell: onWindows });
-  if (result.error) throw result.error;
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-if (!existsSync(join(root, 'node_modules'))) npm('install');
-npm('run', 'build');
-
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, [serverMain], { cwd: root, stdio: 'inherit' });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
